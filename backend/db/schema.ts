@@ -1,0 +1,178 @@
+// The database schema, as an ordered list of migrations. A migration is never
+// edited once released; add a new one instead. user_version tracks what ran.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    fname TEXT NOT NULL DEFAULT '',
+    lname TEXT NOT NULL DEFAULT '',
+    confirmed_at TEXT,
+    login_status INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL DEFAULT (datetime('now')),
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  -- Secrets mailed to users: account confirmation and password reset links.
+  CREATE TABLE mail_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('confirm', 'reset')),
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX mail_tokens_user ON mail_tokens(user_id, purpose);
+
+  CREATE TABLE profiles (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    family_name TEXT NOT NULL DEFAULT '',
+    home_town TEXT NOT NULL DEFAULT '',
+    birth_day TEXT NOT NULL DEFAULT '',
+    host_pets TEXT NOT NULL DEFAULT 'No',
+    host_pet_status TEXT NOT NULL DEFAULT 'No',
+    pet_walk TEXT NOT NULL DEFAULT 'No',
+    take_care TEXT NOT NULL DEFAULT 'No',
+    phone TEXT NOT NULL DEFAULT '',
+    phone_digits TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    image_url TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX profiles_phone ON profiles(phone_digits);
+
+  CREATE TABLE pets (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL DEFAULT '',
+    birth TEXT NOT NULL DEFAULT '',
+    breed TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    height TEXT NOT NULL DEFAULT '',
+    length TEXT NOT NULL DEFAULT '',
+    weight TEXT NOT NULL DEFAULT '',
+    mate TEXT NOT NULL DEFAULT 'No',
+    adoption TEXT NOT NULL DEFAULT 'No',
+    species TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX pets_user ON pets(user_id, id);
+
+  -- Friend requests and pet-service requests. sender_dismissed marks an
+  -- acceptance that the sender removed from the request list; the request
+  -- (and a friendship) stays.
+  CREATE TABLE requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    pet_id TEXT NOT NULL DEFAULT '',
+    friend_pet_id TEXT NOT NULL DEFAULT '',
+    request_date TEXT NOT NULL DEFAULT '',
+    request_type TEXT NOT NULL,
+    request_status TEXT NOT NULL,
+    pet_image TEXT NOT NULL DEFAULT '',
+    friend_pet_image TEXT NOT NULL DEFAULT '',
+    pet_name TEXT NOT NULL DEFAULT '',
+    friend_pet_name TEXT NOT NULL DEFAULT '',
+    sender_dismissed INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX requests_receiver ON requests(receiver_id, request_type, request_status);
+  CREATE INDEX requests_sender ON requests(sender_id, request_type, request_status);
+
+  CREATE TABLE wall_posts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    description TEXT NOT NULL DEFAULT '',
+    image_url TEXT NOT NULL DEFAULT '',
+    post_date TEXT NOT NULL DEFAULT '',
+    share_status TEXT NOT NULL DEFAULT '0',
+    share_name TEXT NOT NULL DEFAULT '',
+    share_comment TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX wall_posts_user ON wall_posts(user_id, id);
+
+  -- One row per user and post; user_click 1 while the user likes the post.
+  CREATE TABLE likes (
+    wall_id INTEGER NOT NULL REFERENCES wall_posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_click INTEGER NOT NULL,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now')),
+    PRIMARY KEY (wall_id, user_id)
+  );
+  CREATE INDEX likes_user ON likes(user_id);
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    wall_id INTEGER NOT NULL REFERENCES wall_posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    likes TEXT NOT NULL DEFAULT '0',
+    dislikes TEXT NOT NULL DEFAULT '0',
+    comment TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX comments_wall ON comments(wall_id, id);
+
+  -- A conversation between an ordered pair of users, under the id the app chose.
+  CREATE TABLE chats (
+    id TEXT PRIMARY KEY,
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX chats_pair ON chats(sender_id, receiver_id);
+
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message TEXT NOT NULL,
+    date TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX chat_messages_chat ON chat_messages(chat_id, id);
+  CREATE INDEX chat_messages_receiver ON chat_messages(receiver_id, sender_id, id);
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    product_name TEXT NOT NULL,
+    product_description TEXT NOT NULL DEFAULT '',
+    product_price TEXT NOT NULL,
+    image_url TEXT NOT NULL DEFAULT '',
+    category_name TEXT NOT NULL
+  );
+
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    date TEXT NOT NULL,
+    time TEXT NOT NULL,
+    service TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reviewer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    rating TEXT NOT NULL DEFAULT '',
+    reviews TEXT NOT NULL DEFAULT '',
+    date TEXT NOT NULL DEFAULT '',
+    review_type TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX reviews_user ON reviews(user_id, id);
+  `,
+];

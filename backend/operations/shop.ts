@@ -1,0 +1,3 @@
+import type { Operations } from './types';
+
+export const shopOperations: Operations = {};

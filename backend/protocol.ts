@@ -1,0 +1,48 @@
+// The request protocol: the envelope of every answer and the JSONP wrapper.
+
+/** The JSON object of every answer: an optional status and one record's fields or records under "0", "1", … */
+export type Envelope = { status?: string } & Record<string, unknown>;
+
+/** A record as it travels: every value a text unless a Part names a number. */
+export type WireRecord = Record<string, string | number>;
+
+export function success(fields: Record<string, unknown> = {}): Envelope {
+  return { status: 'success', ...fields };
+}
+
+export function nodata(): Envelope {
+  return { status: 'nodata' };
+}
+
+/** A failure status: any text other than "success", "nodata" and "unavailable". */
+export function refused(reason: string = 'refused'): Envelope {
+  return { status: reason };
+}
+
+export const NOT_SIGNED_IN = 'not signed in';
+export const NOT_ALLOWED = 'not allowed';
+export const INVALID = 'invalid request';
+
+/** A list answer: records under "0", "1", … in the given order, or "nodata" when there is none. */
+export function list(records: readonly object[]): Envelope {
+  if (records.length === 0) return nodata();
+  const envelope: Envelope = { status: 'success' };
+  records.forEach((record, index) => {
+    envelope[String(index)] = record;
+  });
+  return envelope;
+}
+
+const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,127}$/;
+const RESERVED = new Set(['eval', 'function', 'import', 'new', 'this', 'typeof', 'void', 'delete']);
+
+/** A callback name the answer may call: a plain identifier, no dots, no keywords that matter. */
+export function isValidCallbackName(name: unknown): name is string {
+  return typeof name === 'string' && CALLBACK_NAME.test(name) && !RESERVED.has(name);
+}
+
+/** The JSONP body: callback(JSON). U+2028/2029 are escaped so the body is valid script everywhere. */
+export function jsonp(callback: string, envelope: Envelope): string {
+  const json = JSON.stringify(envelope).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `${callback}(${json})`;
+}

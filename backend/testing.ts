@@ -1,0 +1,83 @@
+// Server test support: a server built on a temporary data folder, called through HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { dataPaths, generateSettings, type ServerSettings } from './config';
+import { OutboxMailer } from './mail';
+import { openDatabase, type Db } from './db/sqlite';
+import { hashPassword } from './auth';
+import { SESSION_COOKIE } from './auth';
+import type { Envelope } from './protocol';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: ServerSettings;
+  dataDir: string;
+  outbox: OutboxMailer;
+  /** A client with its own cookie jar (one phone). */
+  client(): TestClient;
+  close(): Promise<void>;
+}
+
+export interface TestClient {
+  /** Sends an operation with param3… = params; answers the unwrapped envelope. */
+  call(name: string, params?: (string | number)[]): Promise<Envelope>;
+  /** Signs in through select_user_info and keeps the session cookie. */
+  signIn(email: string, password: string): Promise<Envelope>;
+  cookie: string | undefined;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
+  const settings = generateSettings();
+  const db = openDatabase(dataPaths(dataDir).database);
+  const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
+  const app = await buildApp({ db, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/' });
+  await app.ready();
+
+  const client = (): TestClient => {
+    const state: TestClient = {
+      cookie: undefined,
+      async call(name, params = []) {
+        const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
+        params.forEach((value, index) => query.set(`param${index + 3}`, String(value)));
+        query.set('_', String(Date.now()));
+        const response = await app.inject({
+          method: 'GET',
+          url: `/request.php?${query.toString()}`,
+          headers: state.cookie ? { cookie: `${SESSION_COOKIE}=${state.cookie}` } : {},
+        });
+        const set = response.cookies.find((c) => c.name === SESSION_COOKIE);
+        if (set) state.cookie = set.value === '' ? undefined : set.value;
+        if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
+        const match = /^cb\(([\s\S]*)\)$/.exec(response.body);
+        if (!match) throw new Error(`not a JSONP answer: ${response.body}`);
+        return JSON.parse(match[1]) as Envelope;
+      },
+      async signIn(email, password) {
+        return state.call('select_user_info', [email, password]);
+      },
+    };
+    return state;
+  };
+
+  return {
+    app, db, settings, dataDir, outbox, client,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Inserts a confirmed user straight into the database; answers the user's id as text. */
+export async function insertUser(db: Db, user: { email: string; password: string; fname?: string; lname?: string; confirmed?: boolean }): Promise<string> {
+  const hash = await hashPassword(user.password);
+  const result = db.prepare(`INSERT INTO users (email, password_hash, fname, lname, confirmed_at) VALUES (?, ?, ?, ?, ?)`)
+    .run(user.email, hash, user.fname ?? 'Test', user.lname ?? 'User', user.confirmed === false ? null : new Date().toISOString());
+  return String(result.lastInsertRowid);
+}

@@ -1,0 +1,41 @@
+// Build settings. Every value comes from the build environment (VITE_* variables,
+// filled by `npm start` from the server's generated settings); nothing here is a secret.
+const env = import.meta.env;
+
+function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function ownOrigin(): string {
+  return typeof location === 'undefined' ? 'http://localhost/' : `${location.origin}/`;
+}
+
+/** The server base address, always ending in "/"; the app's own origin unless configured. */
+export const SERVER_BASE: string = (() => {
+  const base = text(env.VITE_SERVER_BASE, ownOrigin());
+  return base.endsWith('/') ? base : `${base}/`;
+})();
+
+export const API_MAIN = `${SERVER_BASE}request.php`;
+export const IMG_URL = `${SERVER_BASE}pet_image/`;
+export const IMG_UPLOAD_URL = `${SERVER_BASE}upload.php`;
+export const PRODUCT_IMG = `${SERVER_BASE}product_image/`;
+
+/** The API token, 32 lowercase hexadecimal characters. */
+export const OAUTH_TOKEN = text(env.VITE_OAUTH_TOKEN);
+/** The client identifier, an uppercase UUID text. */
+export const UUID = text(env.VITE_UUID);
+
+export const FACEBOOK_APP_ID = text(env.VITE_FACEBOOK_APP_ID);
+export const GOOGLE_CLIENT_ID = text(env.VITE_GOOGLE_CLIENT_ID);
+export const GOOGLE_CLIENT_SECRET = text(env.VITE_GOOGLE_CLIENT_SECRET);
+export const GOOGLE_REDIRECT_URI = text(env.VITE_GOOGLE_REDIRECT_URI, 'http://localhost');
+/** The shared password of accounts that sign in through Facebook or Google. */
+export const SOCIAL_PASSWORD = text(env.VITE_SOCIAL_PASSWORD);
+
+export const PAYPAL_PRODUCTION_CLIENT_ID = text(env.VITE_PAYPAL_PRODUCTION_CLIENT_ID);
+export const PAYPAL_SANDBOX_CLIENT_ID = text(env.VITE_PAYPAL_SANDBOX_CLIENT_ID);
+export const PAYPAL_PRIVACY_URL = text(env.VITE_PAYPAL_PRIVACY_URL);
+export const PAYPAL_AGREEMENT_URL = text(env.VITE_PAYPAL_AGREEMENT_URL);
+
+export const MARKER_ICON = text(env.VITE_MARKER_ICON, './img/icons/marker.png');

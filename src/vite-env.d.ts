@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_BASE?: string;
+  readonly VITE_OAUTH_TOKEN?: string;
+  readonly VITE_UUID?: string;
+  readonly VITE_FACEBOOK_APP_ID?: string;
+  readonly VITE_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_GOOGLE_CLIENT_SECRET?: string;
+  readonly VITE_GOOGLE_REDIRECT_URI?: string;
+  readonly VITE_SOCIAL_PASSWORD?: string;
+  readonly VITE_PAYPAL_PRODUCTION_CLIENT_ID?: string;
+  readonly VITE_PAYPAL_SANDBOX_CLIENT_ID?: string;
+  readonly VITE_PAYPAL_PRIVACY_URL?: string;
+  readonly VITE_PAYPAL_AGREEMENT_URL?: string;
+  readonly VITE_MARKER_ICON?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
