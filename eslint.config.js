@@ -13,4 +13,5 @@ export default tseslint.config(
       'no-restricted-properties': ['error', { property: 'innerHTML', message: 'Build DOM with el(); never parse data as markup.' }],
     },
   },
+  { files: ['**/*.test.ts', 'e2e/**'], rules: { 'no-restricted-properties': 'off' } },
 );

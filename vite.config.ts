@@ -14,5 +14,10 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    env: {
+      VITE_SERVER_BASE: 'https://api.tesavo.test/',
+      VITE_OAUTH_TOKEN: '0123456789abcdef0123456789abcdef',
+      VITE_UUID: '6F1A2B3C-4D5E-4F60-8172-93A4B5C6D7E8',
+    },
   },
 });

@@ -1,0 +1,139 @@
+// The request protocol: every operation is one GET to API_MAIN whose answer is
+// a JSON object wrapped in a call of a per-request callback name.
+import { host } from '../platform/host';
+import { UUID } from '../app/settings';
+import { hideBusyAndLoaders } from '../common/busy';
+
+/** The JSON object of every answer: an optional status and a record's fields or records under "0", "1", … */
+export type Envelope = { status?: string } & Record<string, unknown>;
+
+/** The request parameters, in the order they are sent: model, function, param1, param2, param3, … */
+export type RequestData = Record<string, string | number | undefined>;
+
+export type SuccessFunc = (answer: Envelope) => void;
+export type FailFunc = (errorText: string) => void;
+export type ErrorDiv = () => void;
+
+export const REQUEST_TIMEOUT_MS = 50_000;
+
+/** Statuses that reach the success callback; any other text is a failure reported by the server. */
+const PASSING = new Set([undefined, 'success', 'nodata', 'unavailable']);
+
+let sequence = 0;
+let lastNonce = 0;
+
+function callbackName(): string {
+  sequence += 1;
+  return `tesavo_${sequence}_${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** A number that changes with every request, so that no cache answers from an earlier one. */
+function nonce(): number {
+  lastNonce = Math.max(lastNonce + 1, Date.now());
+  return lastNonce;
+}
+
+/** UTF-8 percent-encoding with "+" for a space. */
+function encode(value: string): string {
+  return encodeURIComponent(value).replace(/%20/g, '+');
+}
+
+export function buildQuery(callback: string, requestData: RequestData, stamp: number): string {
+  const pairs: [string, string][] = [['callback', callback]];
+  for (const [name, value] of Object.entries(requestData)) pairs.push([name, value === undefined ? '' : String(value)]);
+  pairs.push(['_', String(stamp)]);
+  return pairs.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
+}
+
+/**
+ * Takes the JSON object out of `callback(...)`, by parsing, never by running it.
+ * Answers null when the body does not call the named callback or holds no JSON object.
+ */
+export function unwrapAnswer(body: string, callback: string): Envelope | null {
+  const text = body.trim();
+  const head = `${callback}(`;
+  if (!text.startsWith(head)) return null;
+  const tail = text.endsWith(');') ? 2 : text.endsWith(')') ? 1 : 0;
+  if (tail === 0) return null;
+  try {
+    const value: unknown = JSON.parse(text.slice(head.length, text.length - tail));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sends one operation; exactly one of successFunc, failFunc or the failure-status handling runs, once. */
+export function callAPI(
+  requestUrl: string,
+  requestData: RequestData,
+  successFunc: SuccessFunc,
+  failFunc: FailFunc,
+  errorDiv?: ErrorDiv,
+): void {
+  const callback = callbackName();
+  const url = `${requestUrl}${requestUrl.includes('?') ? '&' : '?'}${buildQuery(callback, requestData, nonce())}`;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+
+  fetch(url, { credentials: 'include', signal: controller.signal, cache: 'no-store' })
+    .then(async (response) => {
+      if (!response.ok) throw new TransportError('error');
+      const answer = unwrapAnswer(await response.text(), callback);
+      if (!answer) throw new TransportError('parsererror');
+      return answer;
+    })
+    .then(
+      (answer) => {
+        clearTimeout(timer);
+        sortAnswer(answer, successFunc, errorDiv);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        failFunc(timedOut ? 'timeout' : error instanceof TransportError ? error.message : 'error');
+      },
+    );
+}
+
+class TransportError extends Error {}
+
+/** The four-way sorting of an answer's status. */
+export function sortAnswer(answer: Envelope, successFunc: SuccessFunc, errorDiv?: ErrorDiv): void {
+  const status = answer.status;
+  if (PASSING.has(status)) successFunc(answer);
+  else if (errorDiv) errorDiv();
+  else host().nativeAlert(String(status));
+}
+
+/**
+ * The common transport-failure callback. Nothing is shown; the busy indicator
+ * and the loaders are taken down so that no screen stays frozen behind them.
+ */
+export function ajaxErrorCallback(_errorText: string): void {
+  hideBusyAndLoaders();
+}
+
+/** The records of a list answer: every key but "status", in ascending numeric order. */
+export function records<T = Record<string, unknown>>(answer: Envelope | undefined | null): T[] {
+  if (!answer) return [];
+  return Object.keys(answer)
+    .filter((key) => key !== 'status' && /^(0|[1-9][0-9]*)$/.test(key))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((key) => answer[key])
+    .filter((value): value is T => value !== null && typeof value === 'object') as T[];
+}
+
+/** The record under "0", if any. */
+export function firstRecord<T = Record<string, unknown>>(answer: Envelope | undefined | null): T | undefined {
+  const value = answer?.['0'];
+  return value !== null && typeof value === 'object' ? (value as T) : undefined;
+}
+
+/** "generate_oauth" identifies the client by its identifier instead of the API token. */
+export function generateOauthRequest(): RequestData {
+  return { model: 'json_response', function: 'generate_oauth', param1: UUID };
+}
