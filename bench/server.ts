@@ -1,0 +1,189 @@
+// Server benchmark: the wall, the counter poll and the chat poll over loopback HTTP.
+//
+//   npm run bench:server
+//
+// (a) "select_wall_info" for a feed of 100 posts against a bare route that sends
+//     the very same answer bytes from memory (goal: at least half its requests per second);
+// (b) the same operation with 1 000 and with 100 000 posts of other users in the
+//     database (goal: throughput at 100 000 within 20% of that at 1 000);
+// (c) "select_request_receiver_count" and "get_latest_chat" under 1 000 concurrent
+//     connections, with their p99 latency.
+// The load generator runs in worker threads so that it does not share the server's thread.
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../backend/app';
+import { createSession, SESSION_COOKIE } from '../backend/auth';
+import { dataPaths, generateSettings } from '../backend/config';
+import { OutboxMailer } from '../backend/mail';
+import { openDatabase, type Db } from '../backend/db/sqlite';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const WARM_UP_SECONDS = 1;
+const THROUGHPUT_CONNECTIONS = 50;
+const POLL_CONNECTIONS = 1000;
+const WORKERS = 2;
+const FRIENDS = 9;
+const FEED_POSTS = 100;
+const OTHER_USERS = 1000;
+
+interface Figure {
+  label: string;
+  requests: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+/** Bulk rows through one recursive counter, all inside the caller's transaction. */
+function counter(limit: number): string {
+  return `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${limit})`;
+}
+
+interface Dataset {
+  viewer: number;
+  friend: number;
+  chatId: string;
+}
+
+/**
+ * The viewer, nine friends, and 1 000 other users; 100 posts in the viewer's feed
+ * with likes and comments; received requests; a conversation with 200 messages.
+ */
+function fill(db: Db): Dataset {
+  return db.transaction(() => {
+    db.exec(`${counter(1 + FRIENDS + OTHER_USERS)}
+      INSERT INTO users (email, password_hash, fname, lname, confirmed_at, login_status)
+      SELECT 'bench' || i || '@example.test', '!', 'First' || i, 'Last' || i, datetime('now'), i % 2 FROM n`);
+    db.exec(`INSERT INTO profiles (user_id, image_url) SELECT id, 'user_' || id || '.jpg' FROM users`);
+    const viewer = 1;
+    db.exec(`${counter(FRIENDS)}
+      INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
+      SELECT CASE WHEN i % 2 = 0 THEN 1 ELSE 1 + i END, CASE WHEN i % 2 = 0 THEN 1 + i ELSE 1 END,
+             'friend_request', 'accepted', '2025-03-01 10:00:00' FROM n`);
+    // Pending requests and service requests addressed to the viewer, for the counter poll.
+    db.exec(`${counter(200)}
+      INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
+      SELECT ${FRIENDS + 2} + i, 1, CASE WHEN i % 3 = 0 THEN 'walk_request' ELSE 'friend_request' END,
+             'requested', '2025-03-01 11:00:00' FROM n`);
+    db.exec(`${counter(FEED_POSTS)}
+      INSERT INTO wall_posts (user_id, description, image_url, post_date, share_status, share_name)
+      SELECT 1 + (i % ${FRIENDS + 1}), 'Post number ' || i || ' about a walk in the park with the dog.',
+             CASE WHEN i % 2 = 0 THEN 'wall_' || i || '.jpg' ELSE '' END, '2025-03-01 9:05:00',
+             CASE WHEN i % 10 = 0 THEN '1' ELSE '0' END, CASE WHEN i % 10 = 0 THEN 'Someone Else' ELSE '' END FROM n`);
+    db.exec(`INSERT INTO likes (wall_id, user_id, user_click)
+      SELECT p.id, u.id, 1 FROM wall_posts p JOIN users u ON u.id BETWEEN 1 AND 1 + (p.id % 6)`);
+    db.exec(`INSERT INTO comments (wall_id, user_id, comment)
+      SELECT p.id, 1 + (p.id % ${FRIENDS + 1}), 'Lovely dog!' FROM wall_posts p WHERE p.id % 3 = 0
+      UNION ALL SELECT p.id, 2, 'Agreed.' FROM wall_posts p WHERE p.id % 4 = 0`);
+    const friend = 2;
+    const chatId = `CHAT_${viewer}_${friend}`;
+    db.prepare('INSERT INTO chats (id, sender_id, receiver_id) VALUES (?, ?, ?)').run(chatId, viewer, friend);
+    db.exec(`${counter(200)}
+      INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date)
+      SELECT '${chatId}', CASE WHEN i % 2 = 0 THEN 1 ELSE 2 END, CASE WHEN i % 2 = 0 THEN 2 ELSE 1 END,
+             'Message ' || i, '2025-03-01 18:30:00' FROM n`);
+    addOtherPosts(db, 1000);
+    return { viewer, friend, chatId };
+  })();
+}
+
+/** Posts of users outside the viewer's feed, newer than every feed post. */
+function addOtherPosts(db: Db, count: number): void {
+  db.exec(`${counter(count)}
+    INSERT INTO wall_posts (user_id, description, post_date)
+    SELECT ${FRIENDS + 2} + (i % ${OTHER_USERS}), 'Somebody else''s post ' || i, '2025-03-02 8:00:00' FROM n`);
+}
+
+async function measure(label: string, url: string, cookie: string, connections: number): Promise<Figure> {
+  const options = { url, connections, workers: WORKERS, headers: { cookie } };
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  const result = await autocannon({ ...options, duration: SECONDS });
+  return {
+    label,
+    requests: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+function table(figures: Figure[], ratios: Map<string, string>): string {
+  const rows = [['Measurement', 'req/s', 'p50 ms', 'p99 ms', 'failures', 'ratio']];
+  for (const f of figures) {
+    rows.push([f.label, f.requests.toFixed(0), f.p50.toFixed(1), f.p99.toFixed(1), String(f.failures), ratios.get(f.label) ?? '']);
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  const line = (r: string[]) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
+  const db = openDatabase(dataPaths(dataDir).database);
+  const settings = generateSettings();
+  const app = await buildApp({ db, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/' });
+  const bare = Fastify({ logger: false });
+  try {
+    const data = fill(db);
+    const cookie = `${SESSION_COOKIE}=${createSession(db, data.viewer)}`;
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const operation = (name: string, ...params: string[]) => {
+      const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
+      params.forEach((value, i) => query.set(`param${i + 3}`, value));
+      query.set('_', '1');
+      return `${base}/request.php?${query.toString()}`;
+    };
+    const wallUrl = operation('select_wall_info', String(data.viewer));
+
+    // The bare route answers the wall's very bytes, with the same headers.
+    const response = await fetch(wallUrl, { headers: { cookie } });
+    const body = Buffer.from(await response.arrayBuffer());
+    const posts = (body.toString().match(/"wall_id":/g) ?? []).length;
+    if (posts !== FEED_POSTS) throw new Error(`the feed holds ${posts} posts, not ${FEED_POSTS}`);
+    bare.get('/request.php', (_request, reply) => reply
+      .type('application/javascript; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
+      .send(body));
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/request.php?${new URL(wallUrl).search.slice(1)}`;
+
+    for (const [name, url] of [['select_request_receiver_count', operation('select_request_receiver_count', String(data.viewer))], ['get_latest_chat', operation('get_latest_chat', data.chatId)]]) {
+      const answer = await (await fetch(url, { headers: { cookie } })).text();
+      const envelope = JSON.parse(answer.slice('cb('.length, -1)) as { status?: string };
+      if (envelope.status !== 'success') throw new Error(`${name} answered ${answer.slice(0, 200)}`);
+    }
+
+    console.log(`Answer of select_wall_info: ${body.length} bytes, ${posts} posts. Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up.\n`);
+    const bareRoute = await measure('bare route, same bytes', bareUrl, cookie, THROUGHPUT_CONNECTIONS);
+    const wall1k = await measure('select_wall_info, 1 000 other posts', wallUrl, cookie, THROUGHPUT_CONNECTIONS);
+    db.transaction(() => addOtherPosts(db, 99_000))();
+    const wall100k = await measure('select_wall_info, 100 000 other posts', wallUrl, cookie, THROUGHPUT_CONNECTIONS);
+    const counts = await measure('select_request_receiver_count, 1 000 conns', operation('select_request_receiver_count', String(data.viewer)), cookie, POLL_CONNECTIONS);
+    const latest = await measure('get_latest_chat, 1 000 conns', operation('get_latest_chat', data.chatId), cookie, POLL_CONNECTIONS);
+
+    const againstBare = wall1k.requests / bareRoute.requests;
+    const againstSmall = wall100k.requests / wall1k.requests;
+    const ratios = new Map([
+      [wall1k.label, `${againstBare.toFixed(2)} of bare`],
+      [wall100k.label, `${againstSmall.toFixed(2)} of 1 000`],
+    ]);
+    console.log(table([bareRoute, wall1k, wall100k, counts, latest], ratios));
+    console.log('');
+    console.log(`(a) wall / bare route:           ${againstBare.toFixed(2)}  goal >= 0.50  ${againstBare >= 0.5 ? 'met' : 'MISSED'}`);
+    console.log(`(b) wall at 100 000 / at 1 000:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${againstSmall >= 0.8 ? 'met' : 'MISSED'}`);
+    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  select_request_receiver_count ${counts.p99.toFixed(1)} ms, get_latest_chat ${latest.p99.toFixed(1)} ms`);
+  } finally {
+    await bare.close();
+    await app.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,13 @@
+import type { ServerSettings } from '../backend/config';
+
+/** The settings the browser tests build the app with and start every server with. */
+export const E2E_SETTINGS: ServerSettings = {
+  OAUTH_TOKEN: 'e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0',
+  UUID: 'E2E00000-0000-4000-8000-000000000001',
+  SOCIAL_PASSWORD: 'e2e-social',
+  FACEBOOK_APP_ID: '',
+  GOOGLE_CLIENT_ID: '',
+  GOOGLE_CLIENT_SECRET: '',
+};
+
+export const E2E_APP_DIR = 'dist-e2e';

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium, newPhone, openApp, startServer, type Server } from './harness';
+
+let server: Server;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('start-up', () => {
+  it('opens on the login page at phone size without console errors', async () => {
+    const context = await newPhone(browser);
+    const { page, errors } = await openApp(context, server.url);
+    const login = page.locator('.page[data-name="index"]');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    for (const [id, placeholder] of [['login-email-txt', 'Email'], ['login-pass-txt', 'Password']]) {
+      expect(await page.locator(`#${id}`).getAttribute('placeholder')).toBe(placeholder);
+    }
+    expect(await page.locator('#signin').textContent()).toBe('Login');
+    expect(await page.locator('.navbar-current .right').textContent()).toContain('Sign up');
+    expect(await page.locator('#fb-login-btn').isVisible()).toBe(true);
+    expect(await page.locator('#gplus-login-btn').isVisible()).toBe(true);
+    expect(await page.getByText('Forgotten Your Password?').isVisible()).toBe(true);
+    expect(await page.locator('.preloader-modal').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/login.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,100 @@
+// Sign-in with e-mail address and password, the automatic sign-in at start, and signing out.
+import { session, signIn } from '../app/session';
+import { closeSidePanel, openMainTabScreen, openPage, openPageAnew, showAlert } from '../app/shell';
+import { hideBusy, showBusy } from '../common/busy';
+import { delegate, setFieldValue, fieldValue } from '../common/dom';
+import { isValidEmailAddress } from '../common/validation';
+import { service } from '../server/service';
+import type { Envelope } from '../server/protocol';
+import { setAutoSignIn, setHideBusy, tesavo } from '../store';
+import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
+
+const SIGN_IN_FIELDS = ['login-email-txt', 'login-pass-txt', 'reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'];
+let wired = false;
+
+/** The login page's start: open the local store (which may sign in automatically) and wire the page. */
+export function loginPageInit(): void {
+  tesavo.init();
+  if (wired) return;
+  wired = true;
+  delegate('click', '#signin', onLoginTap);
+  delegate('click', '.logout', () => signOut());
+}
+
+setAutoSignIn((email, password) => userLoginIn(email, password));
+setHideBusy(() => hideBusy());
+
+/** Sends the sign-in; every sign-in of the e-mail form and the automatic one goes through here. */
+export function userLoginIn(email: string, password: string): void {
+  service.userLoginIn({ email, pass: password }, loginCallback, loginError);
+}
+
+function onLoginTap(event: Event): void {
+  event.preventDefault();
+  signIn.loginbtn_clicked = true;
+  showBusy();
+  const email = fieldValue('login-email-txt');
+  const password = fieldValue('login-pass-txt');
+  if (email !== '' && password !== '' && isValidEmailAddress(email)) {
+    tesavo.deleteUserInfo();
+    tesavo.addUserInfo(email, password);
+    userLoginIn(email, password);
+    return;
+  }
+  hideBusy();
+  showAlert(email !== '' && !isValidEmailAddress(email) ? 'Invalid emailId.' : 'Please enter your Email and Password.');
+}
+
+/** The answer of every sign-in. An answer that names no user is treated like a refused sign-in. */
+export function loginCallback(data: Envelope): void {
+  const userId = typeof data.user_id === 'string' || typeof data.user_id === 'number' ? String(data.user_id) : '';
+  if (data.status === 'nodata' || data.status === 'unavailable' || userId === '') {
+    loginError();
+    return;
+  }
+  session.USER_ID = userId;
+  session.USER_NAME = `${text(data.user_fname)} ${text(data.user_lname)}`;
+  service.setOnlineStatus(true);
+  restartNotificationStatus();
+  if (text(data.signup) === '') {
+    service.getUserProfile(session.USER_ID, checkUserFirstLogin);
+  } else {
+    hideBusy();
+    if (signIn.loginbtn_clicked) {
+      showAlert('Please confirm your email to proceed.');
+      signIn.loginbtn_clicked = false;
+    }
+  }
+  for (const id of SIGN_IN_FIELDS) setFieldValue(id, '');
+}
+
+/** The profile lookup after an accepted sign-in decides the first screen. */
+export function checkUserFirstLogin(data: Envelope): void {
+  if (data.status === 'success') {
+    openMainTabScreen('wall');
+  } else if (data.status === 'nodata') {
+    hideBusy();
+    openPage('add-user-profile');
+  }
+}
+
+/** A refused sign-in: the saved sign-in is deleted so that the next start does not try again. */
+export function loginError(): void {
+  hideBusy();
+  showAlert('Please check your login credentials');
+  tesavo.deleteUserInfo();
+}
+
+/** Signing out, from the side panel or the profile creation page's back button. */
+export function signOut(): void {
+  tesavo.deleteUserInfo();
+  service.setOnlineStatus(false);
+  stopNotificationStatus();
+  session.WALL_LOADING_SECTION = 'wall';
+  openPageAnew('index');
+  closeSidePanel();
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,12 @@
+// Controls that belong to no single screen.
+import { framework } from './shell';
+import { registerKeystrokeFilters } from '../common/filters';
+
+export function registerGlobalControls(): void {
+  // Whenever any tab anywhere becomes visible, the main tab screen's search field is emptied.
+  framework().on('tabShow', () => {
+    const field = document.getElementById('wall-search-txt') as HTMLInputElement | null;
+    if (field) field.value = '';
+  });
+  registerKeystrokeFilters(document);
+}

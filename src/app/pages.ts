@@ -1,0 +1,51 @@
+// The page catalogue: every page by name, and the ways of opening one.
+import indexPage from './pages/index.html?raw';
+import registrationPage from './pages/registration.html?raw';
+import forgotPassPage from './pages/forgot-pass.html?raw';
+import addUserProfilePage from './pages/add-user-profile.html?raw';
+import newsFeedPage from './pages/news-feed.html?raw';
+import editUserProfilePage from './pages/edit-user-profile.html?raw';
+import addNewPetPage from './pages/add-new-pet.html?raw';
+import petProfilePage from './pages/pet-profile.html?raw';
+import editPetProfilePage from './pages/edit-pet-profile.html?raw';
+import chatPage from './pages/chat.html?raw';
+import locationMapPage from './pages/location-map.html?raw';
+import bookingPage from './pages/booking.html?raw';
+import contactPage from './pages/contact.html?raw';
+import ecommercePage from './pages/ecommerce.html?raw';
+import ecomDetailsPage from './pages/ecom-delatils.html?raw';
+import sharePage from './pages/share.html?raw';
+import aboutPage from './pages/about.html?raw';
+
+export const PAGES = {
+  index: indexPage,
+  registration: registrationPage,
+  'forgot-pass': forgotPassPage,
+  'add-user-profile': addUserProfilePage,
+  'news-feed': newsFeedPage,
+  'edit-user-profile': editUserProfilePage,
+  'add-new-pet': addNewPetPage,
+  'pet-profile': petProfilePage,
+  'edit-pet-profile': editPetProfilePage,
+  chat: chatPage,
+  'location-map': locationMapPage,
+  booking: bookingPage,
+  contact: contactPage,
+  ecommerce: ecommercePage,
+  'ecom-delatils': ecomDetailsPage,
+  share: sharePage,
+  about: aboutPage,
+} as const;
+
+export type PageName = keyof typeof PAGES;
+
+/** The route of a page: "/" for the login page, "/<name>/" for the others. */
+export function pagePath(name: PageName): string {
+  return name === 'index' ? '/' : `/${name}/`;
+}
+
+export const routes = (Object.keys(PAGES) as PageName[]).map((name) => ({
+  name,
+  path: pagePath(name),
+  content: PAGES[name],
+}));
