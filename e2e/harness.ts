@@ -83,3 +83,28 @@ export async function takeAlert(page: Page): Promise<string> {
   await dialog.waitFor({ state: 'detached' });
   return text;
 }
+
+/** A confirmed user with a profile, made straight in the server's database; answers the user's id. */
+export async function seedUser(
+  db: Db,
+  user: { email: string; password: string; fname?: string; lname?: string; profile?: boolean; confirmed?: boolean },
+): Promise<string> {
+  const { insertUser } = await import('../backend/testing');
+  const id = await insertUser(db, user);
+  if (user.profile !== false) {
+    db.prepare(`INSERT INTO profiles (user_id, birth_day, gender, home_town) VALUES (?, '1990-04-01', 'Female', 'Liverpool')`).run(Number(id));
+  }
+  return id;
+}
+
+/** Signs in through the login page as a person would. */
+export async function signInWithForm(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('#login-email-txt').fill(email);
+  await page.locator('#login-pass-txt').fill(password);
+  await page.locator('#signin').click();
+}
+
+/** The name of the page the main view shows. */
+export async function currentPage(page: Page): Promise<string | null> {
+  return page.locator('.view-main > .page-current').getAttribute('data-name');
+}

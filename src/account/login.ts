@@ -18,7 +18,14 @@ export function loginPageInit(): void {
   if (wired) return;
   wired = true;
   delegate('click', '#signin', onLoginTap);
-  delegate('click', '.logout', () => signOut());
+  delegate('click', '.logout', (event) => {
+    event.preventDefault();
+    signOut();
+  });
+  delegate('click', '#add-profile-back', (event) => {
+    event.preventDefault();
+    signOut();
+  });
 }
 
 setAutoSignIn((email, password) => userLoginIn(email, password));

@@ -1,6 +1,7 @@
 // Controls that belong to no single screen.
 import { framework } from './shell';
 import { registerKeystrokeFilters } from '../common/filters';
+import { registerForgotPassword } from '../account/registration';
 
 export function registerGlobalControls(): void {
   // Whenever any tab anywhere becomes visible, the main tab screen's search field is emptied.
@@ -8,5 +9,6 @@ export function registerGlobalControls(): void {
     const field = document.getElementById('wall-search-txt') as HTMLInputElement | null;
     if (field) field.value = '';
   });
+  registerForgotPassword();
   registerKeystrokeFilters(document);
 }

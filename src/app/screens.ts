@@ -1,6 +1,8 @@
 // The screen modules, registered in the documented order. None sends a request or draws while registering.
 import { registerNavigation } from './navigation';
+import { registerRegistration } from '../account/registration';
 
 export function registerScreens(): void {
   registerNavigation();
+  registerRegistration();
 }
