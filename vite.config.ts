@@ -1,8 +1,20 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+
+/** The login page is the start page: its markup is put into index.html, so it shows without a route load. */
+function startPage(): Plugin {
+  return {
+    name: 'tesavo-start-page',
+    transformIndexHtml(html) {
+      return html.replace('<!-- start page -->', readFileSync('src/app/pages/index.html', 'utf8'));
+    },
+  };
+}
 
 // The app's settings come from VITE_* variables of the build environment
 // (see src/app/settings.ts); `npm start` fills them from the server's settings.
 export default defineConfig({
+  plugins: [startPage()],
   publicDir: 'src/assets',
   build: {
     outDir: process.env.TESAVO_OUT_DIR ?? 'dist',

@@ -38,14 +38,17 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The operation's own parameters, param3 on, without gaps; a repeated or missing one is refused. */
+/** More than any operation takes, so that every parameter an operation reads is at least "". */
+const PARAM_SLOTS = 20;
+
+/** The operation's own parameters, param3 on, without gaps; a repeated one is refused, a missing one is "". */
 function ownParams(query: Record<string, unknown>): string[] | null {
   const params: string[] = [];
   const numbers = Object.keys(query)
     .map((key) => /^param([1-9][0-9]?)$/.exec(key))
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => Number(match[1]));
-  const highest = Math.max(2, ...numbers);
+  const highest = Math.max(2 + PARAM_SLOTS, ...numbers);
   for (let n = 3; n <= highest; n++) {
     const value = query[`param${n}`];
     if (value === undefined) params.push('');

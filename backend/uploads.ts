@@ -1,12 +1,143 @@
-import type { FastifyInstance } from 'fastify';
+// POST /upload.php: one picture, kept under the name the app chose in the image folder.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import type { Db } from './db/sqlite';
+import { findSession, SESSION_COOKIE } from './auth';
 
 export interface UploadOptions {
   db: Db;
   imagesDir: string;
 }
 
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_NAME_LENGTH = 200;
+
+/**
+ * A stored picture name: one path segment of plain characters, a kind prefix and a base name
+ * ending in a picture extension (the extension decides the content type the picture is served
+ * with, so a name like "user_x.html" must never be stored).
+ */
+const PICTURE_NAME = /^(?:user|back|pet|wall)_[A-Za-z0-9._-]*\.(?:jpe?g|png|gif|webp)$/i;
+
+export function isPictureName(name: string): boolean {
+  return name.length <= MAX_NAME_LENGTH && PICTURE_NAME.test(name);
+}
+
+export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
+
+/** The picture format by its first bytes, or null when the content is no picture we keep. */
+export function pictureKind(data: Buffer): PictureKind | null {
+  const starts = (offset: number, bytes: number[] | string) => {
+    const expected = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
+    return data.subarray(offset, offset + expected.length).equals(expected);
+  };
+  if (starts(0, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (starts(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts(0, 'GIF87a') || starts(0, 'GIF89a')) return 'gif';
+  if (starts(0, 'RIFF') && starts(8, 'WEBP')) return 'webp';
+  return null;
+}
+
+/**
+ * Claims a picture name for a user. Answers "new" for a name nobody had, "own" when the user
+ * uploaded it before (a new upload replaces it), "taken" when another user did.
+ */
+export function claimPictureName(db: Db, name: string, userId: number): 'new' | 'own' | 'taken' {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name) as { user_id: number } | undefined;
+    if (row) return row.user_id === userId ? 'own' : 'taken';
+    db.prepare('INSERT INTO uploads (name, user_id) VALUES (?, ?)').run(name, userId);
+    return 'new';
+  })();
+}
+
+function releasePictureName(db: Db, name: string): void {
+  db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+}
+
+/** Writes a file so that readers see the old content or the whole new one, never a part. */
+export async function writeFileAtomically(folder: string, name: string, data: Buffer): Promise<void> {
+  const temporary = join(folder, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await writeFile(temporary, data, { flag: 'wx' });
+    await rename(temporary, join(folder, name));
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+function fail(reply: FastifyReply, code: number, reason: string): FastifyReply {
+  return reply.code(code).send({ status: 'failed', reason });
+}
+
+/** The answer for an error of the multipart reader: its own client status (413 for sizes), else 400. */
+function readFailure(error: unknown): { code: number; reason: string } {
+  const { statusCode, code } = error as { statusCode?: number; code?: string };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return { code: 413, reason: `the picture is larger than ${MAX_UPLOAD_BYTES} bytes` };
+  if (statusCode === 413) return { code: 413, reason: 'the form has too many parts' };
+  return { code: 400, reason: 'the form could not be read' };
+}
+
 /** POST /upload.php: one picture under its stored name in the image folder. */
-export async function registerUploads(_app: FastifyInstance, _options: UploadOptions): Promise<void> {
-  // Filled in by the uploads work.
+export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
+  const { db, imagesDir } = options;
+  mkdirSync(imagesDir, { recursive: true });
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      throwFileSizeLimit: true,
+      // Keep the file name as sent, so that a name with a path in it is refused rather than shortened.
+      preservePath: true,
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 16, headerPairs: 64 },
+    });
+
+    scope.post('/upload.php', async (request, reply) => {
+      const actor = findSession(db, request.cookies[SESSION_COOKIE]);
+      if (!actor) return fail(reply, 401, 'not signed in');
+      if (!request.isMultipart()) return fail(reply, 400, 'expected a multipart form');
+
+      let folderField = '';
+      let upload: { name: string; data: Buffer } | undefined;
+      let stray = false;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'param1') folderField = String(part.value);
+          } else if (part.fieldname === 'file') {
+            upload = { name: part.filename, data: await part.toBuffer() };
+          } else {
+            stray = true;
+            await part.toBuffer(); // read past it; the form is refused below
+          }
+        }
+      } catch (error) {
+        const failure = readFailure(error);
+        return fail(reply, failure.code, failure.reason);
+      }
+
+      if (folderField !== 'images') return fail(reply, 400, 'the field param1 must be "images"');
+      if (!upload || stray) return fail(reply, 400, 'expected one file part named "file"');
+      if (!isPictureName(upload.name)) {
+        return fail(reply, 400, 'the file name must be a kind prefix (user_, back_, pet_, wall_) and a base name '
+          + `of letters, digits, ".", "_" and "-" ending in .jpg, .jpeg, .png, .gif or .webp, at most ${MAX_NAME_LENGTH} characters`);
+      }
+      if (!pictureKind(upload.data)) return fail(reply, 415, 'the file is not a JPEG, PNG, GIF or WebP picture');
+
+      const claim = claimPictureName(db, upload.name, Number(actor.userId));
+      if (claim === 'taken') return fail(reply, 409, 'another user already stored a picture under this name');
+      try {
+        await writeFileAtomically(imagesDir, upload.name, upload.data);
+      } catch (error) {
+        if (claim === 'new') releasePictureName(db, upload.name);
+        request.log.error({ err: error }, 'storing an upload failed');
+        return fail(reply, 500, 'the picture could not be stored');
+      }
+      return reply.send({ status: 'success' });
+    });
+  });
 }

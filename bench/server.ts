@@ -8,6 +8,7 @@
 //     database (goal: throughput at 100 000 within 20% of that at 1 000);
 // (c) "select_request_receiver_count" and "get_latest_chat" under 1 000 concurrent
 //     connections, with their p99 latency.
+// A tiny operation at the load of (a) shows what the request path costs by itself.
 // The load generator runs in worker threads so that it does not share the server's thread.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
@@ -51,9 +52,10 @@ interface Dataset {
 
 /**
  * The viewer, nine friends, and 1 000 other users; 100 posts in the viewer's feed
- * with likes and comments; received requests; a conversation with 200 messages.
+ * with likes and comments; received requests; a conversation with 200 messages;
+ * and `otherPosts` posts of the other users, newer than every post of the feed.
  */
-function fill(db: Db): Dataset {
+function fill(db: Db, otherPosts: number): Dataset {
   return db.transaction(() => {
     db.exec(`${counter(1 + FRIENDS + OTHER_USERS)}
       INSERT INTO users (email, password_hash, fname, lname, confirmed_at, login_status)
@@ -86,12 +88,11 @@ function fill(db: Db): Dataset {
       INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date)
       SELECT '${chatId}', CASE WHEN i % 2 = 0 THEN 1 ELSE 2 END, CASE WHEN i % 2 = 0 THEN 2 ELSE 1 END,
              'Message ' || i, '2025-03-01 18:30:00' FROM n`);
-    addOtherPosts(db, 1000);
+    addOtherPosts(db, otherPosts);
     return { viewer, friend, chatId };
   })();
 }
 
-/** Posts of users outside the viewer's feed, newer than every feed post. */
 function addOtherPosts(db: Db, count: number): void {
   db.exec(`${counter(count)}
     INSERT INTO wall_posts (user_id, description, post_date)
@@ -121,68 +122,109 @@ function table(figures: Figure[], ratios: Map<string, string>): string {
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
 }
 
-async function main(): Promise<void> {
+interface BenchServer {
+  operation(name: string, ...params: string[]): string;
+  cookie: string;
+  data: Dataset;
+  close(): Promise<void>;
+}
+
+/** A server built on its own temporary folder, filled, listening on loopback. */
+async function startServer(otherPosts: number): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
   const db = openDatabase(dataPaths(dataDir).database);
   const settings = generateSettings();
   const app = await buildApp({ db, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/' });
-  const bare = Fastify({ logger: false });
-  try {
-    const data = fill(db);
-    const cookie = `${SESSION_COOKIE}=${createSession(db, data.viewer)}`;
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const operation = (name: string, ...params: string[]) => {
+  const data = fill(db, otherPosts);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    data,
+    cookie: `${SESSION_COOKIE}=${createSession(db, data.viewer)}`,
+    operation(name, ...params) {
       const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
       params.forEach((value, i) => query.set(`param${i + 3}`, value));
       query.set('_', '1');
       return `${base}/request.php?${query.toString()}`;
-    };
-    const wallUrl = operation('select_wall_info', String(data.viewer));
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-    // The bare route answers the wall's very bytes, with the same headers.
-    const response = await fetch(wallUrl, { headers: { cookie } });
-    const body = Buffer.from(await response.arrayBuffer());
+async function answerOf(server: BenchServer, url: string): Promise<Buffer> {
+  const response = await fetch(url, { headers: { cookie: server.cookie } });
+  const body = Buffer.from(await response.arrayBuffer());
+  const envelope = JSON.parse(body.toString().slice('cb('.length, -1)) as { status?: string };
+  if (envelope.status !== 'success') throw new Error(`${url} answered ${body.toString().slice(0, 200)}`);
+  return body;
+}
+
+/** The better of two runs of each, alternated, so that a passing load on the machine hits both sides alike. */
+async function alternate(runs: [string, string, BenchServer][]): Promise<Figure[]> {
+  const first: Figure[] = [];
+  for (const [label, url, server] of runs) first.push(await measure(label, url, server.cookie, THROUGHPUT_CONNECTIONS));
+  const second: Figure[] = [];
+  for (const [label, url, server] of runs) second.push(await measure(label, url, server.cookie, THROUGHPUT_CONNECTIONS));
+  return first.map((figure, i) => (figure.requests >= second[i].requests ? figure : second[i]));
+}
+
+async function main(): Promise<void> {
+  const small = await startServer(1_000);
+  const large = await startServer(100_000);
+  const bare = Fastify({ logger: false });
+  try {
+    const wallSmall = small.operation('select_wall_info', String(small.data.viewer));
+    const wallLarge = large.operation('select_wall_info', String(large.data.viewer));
+    const body = await answerOf(small, wallSmall);
     const posts = (body.toString().match(/"wall_id":/g) ?? []).length;
     if (posts !== FEED_POSTS) throw new Error(`the feed holds ${posts} posts, not ${FEED_POSTS}`);
+    if (!body.equals(await answerOf(large, wallLarge))) throw new Error('the other users\' posts changed the feed');
+    const countsUrl = large.operation('select_request_receiver_count', String(large.data.viewer));
+    const latestUrl = large.operation('get_latest_chat', large.data.chatId);
+    await answerOf(large, countsUrl);
+    await answerOf(large, latestUrl);
+
+    // The bare route answers the wall's very bytes, with the same headers.
     bare.get('/request.php', (_request, reply) => reply
       .type('application/javascript; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-store')
       .send(body));
     await bare.listen({ host: '127.0.0.1', port: 0 });
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/request.php?${new URL(wallUrl).search.slice(1)}`;
+    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/request.php${new URL(wallSmall).search}`;
 
-    for (const [name, url] of [['select_request_receiver_count', operation('select_request_receiver_count', String(data.viewer))], ['get_latest_chat', operation('get_latest_chat', data.chatId)]]) {
-      const answer = await (await fetch(url, { headers: { cookie } })).text();
-      const envelope = JSON.parse(answer.slice('cb('.length, -1)) as { status?: string };
-      if (envelope.status !== 'success') throw new Error(`${name} answered ${answer.slice(0, 200)}`);
-    }
-
-    console.log(`Answer of select_wall_info: ${body.length} bytes, ${posts} posts. Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up.\n`);
-    const bareRoute = await measure('bare route, same bytes', bareUrl, cookie, THROUGHPUT_CONNECTIONS);
-    const wall1k = await measure('select_wall_info, 1 000 other posts', wallUrl, cookie, THROUGHPUT_CONNECTIONS);
-    db.transaction(() => addOtherPosts(db, 99_000))();
-    const wall100k = await measure('select_wall_info, 100 000 other posts', wallUrl, cookie, THROUGHPUT_CONNECTIONS);
-    const counts = await measure('select_request_receiver_count, 1 000 conns', operation('select_request_receiver_count', String(data.viewer)), cookie, POLL_CONNECTIONS);
-    const latest = await measure('get_latest_chat, 1 000 conns', operation('get_latest_chat', data.chatId), cookie, POLL_CONNECTIONS);
+    console.log(`Answer of select_wall_info: ${body.length} bytes, ${posts} posts. Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up;`);
+    console.log(`throughput runs with ${THROUGHPUT_CONNECTIONS} connections, best of two alternated runs.\n`);
+    const [bareRoute, floor, wall1k, wall100k] = await alternate([
+      ['bare route, same bytes', bareUrl, small],
+      // The cost of the request path itself (token, session, envelope), with a tiny answer.
+      ['get_total_chat_count', small.operation('get_total_chat_count', String(small.data.viewer)), small],
+      ['select_wall_info, 1 000 other posts', wallSmall, small],
+      ['select_wall_info, 100 000 other posts', wallLarge, large],
+    ]);
+    const counts = await measure(`select_request_receiver_count, ${POLL_CONNECTIONS} conns`, countsUrl, large.cookie, POLL_CONNECTIONS);
+    const latest = await measure(`get_latest_chat, ${POLL_CONNECTIONS} conns`, latestUrl, large.cookie, POLL_CONNECTIONS);
 
     const againstBare = wall1k.requests / bareRoute.requests;
     const againstSmall = wall100k.requests / wall1k.requests;
     const ratios = new Map([
+      [floor.label, `${(floor.requests / bareRoute.requests).toFixed(2)} of bare`],
       [wall1k.label, `${againstBare.toFixed(2)} of bare`],
       [wall100k.label, `${againstSmall.toFixed(2)} of 1 000`],
     ]);
-    console.log(table([bareRoute, wall1k, wall100k, counts, latest], ratios));
+    console.log(table([bareRoute, floor, wall1k, wall100k, counts, latest], ratios));
     console.log('');
     console.log(`(a) wall / bare route:           ${againstBare.toFixed(2)}  goal >= 0.50  ${againstBare >= 0.5 ? 'met' : 'MISSED'}`);
     console.log(`(b) wall at 100 000 / at 1 000:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${againstSmall >= 0.8 ? 'met' : 'MISSED'}`);
     console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  select_request_receiver_count ${counts.p99.toFixed(1)} ms, get_latest_chat ${latest.p99.toFixed(1)} ms`);
   } finally {
     await bare.close();
-    await app.close();
-    db.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await small.close();
+    await large.close();
   }
 }
 

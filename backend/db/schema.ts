@@ -88,6 +88,16 @@ export const migrations: string[] = [
   );
   CREATE INDEX requests_receiver ON requests(receiver_id, request_type, request_status);
   CREATE INDEX requests_sender ON requests(sender_id, request_type, request_status);
+  CREATE INDEX requests_pair ON requests(sender_id, receiver_id, request_type, request_status);
+
+  -- Running totals of the counter poll: requests received and own requests
+  -- accepted. They only grow, also when the requests themselves are deleted
+  -- (ending a friendship), so that a later request always shows as new.
+  CREATE TABLE request_totals (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    received INTEGER NOT NULL DEFAULT 0,
+    accepted INTEGER NOT NULL DEFAULT 0
+  );
 
   CREATE TABLE wall_posts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -109,8 +119,8 @@ export const migrations: string[] = [
     user_click INTEGER NOT NULL,
     updated_at TEXT NOT NULL DEFAULT (datetime('now')),
     PRIMARY KEY (wall_id, user_id)
-  );
-  CREATE INDEX likes_user ON likes(user_id);
+  ) WITHOUT ROWID;
+  CREATE INDEX likes_user ON likes(user_id, wall_id);
 
   CREATE TABLE comments (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -174,5 +184,12 @@ export const migrations: string[] = [
     created_at TEXT NOT NULL DEFAULT (datetime('now'))
   );
   CREATE INDEX reviews_user ON reviews(user_id, id);
+
+  -- Who uploaded each picture of the image folder; nobody replaces another user's picture.
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
   `,
 ];

@@ -1,33 +1,34 @@
 // The screen framework: Framework7 core with only the components the app uses.
+// The login page needs dialogs and the busy indicator; everything else is loaded
+// with the first page after it (framework-extras.ts).
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
-import Popup from 'framework7/components/popup';
-import Popover from 'framework7/components/popover';
-import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
-import Tabs from 'framework7/components/tabs';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
-import Searchbar from 'framework7/components/searchbar';
-import Input from 'framework7/components/input';
-import Calendar from 'framework7/components/calendar';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/tabs/css';
-import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/infinite-scroll/css';
-import 'framework7/components/searchbar/css';
-import 'framework7/components/input/css';
-import 'framework7/components/calendar/css';
-import 'framework7/components/card/css';
-import 'framework7/components/checkbox/css';
 
-Framework7.use([Dialog, Popup, Popover, Panel, Preloader, Tabs, PullToRefresh, InfiniteScroll, Searchbar, Input, Calendar]);
+Framework7.use([Dialog, Preloader]);
 
 export { Framework7 };
 export type App = InstanceType<typeof Framework7>;
+
+let extras: Promise<void> | undefined;
+
+/** Loads and installs the components of the pages after the login page (once). */
+export function loadFrameworkExtras(): Promise<void> {
+  extras ??= import('./framework-extras')
+    .then(({ installExtras }) => installExtras(Framework7))
+    .then(() => instantiateOverlays());
+  return extras;
+}
+
+/** Puts the side panel, popovers and pop-ups of index.html's template into the app. */
+function instantiateOverlays(): void {
+  const template = document.getElementById('app-overlays');
+  const root = document.getElementById('app');
+  if (!(template instanceof HTMLTemplateElement) || !root) return;
+  root.prepend(template.content.cloneNode(true));
+  template.remove();
+}

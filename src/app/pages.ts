@@ -1,4 +1,6 @@
 // The page catalogue: every page by name, and the ways of opening one.
+import type { Router } from 'framework7/types';
+import { loadFrameworkExtras } from './framework';
 import indexPage from './pages/index.html?raw';
 import registrationPage from './pages/registration.html?raw';
 import forgotPassPage from './pages/forgot-pass.html?raw';
@@ -44,8 +46,18 @@ export function pagePath(name: PageName): string {
   return name === 'index' ? '/' : `/${name}/`;
 }
 
-export const routes = (Object.keys(PAGES) as PageName[]).map((name) => ({
-  name,
-  path: pagePath(name),
-  content: PAGES[name],
-}));
+/**
+ * The login page is built at once; every other page first loads the framework
+ * components that the login page does not need.
+ */
+export const routes: Router.RouteParameters[] = (Object.keys(PAGES) as PageName[]).map((name) =>
+  name === 'index'
+    ? { name, path: pagePath(name), content: PAGES[name] }
+    : {
+        name,
+        path: pagePath(name),
+        async({ resolve }: Router.RouteCallbackCtx) {
+          void loadFrameworkExtras().then(() => resolve({ content: PAGES[name] }));
+        },
+      },
+);

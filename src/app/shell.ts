@@ -35,7 +35,6 @@ export function createShell(root: string = '#app'): App {
     name: 'Tesavo',
     theme: 'ios',
     init: false,
-    colors: { primary: '#36bb9c' },
     routes,
     dialog: { title: '', buttonOk: 'OK', buttonCancel: 'Cancel' },
     panel: { swipe: false, closeByBackdropClick: true },

@@ -10,14 +10,14 @@ export interface Host {
 }
 
 /**
- * On the web the host is ready when the document has loaded (after every module
- * was set up), the splash is an overlay of index.html, and the back button arrives
+ * On the web the host is ready when the document has been parsed and every module
+ * was set up (pictures may still be loading), the splash is an overlay of index.html, and the back button arrives
  * as history navigation, which a guard entry in the history turns into nothing.
  */
 export const webHost: Host = {
   onReady(handler) {
-    if (document.readyState === 'complete') setTimeout(handler, 0);
-    else window.addEventListener('load', () => handler(), { once: true });
+    if (document.readyState !== 'loading') setTimeout(handler, 0);
+    else document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
   },
   hideSplash() {
     document.getElementById('splash')?.remove();

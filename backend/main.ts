@@ -1,0 +1,168 @@
+// The command line entry of `npm start`: builds the app for this server's settings, opens the
+// database (seeding the shop and, on a new database, a demo community) and serves everything.
+//
+// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS.
+// Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { dataPaths, loadSettings, type ServerSettings } from './config';
+import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
+import { openDatabase, type Db } from './db/sqlite';
+import { seedProducts } from './seed/products';
+import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP_DIR = join(PROJECT_ROOT, 'dist');
+const FLAGS = new Set(['--no-demo', '--no-build']);
+
+interface Options {
+  port: number;
+  dataDir: string;
+  smtpUrl: string;
+  mailFrom: string;
+  publicBase: string;
+  appOrigins: string[];
+  demo: boolean;
+  build: boolean;
+}
+
+class StartError extends Error {}
+
+function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
+  const unknown = args.filter((arg) => !FLAGS.has(arg));
+  if (unknown.length) throw new StartError(`Unknown argument ${unknown.join(' ')}; the flags are ${[...FLAGS].join(' ')}.`);
+
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not "${env.PORT}".`);
+
+  const smtpUrl = env.SMTP_URL ?? '';
+  let publicBase = env.PUBLIC_URL ?? '';
+  if (publicBase) {
+    let url: URL;
+    try {
+      url = new URL(publicBase);
+    } catch {
+      throw new StartError(`PUBLIC_URL must be a web address, not "${publicBase}".`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new StartError('PUBLIC_URL must start with http:// or https://.');
+    publicBase = url.toString().endsWith('/') ? url.toString() : `${url.toString()}/`;
+  } else if (smtpUrl) {
+    // Links in real mails must not be built from the Host header a client sends.
+    throw new StartError('SMTP_URL needs PUBLIC_URL: the address of this server that links in mails point to.');
+  } else {
+    publicBase = `http://localhost:${port}/`;
+  }
+
+  return {
+    port,
+    dataDir: resolve(env.DATA_DIR ?? './data'),
+    smtpUrl,
+    mailFrom: env.MAIL_FROM ?? `tesavo <no-reply@${new URL(publicBase).hostname}>`,
+    publicBase,
+    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    demo: !args.includes('--no-demo'),
+    build: !args.includes('--no-build'),
+  };
+}
+
+/** Builds the app into dist/ with this server's settings; the app calls the origin it is served from. */
+async function buildTheApp(settings: ServerSettings): Promise<void> {
+  const env: Record<string, string> = {
+    VITE_OAUTH_TOKEN: settings.OAUTH_TOKEN,
+    VITE_UUID: settings.UUID,
+    VITE_SOCIAL_PASSWORD: settings.SOCIAL_PASSWORD,
+    VITE_FACEBOOK_APP_ID: settings.FACEBOOK_APP_ID,
+    VITE_GOOGLE_CLIENT_ID: settings.GOOGLE_CLIENT_ID,
+    VITE_GOOGLE_CLIENT_SECRET: settings.GOOGLE_CLIENT_SECRET,
+  };
+  Object.assign(process.env, env);
+  delete process.env.VITE_SERVER_BASE;
+  const { build } = await import('vite');
+  await build({
+    root: PROJECT_ROOT,
+    configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: APP_DIR },
+  });
+}
+
+function seed(db: Db, dataDir: string, newDatabase: boolean, demo: boolean): Promise<DemoAccount[]> {
+  const paths = dataPaths(dataDir);
+  seedProducts(db, paths.productImages);
+  return newDatabase && demo ? seedDemo(db, paths.images) : Promise.resolve([]);
+}
+
+function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccount[]): void {
+  const local = `http://localhost:${options.port}/`;
+  const lines = [`tesavo is running at ${local}`];
+  if (options.publicBase !== local) lines.push(`Links in mails point to ${options.publicBase}`);
+  if (mailer instanceof OutboxMailer) lines.push(`Mails are not sent; read them at ${local}outbox (on this machine)`);
+  const accountsFile = join(options.dataDir, 'demo-accounts.txt');
+  if (demoAccounts.length) {
+    const [first] = demoAccounts;
+    lines.push(`Sign in as a demo user: ${first.email} with the password ${first.password}`);
+    lines.push(`All demo accounts: ${accountsFile}`);
+  } else if (existsSync(accountsFile)) {
+    lines.push(`Demo accounts: ${accountsFile}`);
+  }
+  console.log(lines.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.env, process.argv.slice(2));
+  const settings = loadSettings(options.dataDir);
+  const paths = dataPaths(options.dataDir);
+
+  if (options.build) {
+    console.log('Building the app…');
+    await buildTheApp(settings);
+  } else if (!existsSync(join(APP_DIR, 'index.html'))) {
+    console.warn(`There is no built app in ${APP_DIR}; start without --no-build to build it.`);
+  }
+
+  const newDatabase = !existsSync(paths.database);
+  const db = openDatabase(paths.database);
+  let app: FastifyInstance | undefined;
+  try {
+    const demoAccounts = await seed(db, options.dataDir, newDatabase, options.demo);
+    if (demoAccounts.length) {
+      writeFileSync(join(options.dataDir, 'demo-accounts.txt'), demoAccountsText(demoAccounts), { mode: 0o600 });
+    }
+    const mailer: Mailer = options.smtpUrl ? new SmtpMailer(options.smtpUrl, options.mailFrom) : new OutboxMailer(paths.outbox);
+    app = await buildApp({
+      db, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
+    });
+    await app.listen({ host: '0.0.0.0', port: options.port });
+    printWelcome(options, mailer, demoAccounts);
+  } catch (error) {
+    await app?.close();
+    db.close();
+    // A new database that failed to start is removed, so that the next start seeds it afresh.
+    if (newDatabase) for (const suffix of ['', '-wal', '-shm']) rmSync(`${paths.database}${suffix}`, { force: true });
+    throw error;
+  }
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping…`);
+    try {
+      await app?.close();
+    } finally {
+      db.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof StartError ? error.message : error);
+  process.exit(1);
+});

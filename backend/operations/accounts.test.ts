@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { insertUser, startTestServer, type TestServer } from '../testing';
+import { NOT_ALLOWED, NOT_SIGNED_IN, type Envelope } from '../protocol';
+import { MAX_LIVE_TOKENS } from '../db/accounts';
+import {
+  ALREADY_REGISTERED, AWAITING_CONFIRMATION, CREDENTIALS_REFUSED, isEmailAddress, MAIL_FAILED, TOO_MANY_MAILS,
+} from './accounts';
+
+const PASSWORD = 'correct horse';
+
+/** A failure status: a status other than the three that the app hands to its success callbacks. */
+function isFailure(answer: Envelope): boolean {
+  return typeof answer.status === 'string' && !['success', 'nodata', 'unavailable'].includes(answer.status);
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const userRow = (email: string) =>
+  server.db.prepare('SELECT id, password_hash, fname, lname, email, confirmed_at, login_status FROM users WHERE email = ?')
+    .get(email) as { id: number; password_hash: string; fname: string; lname: string; email: string; confirmed_at: string | null; login_status: number } | undefined;
+
+const mailsTo = (to: string) => server.outbox.list().filter((mail) => mail.to === to);
+
+describe('isEmailAddress', () => {
+  it.each([
+    'a@b.co', 'ANNA@EXAMPLE.COM', 'first.last@mail.example.org', 'x@example.com.', 'o\'neil+pets@example.com',
+    '"quoted @ local"@example.com', 'jürgen@bücher.example', 'a@b-c.d_e.fg',
+  ])('accepts %s', (address) => {
+    expect(isEmailAddress(address)).toBe(true);
+  });
+
+  it.each([
+    '', 'a@localhost', 'a@example.1com', 'a@example.co1', '.a@example.com', 'a..b@example.com', 'a.@example.com',
+    'a@b@example.com', 'a b@example.com', 'a@example..', 'a@-example.com', `${'a'.repeat(250)}@b.co`,
+    '"unclosed@example.com',
+  ])('rejects %j', (address) => {
+    expect(isEmailAddress(address)).toBe(false);
+  });
+
+  it('answers at once for long domains full of dots (no runaway backtracking)', () => {
+    // Finishing at all is the check: the grammar as one regular expression would run for ages here.
+    expect(isEmailAddress(`a@${'a.'.repeat(120)}1`)).toBe(false);
+    expect(isEmailAddress(`a@${'a.'.repeat(120)}b`)).toBe(true);
+  });
+});
+
+describe('insert_user_info and select_user_info', () => {
+  it('registers an unconfirmed account with a hashed password and mails a link made by the server', async () => {
+    const phone = server.client();
+    expect(await phone.call('insert_user_info', ['Anna', 'Berg', 'anna@example.com', PASSWORD, PASSWORD]))
+      .toEqual({ status: 'success' });
+
+    const row = userRow('anna@example.com');
+    expect(row).toMatchObject({ fname: 'Anna', lname: 'Berg', confirmed_at: null });
+    expect(row?.password_hash).toMatch(/^scrypt\$/);
+    expect(row?.password_hash).not.toContain(PASSWORD);
+
+    const [mail] = mailsTo('anna@example.com');
+    expect(mail.links).toHaveLength(1);
+    expect(mail.links[0]).toMatch(/^http:\/\/tesavo\.test\/account\/confirm\?token=[A-Za-z0-9_-]{40,}$/);
+    expect(mail.text).toContain(mail.links[0]);
+    // Only a hash of the secret is kept.
+    const token = new URL(mail.links[0]).searchParams.get('token') as string;
+    const stored = server.db.prepare('SELECT token_hash FROM mail_tokens WHERE user_id = ?').all(row?.id) as { token_hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toContain(token);
+
+    const answer = await phone.signIn('anna@example.com', PASSWORD);
+    expect(answer).toEqual({ status: 'success', user_id: String(row?.id), user_fname: 'Anna', user_lname: 'Berg', signup: AWAITING_CONFIRMATION });
+    expect(phone.cookie).toBeDefined();
+  });
+
+  it('accepts an empty last name, as Facebook and Google users with one-word names have', async () => {
+    expect(await server.client().call('insert_user_info', ['Cher', '', 'cher@example.com', PASSWORD, PASSWORD]))
+      .toEqual({ status: 'success' });
+    expect(userRow('cher@example.com')?.lname).toBe('');
+  });
+
+  it.each([
+    ['an address that has an account', ['Anna', 'B', 'anna@example.com', 'other', 'other'], ALREADY_REGISTERED],
+    ['the same address in capitals', ['Anna', 'B', 'ANNA@Example.com', 'other', 'other'], ALREADY_REGISTERED],
+    ['differing passwords', ['Ben', 'C', 'ben@example.com', 'one', 'two'], 'Your passwords do not match.'],
+    ['an invalid address', ['Ben', 'C', 'ben@localhost', 'one', 'one'], 'Invalid email address.'],
+    ['an empty first name', ['', 'C', 'ben@example.com', 'one', 'one'], 'Please enter a first name.'],
+    ['an empty address', ['Ben', 'C', '', 'one', 'one'], 'Please fill in all fields.'],
+    ['an empty password', ['Ben', 'C', 'ben@example.com', '', ''], 'Please fill in all fields.'],
+    ['missing parameters', [], 'Please fill in all fields.'],
+    ['an over-long first name', ['x'.repeat(101), 'C', 'ben@example.com', 'one', 'one'], 'Names can have at most 100 characters.'],
+    ['an over-long last name', ['Ben', 'x'.repeat(101), 'ben@example.com', 'one', 'one'], 'Names can have at most 100 characters.'],
+    ['a megabyte-long password', ['Ben', 'C', 'ben@example.com', 'p'.repeat(1 << 19), 'p'.repeat(1 << 19)], 'The password can have at most 1024 characters.'],
+  ])('refuses %s', async (_case, params, status) => {
+    const before = server.outbox.list().length;
+    expect(await server.client().call('insert_user_info', params)).toEqual({ status });
+    expect(userRow('ben@example.com')).toBeUndefined();
+    expect(server.outbox.list()).toHaveLength(before);
+  });
+
+  it('stores names with quotes, markup and Unicode verbatim', async () => {
+    const fname = "Robert'); DROP TABLE users;--";
+    const lname = '<b>Ölçer</b> 🐾';
+    expect(await server.client().call('insert_user_info', [fname, lname, 'robert@example.com', PASSWORD, PASSWORD]))
+      .toEqual({ status: 'success' });
+    expect(userRow('robert@example.com')).toMatchObject({ fname, lname });
+  });
+
+  it('removes the account again when its confirmation mail cannot be sent, so the address can register later', async () => {
+    const send = vi.spyOn(server.outbox, 'send').mockRejectedValueOnce(new Error('mail server down'));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await server.client().call('insert_user_info', ['Dora', 'E', 'dora@example.com', PASSWORD, PASSWORD]))
+        .toEqual({ status: MAIL_FAILED });
+      expect(userRow('dora@example.com')).toBeUndefined();
+    } finally {
+      send.mockRestore();
+      quiet.mockRestore();
+    }
+    expect(await server.client().call('insert_user_info', ['Dora', 'E', 'dora@example.com', PASSWORD, PASSWORD]))
+      .toEqual({ status: 'success' });
+  });
+
+  it('signs a confirmed user in with an empty signup and refuses wrong credentials with one text', async () => {
+    const id = await insertUser(server.db, { email: 'fay@example.com', password: PASSWORD, fname: 'Fay', lname: 'G' });
+    const phone = server.client();
+    expect(await phone.signIn('FAY@example.com', PASSWORD))
+      .toEqual({ status: 'success', user_id: id, user_fname: 'Fay', user_lname: 'G', signup: '' });
+
+    for (const [email, pass] of [['fay@example.com', 'wrong'], ['nobody@example.com', PASSWORD], ['fay@example.com', ''], ['', ''], ["' OR 1=1 --", "' OR 1=1 --"]]) {
+      const stranger = server.client();
+      expect(await stranger.signIn(email, pass)).toEqual({ status: CREDENTIALS_REFUSED });
+      expect(stranger.cookie).toBeUndefined();
+    }
+  });
+
+  it('opens nothing with the shared social password while social sign-in is not configured', async () => {
+    await insertUser(server.db, { email: 'social@example.com', password: server.settings.SOCIAL_PASSWORD });
+    expect(await server.client().signIn('social@example.com', server.settings.SOCIAL_PASSWORD)).toEqual({ status: CREDENTIALS_REFUSED });
+    expect(isFailure(await server.client().call('insert_user_info',
+      ['Hal', '', 'hal@example.com', server.settings.SOCIAL_PASSWORD, server.settings.SOCIAL_PASSWORD]))).toBe(true);
+
+    server.settings.FACEBOOK_APP_ID = '1234567890123456';
+    try {
+      expect((await server.client().signIn('social@example.com', server.settings.SOCIAL_PASSWORD)).status).toBe('success');
+    } finally {
+      server.settings.FACEBOOK_APP_ID = '';
+    }
+  });
+});
+
+describe('select_user_info_by_social', () => {
+  it('answers the sign-in fields only for the address of the session\'s own user', async () => {
+    const id = await insertUser(server.db, { email: 'ida@example.com', password: PASSWORD, fname: 'Ida', lname: 'J' });
+    await insertUser(server.db, { email: 'jon@example.com', password: PASSWORD });
+    expect(await server.client().call('select_user_info_by_social', ['ida@example.com'])).toEqual({ status: NOT_SIGNED_IN });
+
+    const phone = server.client();
+    await phone.signIn('ida@example.com', PASSWORD);
+    expect(await phone.call('select_user_info_by_social', ['IDA@example.com']))
+      .toEqual({ status: 'success', user_id: id, user_fname: 'Ida', user_lname: 'J', signup: '' });
+    expect(await phone.call('select_user_info_by_social', ['jon@example.com'])).toEqual({ status: NOT_ALLOWED });
+    expect(await phone.call('select_user_info_by_social', ['nobody@example.com'])).toEqual({ status: NOT_ALLOWED });
+  });
+});
+
+describe('signup_mail and password_reset_mail', () => {
+  it('re-sends a fresh confirmation link only to an unconfirmed account, whatever the code says', async () => {
+    await server.client().call('insert_user_info', ['Kim', 'L', 'kim@example.com', PASSWORD, PASSWORD]);
+    await insertUser(server.db, { email: 'lea@example.com', password: PASSWORD });
+
+    expect(await server.client().call('signup_mail', ['nobody@example.com', '1234567890123'])).toEqual({ status: 'nodata' });
+    expect(await server.client().call('signup_mail', ['lea@example.com', '1234567890123'])).toEqual({ status: 'nodata' });
+    expect(await server.client().call('signup_mail', ['kim@example.com', '1234567890123'])).toEqual({ status: 'success' });
+
+    const links = mailsTo('kim@example.com').map((mail) => mail.links[0]);
+    expect(links).toHaveLength(2);
+    expect(links[0]).not.toBe(links[1]);
+    expect(links.join(' ')).not.toContain('1234567890123');
+  });
+
+  it('mails a reset link for a known address and answers nodata for an unknown one', async () => {
+    await insertUser(server.db, { email: 'max@example.com', password: PASSWORD });
+    expect(await server.client().call('password_reset_mail', ['nobody@example.com', '1234567890123'])).toEqual({ status: 'nodata' });
+    expect(await server.client().call('password_reset_mail', ['', ''])).toEqual({ status: 'nodata' });
+    expect(await server.client().call('password_reset_mail', ['MAX@example.com', '1234567890123'])).toEqual({ status: 'success' });
+
+    const [mail] = mailsTo('max@example.com');
+    expect(mail.links[0]).toMatch(/^http:\/\/tesavo\.test\/account\/reset\?token=[A-Za-z0-9_-]{40,}$/);
+    expect(mail.links[0]).not.toContain('1234567890123');
+  });
+
+  it('stops mailing an account once it has too many live links', async () => {
+    await insertUser(server.db, { email: 'ned@example.com', password: PASSWORD });
+    for (let i = 0; i < MAX_LIVE_TOKENS; i++) {
+      expect(await server.client().call('password_reset_mail', ['ned@example.com', ''])).toEqual({ status: 'success' });
+    }
+    expect(await server.client().call('password_reset_mail', ['ned@example.com', ''])).toEqual({ status: TOO_MANY_MAILS });
+    expect(mailsTo('ned@example.com')).toHaveLength(MAX_LIVE_TOKENS);
+  });
+});
+
+describe('insert_login_status', () => {
+  it('stores the status of the session\'s user and ends the session with 0', async () => {
+    const id = await insertUser(server.db, { email: 'olga@example.com', password: PASSWORD });
+    const phone = server.client();
+    await phone.signIn('olga@example.com', PASSWORD);
+
+    expect(await phone.call('insert_login_status', [id, 1])).toEqual({ status: 'success' });
+    expect(userRow('olga@example.com')?.login_status).toBe(1);
+
+    expect(await phone.call('insert_login_status', [id, 0])).toEqual({ status: 'success' });
+    expect(userRow('olga@example.com')?.login_status).toBe(0);
+    expect(phone.cookie).toBeUndefined();
+    expect(await phone.call('insert_login_status', [id, 1])).toEqual({ status: NOT_SIGNED_IN });
+  });
+
+  it.each([
+    ['no session', false, 'own', '1', NOT_SIGNED_IN],
+    ['another user\'s id', true, 'other', '1', NOT_ALLOWED],
+    ['a status other than 1 and 0', true, 'own', '2', 'invalid request'],
+    ['an empty status', true, 'own', '', 'invalid request'],
+  ])('refuses %s', async (_case, signedIn, whose, status, refusal) => {
+    const email = `paul-${Math.random()}@example.com`;
+    const own = await insertUser(server.db, { email, password: PASSWORD });
+    const other = await insertUser(server.db, { email: `other-${Math.random()}@example.com`, password: PASSWORD });
+    const phone = server.client();
+    if (signedIn) await phone.signIn(email, PASSWORD);
+    expect(await phone.call('insert_login_status', [whose === 'own' ? own : other, status])).toEqual({ status: refusal });
+    const statuses = server.db.prepare('SELECT login_status FROM users WHERE id IN (?, ?)').all(own, other);
+    expect(statuses).toEqual([{ login_status: 0 }, { login_status: 0 }]);
+  });
+});
+
+describe('update_user_info', () => {
+  it('stores names and address of the session\'s user and refuses everything else', async () => {
+    const id = await insertUser(server.db, { email: 'quinn@example.com', password: PASSWORD });
+    const otherId = await insertUser(server.db, { email: 'rosa@example.com', password: PASSWORD });
+    const phone = server.client();
+    await phone.signIn('quinn@example.com', PASSWORD);
+
+    const refusals: [string[], string][] = [
+      [[otherId, 'Q', 'R', 'quinn@example.com'], NOT_ALLOWED],
+      [[id, 'Q', 'R', 'ROSA@example.com'], 'This email address belongs to another account.'],
+      [[id, 'Q', 'R', 'not an address'], 'Invalid email address.'],
+      [[id, '', 'R', 'quinn@example.com'], 'Please enter a first name.'],
+      [[id, 'Q'.repeat(101), 'R', 'quinn@example.com'], 'Names can have at most 100 characters.'],
+    ];
+    for (const [params, status] of refusals) {
+      expect(await phone.call('update_user_info', params)).toEqual({ status });
+    }
+    expect(await server.client().call('update_user_info', [id, 'Q', 'R', 'quinn@example.com'])).toEqual({ status: NOT_SIGNED_IN });
+    expect(userRow('quinn@example.com')).toMatchObject({ fname: 'Test', lname: 'User' });
+
+    expect(await phone.call('update_user_info', [id, 'Quinn', 'Roe', 'Quinn.Roe@example.com'])).toEqual({ status: 'success' });
+    expect(userRow('quinn.roe@example.com')).toMatchObject({ fname: 'Quinn', lname: 'Roe', email: 'Quinn.Roe@example.com' });
+    expect((await server.client().signIn('quinn.roe@example.com', PASSWORD)).status).toBe('success');
+  });
+});
+
+describe('generate_oauth', () => {
+  it('answers the API token to a request that carries the client identifier', async () => {
+    const ask = async (param1: string) => {
+      const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: 'generate_oauth', param1 });
+      const response = await server.app.inject({ method: 'GET', url: `/request.php?${query.toString()}` });
+      return JSON.parse(/^cb\((.*)\)$/s.exec(response.body)?.[1] ?? 'null') as Envelope;
+    };
+    expect(await ask(server.settings.UUID)).toEqual({ status: 'success', oauth_token: server.settings.OAUTH_TOKEN });
+    expect(isFailure(await ask(server.settings.OAUTH_TOKEN))).toBe(true);
+  });
+});

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../auth';
+import { insertUser, startTestServer, type TestClient, type TestServer } from '../testing';
+import type { Envelope } from '../protocol';
+
+let server: TestServer;
+let serial = 0;
+
+interface Person {
+  id: string;
+  phone: TestClient;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function person(fname: string): Promise<Person> {
+  serial += 1;
+  const id = await insertUser(server.db, { email: `chat${serial}@example.test`, password: 'secret-pass', fname });
+  const phone = server.client();
+  phone.cookie = createSession(server.db, Number(id));
+  return { id, phone };
+}
+
+function friendship(a: Person, b: Person, status = 'accepted'): number {
+  return Number(server.db.prepare(
+    `INSERT INTO requests (sender_id, receiver_id, request_type, request_status) VALUES (?, ?, 'friend_request', ?)`,
+  ).run(a.id, b.id, status).lastInsertRowid);
+}
+
+async function send(from: Person, to: Person, chatId: string, text: string, date = '2025-03-01 18:30:00'): Promise<Envelope> {
+  return from.phone.call('create_chat', [chatId, from.id, to.id, text, date]);
+}
+
+function records(answer: Envelope): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, unknown>);
+  return out;
+}
+
+const anonymous = (): TestClient => server.client();
+
+describe('conversations', () => {
+  it('creates a conversation with its first message and finds it for the ordered pair', async () => {
+    const ann = await person('Ann');
+    const ben = await person('Ben');
+    friendship(ann, ben);
+    const chatId = `CHAT_${ann.id}_${ben.id}`;
+    expect(await ann.phone.call('get_chat_id', [ann.id, ben.id])).toEqual({ status: 'nodata' });
+    expect(await ann.phone.call('complete_chat_list', [chatId])).toEqual({ status: 'nodata' });
+    expect(await ann.phone.call('get_latest_chat', [chatId])).toEqual({ status: 'nodata' });
+
+    const first = await send(ann, ben, chatId, 'Hi <Ben> & co');
+    expect(first).toMatchObject({ status: 'success', chat_id: chatId });
+    await send(ben, ann, chatId, ' ', '2025-03-01 18:31:00');
+    const last = await send(ann, ben, chatId, 'bye');
+
+    for (const phone of [ann.phone, ben.phone]) {
+      expect(await phone.call('get_chat_id', [ann.id, ben.id])).toEqual({ status: 'success', 0: { chat_id: chatId } });
+      expect(await phone.call('get_chat_id', [ben.id, ann.id])).toEqual({ status: 'nodata' });
+    }
+    const history = records(await ben.phone.call('complete_chat_list', [chatId]));
+    expect(history.map((m) => m.message)).toEqual(['Hi <Ben> & co', ' ', 'bye']);
+    expect(history[0]).toEqual({
+      id: first.id, chat_id: chatId, sender_id: ann.id, receiver_id: ben.id, message: 'Hi <Ben> & co', date: '2025-03-01 18:30:00',
+    });
+    expect(history[1]).toMatchObject({ sender_id: ben.id, receiver_id: ann.id, date: '2025-03-01 18:31:00' });
+    const latest = await ben.phone.call('get_latest_chat', [chatId]);
+    expect(records(latest)).toEqual([expect.objectContaining({ id: last.id, message: 'bye' })]);
+  });
+
+  it('keeps one history when both friends start their first conversation at once', async () => {
+    const cleo = await person('Cleo');
+    const dan = await person('Dan');
+    friendship(dan, cleo);
+    const hers = `CHAT_${cleo.id}_${dan.id}`;
+    const his = `CHAT_${dan.id}_${cleo.id}`;
+    await Promise.all([send(cleo, dan, hers, 'hello Dan'), send(dan, cleo, his, 'hello Cleo')]);
+    const [byCleo, byDan] = [
+      await cleo.phone.call('get_chat_id', [cleo.id, dan.id]),
+      await dan.phone.call('get_chat_id', [dan.id, cleo.id]),
+    ];
+    const found = [byCleo, byDan].filter((a) => a.status === 'success');
+    expect(found).toHaveLength(1);
+    const chatId = (found[0]['0'] as { chat_id: string }).chat_id;
+    const history = records(await cleo.phone.call('complete_chat_list', [chatId]));
+    expect(history.map((m) => m.message).sort()).toEqual(['hello Cleo', 'hello Dan']);
+  });
+
+  it('refuses messages that are not the sender\'s, not between friends or malformed', async () => {
+    const eva = await person('Eva');
+    const finn = await person('Finn');
+    const gus = await person('Gus');
+    const pending = await person('Pam');
+    const stranger = await person('Stu');
+    friendship(eva, finn);
+    friendship(gus, eva);
+    friendship(eva, pending, 'requested');
+    const chatId = `CHAT_${eva.id}_${finn.id}`;
+    await send(eva, finn, chatId, 'ours');
+    const cases: [string, TestClient, string[], string][] = [
+      ['no session', anonymous(), [chatId, eva.id, finn.id, 'x', 'd'], 'not signed in'],
+      ['another sender', finn.phone, [chatId, eva.id, finn.id, 'x', 'd'], 'not allowed'],
+      ['a stranger', eva.phone, [`CHAT_${eva.id}_${stranger.id}`, eva.id, stranger.id, 'x', 'd'], 'not allowed'],
+      ['an unknown user', eva.phone, ['CHAT_X', eva.id, '999999999', 'x', 'd'], 'not allowed'],
+      ['a pending friend', eva.phone, [`CHAT_${eva.id}_${pending.id}`, eva.id, pending.id, 'x', 'd'], 'not allowed'],
+      ['a friend writing into another pair\'s conversation', gus.phone, [chatId, gus.id, eva.id, 'x', 'd'], 'not allowed'],
+      ['oneself', eva.phone, [`CHAT_${eva.id}`, eva.id, eva.id, 'x', 'd'], 'invalid request'],
+      ['an empty text', eva.phone, [chatId, eva.id, finn.id, '', 'd'], 'empty message'],
+      ['a missing text', eva.phone, [chatId, eva.id, finn.id], 'empty message'],
+      ['an over-long text', eva.phone, [chatId, eva.id, finn.id, 'm'.repeat(20_001), 'd'], 'invalid request'],
+      ['an over-long date', eva.phone, [chatId, eva.id, finn.id, 'x', 'd'.repeat(65)], 'invalid request'],
+      ['a chat id with a space', eva.phone, ['CHAT 1', eva.id, finn.id, 'x', 'd'], 'invalid request'],
+      ['a chat id with a quote', eva.phone, ["CHAT_1'--", eva.id, finn.id, 'x', 'd'], 'invalid request'],
+      ['an over-long chat id', eva.phone, ['C'.repeat(65), eva.id, finn.id, 'x', 'd'], 'invalid request'],
+      ['a receiver that is not digits', eva.phone, [chatId, eva.id, 'finn', 'x', 'd'], 'invalid request'],
+    ];
+    for (const [label, phone, params, status] of cases) {
+      expect((await phone.call('create_chat', params)).status, label).toBe(status);
+    }
+    expect(records(await eva.phone.call('complete_chat_list', [chatId])).map((m) => m.message)).toEqual(['ours']);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM chats WHERE sender_id = ? OR receiver_id = ?').get(eva.id, eva.id))
+      .toEqual({ n: 1 });
+  });
+
+  it('stops messages after the friendship ends', async () => {
+    const hal = await person('Hal');
+    const ida = await person('Ida');
+    const request = friendship(hal, ida);
+    const chatId = `CHAT_${hal.id}_${ida.id}`;
+    expect((await send(hal, ida, chatId, 'still friends')).status).toBe('success');
+    server.db.prepare(`UPDATE requests SET request_status = 'remove' WHERE id = ?`).run(request);
+    expect((await send(ida, hal, chatId, 'not any more')).status).toBe('not allowed');
+  });
+
+  it('lets only the two users read a conversation', async () => {
+    const jo = await person('Jo');
+    const kim = await person('Kim');
+    const lou = await person('Lou');
+    friendship(jo, kim);
+    const chatId = `CHAT_${jo.id}_${kim.id}`;
+    await send(jo, kim, chatId, 'private');
+    const cases: [string, TestClient, string, string[], string][] = [
+      ['history without session', anonymous(), 'complete_chat_list', [chatId], 'not signed in'],
+      ['history of an outsider', lou.phone, 'complete_chat_list', [chatId], 'not allowed'],
+      ['history of a bad id', jo.phone, 'complete_chat_list', ['x;y'], 'invalid request'],
+      ['latest without session', anonymous(), 'get_latest_chat', [chatId], 'not signed in'],
+      ['latest of an outsider', lou.phone, 'get_latest_chat', [chatId], 'not allowed'],
+      ['latest of a missing id', jo.phone, 'get_latest_chat', [], 'invalid request'],
+      ['lookup without session', anonymous(), 'get_chat_id', [jo.id, kim.id], 'not signed in'],
+      ['lookup by an outsider', lou.phone, 'get_chat_id', [jo.id, kim.id], 'not allowed'],
+      ['lookup of a bad id', jo.phone, 'get_chat_id', [jo.id, 'k'], 'invalid request'],
+    ];
+    for (const [label, phone, name, params, status] of cases) {
+      expect((await phone.call(name, params)).status, label).toBe(status);
+    }
+  });
+});
+
+describe('messages addressed to a user', () => {
+  it('answers the newest message of each friend who wrote, and the counts', async () => {
+    const me = await person('Mia');
+    const ned = await person('Ned');
+    const ola = await person('Ola');
+    const quiet = await person('Quin');
+    const former = await person('Rob');
+    friendship(me, ned);
+    friendship(ola, me);
+    friendship(me, quiet);
+    const ended = friendship(former, me);
+    const withNed = `CHAT_${me.id}_${ned.id}`;
+    const withOla = `CHAT_${ola.id}_${me.id}`;
+    await send(ned, me, withNed, 'ned 1');
+    await send(me, ned, withNed, 'mine to ned');
+    await send(ola, me, withOla, 'ola 1');
+    await send(ned, me, withNed, 'ned 2');
+    await send(ola, me, withOla, 'ola 2');
+    await send(ola, me, withOla, 'ola 3');
+    await send(former, me, `CHAT_${former.id}_${me.id}`, 'from before');
+    server.db.prepare(`UPDATE requests SET request_status = 'remove' WHERE id = ?`).run(ended);
+    await send(me, quiet, `CHAT_${me.id}_${quiet.id}`, 'hello quiet');
+
+    const latest = records(await me.phone.call('get_latest_chat_by_receiver_Id', [me.id]));
+    expect(latest.map((m) => [m.sender_id, m.message])).toEqual([[ola.id, 'ola 3'], [ned.id, 'ned 2']]);
+    expect(latest[0]).toMatchObject({ chat_id: withOla, receiver_id: me.id });
+    expect(await quiet.phone.call('get_latest_chat_by_receiver_Id', [quiet.id])).toEqual({
+      status: 'success', 0: expect.objectContaining({ sender_id: me.id, message: 'hello quiet' }),
+    });
+
+    expect(await me.phone.call('get_total_chat_count', [me.id])).toEqual({ status: 'success', 0: { message_count: 6 } });
+    const counts = records(await me.phone.call('get_chat_count', [me.id]));
+    expect(counts).toEqual([
+      { sender_id: Number(ned.id), message_count: 2 },
+      { sender_id: Number(ola.id), message_count: 3 },
+      { sender_id: Number(former.id), message_count: 1 },
+    ]);
+  });
+
+  it('answers empty lists and a zero count for a user without messages', async () => {
+    const lone = await person('Lone');
+    expect(await lone.phone.call('get_latest_chat_by_receiver_Id', [lone.id])).toEqual({ status: 'nodata' });
+    expect(await lone.phone.call('get_chat_count', [lone.id])).toEqual({ status: 'nodata' });
+    expect(await lone.phone.call('get_total_chat_count', [lone.id])).toEqual({ status: 'success', 0: { message_count: 0 } });
+  });
+
+  it.each(['get_latest_chat_by_receiver_Id', 'get_total_chat_count', 'get_chat_count'])(
+    '%s answers only the session\'s own user',
+    async (name) => {
+      const sue = await person('Sue');
+      const tim = await person('Tim');
+      expect((await anonymous().call(name, [sue.id])).status).toBe('not signed in');
+      expect((await tim.phone.call(name, [sue.id])).status).toBe('not allowed');
+      expect((await tim.phone.call(name, [])).status).toBe('not allowed');
+    },
+  );
+});

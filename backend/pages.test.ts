@@ -1,0 +1,221 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertUser, startTestServer, type TestClient, type TestServer } from './testing';
+import { buildApp } from './app';
+import { generateSettings } from './config';
+import { openDatabase } from './db/sqlite';
+import { NOT_SIGNED_IN } from './protocol';
+import { CREDENTIALS_REFUSED } from './operations/accounts';
+
+const PASSWORD = 'old password';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** The path and query of the newest link mailed to an address. */
+function lastLink(to: string): string {
+  const mails = server.outbox.list().filter((mail) => mail.to === to);
+  const url = new URL(mails[mails.length - 1].links[0]);
+  return `${url.pathname}${url.search}`;
+}
+
+const tokenOf = (link: string) => new URL(link, 'http://x/').searchParams.get('token') as string;
+
+const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+const post = (url: string, fields: Record<string, string>) =>
+  server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+/** Moves every live link of an address past its expiry. */
+function expireLinks(email: string): void {
+  server.db.prepare(`UPDATE mail_tokens SET expires_at = datetime('now', '-1 minute')
+    WHERE user_id = (SELECT id FROM users WHERE email = ?)`).run(email);
+}
+
+async function register(email: string): Promise<string> {
+  const answer = await server.client().call('insert_user_info', ['Nina', 'Ott', email, PASSWORD, PASSWORD]);
+  expect(answer).toEqual({ status: 'success' });
+  return lastLink(email);
+}
+
+describe('confirming an account', () => {
+  it('registration → mail → confirm button → confirmed sign-in; the link works once', async () => {
+    const link = await register('nina@example.com');
+    const phone = server.client();
+    expect((await phone.signIn('nina@example.com', PASSWORD)).signup).not.toBe('');
+
+    // Opening the link (as a mail scanner might) only shows the button.
+    const shown = await get(link);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toMatch(/^text\/html/);
+    expect(shown.body).toContain('<form method="post" action="/account/confirm">');
+    expect(shown.body).toContain(`value="${tokenOf(link)}"`);
+    expect((await phone.signIn('nina@example.com', PASSWORD)).signup).not.toBe('');
+
+    const confirmed = await post('/account/confirm', { token: tokenOf(link) });
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.body).toContain('your e-mail address is confirmed');
+    expect((await phone.signIn('nina@example.com', PASSWORD)).signup).toBe('');
+
+    for (const again of [await post('/account/confirm', { token: tokenOf(link) }), await get(link)]) {
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toContain('already confirmed');
+      expect(again.body).not.toContain('<form');
+    }
+  });
+
+  it('refuses an expired link and leaves the account unconfirmed', async () => {
+    const link = await register('olaf@example.com');
+    expireLinks('olaf@example.com');
+    expect((await get(link)).statusCode).toBe(410);
+    const posted = await post('/account/confirm', { token: tokenOf(link) });
+    expect(posted.statusCode).toBe(410);
+    expect(posted.body).toContain('expired');
+    expect((await server.client().signIn('olaf@example.com', PASSWORD)).signup).not.toBe('');
+  });
+
+  it.each([
+    ['an unknown secret', '/account/confirm?token=nonsense'],
+    ['no secret', '/account/confirm'],
+    ['a repeated secret', '/account/confirm?token=a&token=b'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).toContain('not valid');
+  });
+
+  it('does not confirm with a reset link, nor reset with a confirmation link', async () => {
+    const confirmLink = await register('pia@example.com');
+    expect((await post('/account/reset', { token: tokenOf(confirmLink), password: 'x', repeat: 'x' })).statusCode).toBe(404);
+    await server.client().call('password_reset_mail', ['pia@example.com', '']);
+    const resetToken = tokenOf(lastLink('pia@example.com'));
+    expect((await post('/account/confirm', { token: resetToken })).statusCode).toBe(404);
+  });
+
+  it('escapes every value it shows', async () => {
+    const email = '"<script>alert(1)</script>"@example.com';
+    const link = await register(email);
+    const shown = await get(link);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).not.toContain('<script>');
+    expect(shown.body).toContain('&quot;&lt;script&gt;alert(1)&lt;/script&gt;&quot;@example.com');
+  });
+});
+
+describe('choosing a new password', () => {
+  async function askReset(email: string): Promise<string> {
+    expect(await server.client().call('password_reset_mail', [email, '1234567890123'])).toEqual({ status: 'success' });
+    return lastLink(email);
+  }
+
+  it('shows a form, checks the repetition, sets the password once and signs every device out', async () => {
+    await insertUser(server.db, { email: 'rita@example.com', password: PASSWORD });
+    const signedIn: TestClient = server.client();
+    const userId = (await signedIn.signIn('rita@example.com', PASSWORD)).user_id as string;
+    const link = await askReset('rita@example.com');
+
+    const form = await get(link);
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('type="password" autocomplete="new-password"');
+    expect(form.headers['referrer-policy']).toBe('no-referrer');
+
+    const token = tokenOf(link);
+    for (const [password, repeat] of [['new one', 'other one'], ['', '']]) {
+      const refused = await post('/account/reset', { token, password, repeat });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain('class="error"');
+      expect(refused.body).toContain(`value="${token}"`);
+    }
+    expect((await server.client().signIn('rita@example.com', PASSWORD)).status).toBe('success');
+
+    const done = await post('/account/reset', { token, password: 'new one', repeat: 'new one' });
+    expect(done.statusCode).toBe(200);
+    expect(await server.client().signIn('rita@example.com', PASSWORD)).toEqual({ status: CREDENTIALS_REFUSED });
+    expect((await server.client().signIn('rita@example.com', 'new one')).status).toBe('success');
+    expect(await signedIn.call('insert_login_status', [userId, 1])).toEqual({ status: NOT_SIGNED_IN });
+
+    const again = await post('/account/reset', { token, password: 'third', repeat: 'third' });
+    expect(again.statusCode).toBe(410);
+    expect((await get(link)).statusCode).toBe(410);
+    expect((await server.client().signIn('rita@example.com', 'new one')).status).toBe('success');
+  });
+
+  it('makes every earlier reset link useless once one is used', async () => {
+    await insertUser(server.db, { email: 'sam@example.com', password: PASSWORD });
+    const first = await askReset('sam@example.com');
+    const second = await askReset('sam@example.com');
+    expect((await post('/account/reset', { token: tokenOf(second), password: 'n', repeat: 'n' })).statusCode).toBe(200);
+    expect((await post('/account/reset', { token: tokenOf(first), password: 'm', repeat: 'm' })).statusCode).toBe(410);
+    expect((await server.client().signIn('sam@example.com', 'n')).status).toBe('success');
+  });
+
+  it('refuses an expired link and keeps the old password', async () => {
+    await insertUser(server.db, { email: 'tom@example.com', password: PASSWORD });
+    const link = await askReset('tom@example.com');
+    expireLinks('tom@example.com');
+    expect((await get(link)).statusCode).toBe(410);
+    expect((await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' })).statusCode).toBe(410);
+    expect((await server.client().signIn('tom@example.com', PASSWORD)).status).toBe('success');
+  });
+
+  it('confirms an account that never followed its confirmation link', async () => {
+    await register('uma@example.com');
+    const link = await askReset('uma@example.com');
+    await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' });
+    expect(await server.client().signIn('uma@example.com', 'n')).toMatchObject({ status: 'success', signup: '' });
+  });
+});
+
+describe('the outbox', () => {
+  it('lists the mails newest first, with clickable links, as a page and as JSON', async () => {
+    await register('vera@example.com');
+    await server.client().call('password_reset_mail', ['vera@example.com', '']);
+
+    const json = await get('/outbox.json');
+    expect(json.statusCode).toBe(200);
+    const mails = json.json() as { to: string; subject: string; text: string; links: string[] }[];
+    expect(mails.length).toBe(server.outbox.list().length);
+    expect(mails[0]).toMatchObject({ to: 'vera@example.com', subject: 'Choose a new tesavo password' });
+    expect(mails[1]).toMatchObject({ to: 'vera@example.com', subject: 'Confirm your tesavo account' });
+
+    const html = await get('/outbox');
+    expect(html.statusCode).toBe(200);
+    const reset = mails[0].links[0].replace(/&/g, '&amp;');
+    expect(html.body).toContain(`<a href="${reset}">`);
+    expect(html.body.indexOf('Choose a new tesavo password')).toBeLessThan(html.body.indexOf('Confirm your tesavo account'));
+  });
+
+  it('is only readable on the machine that runs the server', async () => {
+    for (const url of ['/outbox', '/outbox.json']) {
+      const far = await server.app.inject({ method: 'GET', url, remoteAddress: '192.0.2.7', headers: { 'x-forwarded-for': '127.0.0.1' } });
+      expect(far.statusCode).toBe(403);
+      expect(far.body).not.toContain('token=');
+    }
+  });
+
+  it('does not exist when mails go through a mail server', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-pages-'));
+    const db = openDatabase(join(dataDir, 'db.sqlite'));
+    const app = await buildApp({ db, dataDir, settings: generateSettings(), mailer: { send: async () => {} } });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/outbox' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: '/outbox.json' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32, inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestClient, type TestServer } from '../testing';
+import { dataPaths } from '../config';
+import { claimPictureName } from '../uploads';
+import type { Envelope } from '../protocol';
+import { encodePng } from './png';
+import { seedDemo, stamp, type DemoAccount } from './demo';
+import { PRODUCTS, seedProducts } from './products';
+
+/** Reads a PNG back: checks signature and chunk checksums, undoes the row filters. */
+function decodePng(png: Buffer): { width: number; height: number; rgb: Buffer } {
+  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  const data: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    expect(png.readUInt32BE(offset + 8 + length)).toBe(crc32(png.subarray(offset + 4, offset + 8 + length)));
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      expect([body[8], body[9]]).toEqual([8, 2]);
+    }
+    if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * 3;
+  const rgb = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    expect([0, 2]).toContain(filter);
+    for (let x = 0; x < stride; x++) {
+      const value = raw[y * (stride + 1) + 1 + x];
+      rgb[y * stride + x] = filter === 2 ? (value + rgb[(y - 1) * stride + x]) & 0xff : value;
+    }
+  }
+  return { width, height, rgb };
+}
+
+describe('encodePng', () => {
+  it('writes pixels that a decoder reads back unchanged', () => {
+    const rgb = Uint8Array.from({ length: 5 * 3 * 3 }, (_, i) => (i * 37) % 256);
+    const decoded = decodePng(encodePng(5, 3, rgb));
+    expect(decoded).toMatchObject({ width: 5, height: 3 });
+    expect([...decoded.rgb]).toEqual([...rgb]);
+  });
+});
+
+describe('stamp', () => {
+  it('writes the hour without a leading zero and the rest padded', () => {
+    expect(stamp(new Date(Date.UTC(2024, 0, 5, 7, 3, 9)), true)).toBe('2024-01-05 7:03:09');
+  });
+});
+
+describe('the seeded community and shop', () => {
+  let server: TestServer;
+  let accounts: DemoAccount[];
+  let anna: TestClient;
+  let annaId = '';
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const paths = dataPaths(server.dataDir);
+    seedProducts(server.db, paths.productImages);
+    accounts = await seedDemo(server.db, paths.images);
+    anna = server.client();
+    const answer = await anna.signIn(accounts[0].email, accounts[0].password);
+    expect(answer).toMatchObject({ status: 'success', signup: '' });
+    annaId = answer.user_id as string;
+  }, 30_000);
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const records = (answer: Envelope) =>
+    Object.keys(answer).filter((key) => key !== 'status').map((key) => answer[key] as Record<string, string>);
+
+  async function picture(name: string) {
+    const response = await server.app.inject({ method: 'GET', url: `/pet_image/${name}` });
+    expect(response.statusCode).toBe(200);
+    return decodePng(response.rawPayload);
+  }
+
+  it('gives every account a random password that signs in, and keeps only hashes', async () => {
+    expect(new Set(accounts.map((a) => a.password)).size).toBe(accounts.length);
+    for (const account of accounts) {
+      expect((await server.client().signIn(account.email, account.password)).status).toBe('success');
+    }
+    const hashes = server.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    expect(hashes.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true);
+  });
+
+  it('gives each user a profile with a photo and background that the image folder serves', async () => {
+    const [profile] = records(await anna.call('select_user_profile', [annaId]));
+    expect(profile).toMatchObject({ user_fname: 'Anna', image_url: expect.stringMatching(/^user_/), family_name: expect.stringMatching(/^back_/) });
+    expect(await picture(profile.image_url)).toMatchObject({ width: 320, height: 320 });
+    expect(await picture(profile.family_name)).toMatchObject({ width: 640, height: 360 });
+  });
+
+  it('gives pets photos under the pet prefix and records every picture as the owner\'s upload', async () => {
+    const pets = records(await anna.call('select_pet_info', [annaId]));
+    expect(pets.map((pet) => pet.pet_name).sort()).toEqual(['Bella', 'Miso']);
+    for (const pet of pets) {
+      expect(pet.pet_image).toMatch(/^pet_/);
+      expect(pet.length).toMatch(/^back_/);
+      await picture(pet.pet_image);
+    }
+    const pictures = server.db.prepare('SELECT name, user_id FROM uploads').all() as { name: string; user_id: number }[];
+    expect(pictures.length).toBeGreaterThan(10);
+    for (const row of pictures) expect(existsSync(join(dataPaths(server.dataDir).images, row.name))).toBe(true);
+    expect(claimPictureName(server.db, pets[0].pet_image, Number(annaId) + 1)).toBe('taken');
+  });
+
+  it('shows friends, a waiting friend request, a wall with pictures, likes and comments, and a conversation', async () => {
+    const friends = records(await anna.call('get_friend_list', [annaId]));
+    expect(friends.filter((f) => f.request_status === 'accepted').map((f) => f.user_fname).sort()).toEqual(['Ben', 'Chloe', 'David']);
+
+    const requests = records(await anna.call('select_request_receiver_info', [annaId]));
+    expect(requests.some((r) => r.request_status === 'requested')).toBe(true);
+
+    const wall = records(await anna.call('select_wall_info', [annaId]));
+    expect(wall.length).toBeGreaterThanOrEqual(4);
+    expect(wall.some((post) => post.image_url.startsWith('wall_') && Number(post.user_like) > 0 && Number(post.comments) > 0)).toBe(true);
+    for (const post of wall) expect(post.date).toMatch(/^\d{4}-\d\d-\d\d \d{1,2}:\d\d:\d\d$/);
+
+    const ben = friends.find((f) => f.user_fname === 'Ben') as Record<string, string>;
+    const [chat] = records(await anna.call('get_chat_id', [annaId, ben.user_id]));
+    expect(chat.chat_id).toBe(`CHAT_${annaId}_${ben.user_id}`);
+  });
+
+  it('seeds the catalogue once, with pictures, in three categories', async () => {
+    expect(seedProducts(server.db, dataPaths(server.dataDir).productImages)).toBe(0);
+    const products = records(await anna.call('select_product_info'));
+    expect(products).toHaveLength(PRODUCTS.length);
+    expect(new Set(products.map((p) => p.category_name))).toEqual(new Set(['Food', 'Presents', 'Toys']));
+    for (const product of products) {
+      expect(product.product_price).toMatch(/^\d+\.\d\d$/);
+      decodePng(readFileSync(join(dataPaths(server.dataDir).productImages, product.image_url)));
+    }
+  });
+});

@@ -1,0 +1,111 @@
+// Weight and time of the login page against a bare page of the screen framework,
+// both built and measured in this run. Prints each figure and the ratios.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+
+const RUNS = 12;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
+  '.png': 'image/png', '.wasm': 'application/wasm', '.json': 'application/json',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(root, path);
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      const body = readFileSync(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
+  }));
+}
+
+interface Load { ms: number; scriptAndStyleGzip: number; allGzip: number }
+
+/** Loads `url` in a fresh phone and measures the time until the expression `readySelector` holds. */
+async function measure(browser: Browser, url: string, readySelector: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  let scriptAndStyle = 0;
+  let all = 0;
+  page.on('response', async (response) => {
+    const body = await response.body().catch(() => Buffer.alloc(0));
+    const size = gzipSync(body).length;
+    all += size;
+    if (/\.(js|css)(\?|$)/.test(response.url())) scriptAndStyle += size;
+  });
+  // Readiness is taken inside the page, from navigation start, at the first DOM change
+  // (or frame) where the condition holds, so the probe's own round trips do not count.
+  // (A script text, not a function: the bench runs under a transpiler whose helpers the page lacks.)
+  await page.addInitScript(`(() => {
+    const check = () => {
+      try {
+        if (window.__ready === undefined && (${readySelector})) window.__ready = performance.now();
+      } catch {}
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    const frame = () => { check(); if (window.__ready === undefined) requestAnimationFrame(frame); };
+    requestAnimationFrame(frame);
+  })();`);
+  await page.goto(url);
+  await page.waitForFunction('window.__ready !== undefined');
+  const ms = Number(await page.evaluate('window.__ready'));
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { ms, scriptAndStyleGzip: scriptAndStyle, allGzip: all };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const work = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
+try {
+  process.env.VITE_OAUTH_TOKEN = '0'.repeat(32);
+  process.env.VITE_UUID = '00000000-0000-4000-8000-000000000000';
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: join(work, 'app'), emptyOutDir: true } });
+  await build({ configFile: false, root: 'bench/bare', base: './', logLevel: 'warn', build: { outDir: join(work, 'bare'), emptyOutDir: true } });
+  const app = await serve(join(work, 'app'));
+  const bare = await serve(join(work, 'bare'));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+  const appLoads: Load[] = [];
+  const bareLoads: Load[] = [];
+  const appReady = `!document.getElementById('splash') && !!document.querySelector('.page[data-name="index"] #signin')`;
+  const bareReady = `document.body.dataset.ready === 'true' && !!document.querySelector('.page #ready')`;
+  await measure(browser, app.url, appReady);
+  await measure(browser, bare.url, bareReady);
+  for (let i = 0; i < RUNS; i++) {
+    appLoads.push(await measure(browser, app.url, appReady));
+    bareLoads.push(await measure(browser, bare.url, bareReady));
+  }
+  await browser.close();
+  app.server.close();
+  bare.server.close();
+
+  const appMs = median(appLoads.map((l) => l.ms));
+  const bareMs = median(bareLoads.map((l) => l.ms));
+  const rows = [
+    ['', 'login page', 'bare framework page', 'ratio'],
+    ['JS + CSS (gzip)', kb(appLoads[0].scriptAndStyleGzip), kb(bareLoads[0].scriptAndStyleGzip), (appLoads[0].scriptAndStyleGzip / bareLoads[0].scriptAndStyleGzip).toFixed(2)],
+    ['everything (gzip)', kb(appLoads[0].allGzip), kb(bareLoads[0].allGzip), (appLoads[0].allGzip / bareLoads[0].allGzip).toFixed(2)],
+    [`time to ready (median of ${RUNS})`, `${appMs.toFixed(0)} ms`, `${bareMs.toFixed(0)} ms`, (appMs / bareMs).toFixed(2)],
+  ];
+  for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(30) : cell.padStart(20))).join(''));
+  console.log(`\ngoals: JS + CSS at most 150 KB gzip (${appLoads[0].scriptAndStyleGzip <= 150 * 1024 ? 'met' : 'NOT met'}); ready within 1.5 × the bare page (${appMs <= 1.5 * bareMs ? 'met' : 'NOT met'})`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
