@@ -1,5 +1,5 @@
 // Where the database file lives between runs: an IndexedDB object store on the web.
-import { openDB, type IDBPDatabase } from 'idb';
+import { lazyObjectStore } from './idb';
 
 export interface Persistence {
   /** The saved database file of that name; undefined when none was ever saved. */
@@ -11,26 +11,7 @@ const FILES_DB = 'tesavo-files';
 const FILES_STORE = 'files';
 
 export function indexedDbPersistence(): Persistence {
-  let connection: Promise<IDBPDatabase> | undefined;
-  const files = (): Promise<IDBPDatabase> => {
-    connection ??= openDB(FILES_DB, 1, {
-      upgrade(db) {
-        db.createObjectStore(FILES_STORE);
-      },
-      // Give way to another tab that upgrades, and reconnect on the next use.
-      blocking() {
-        void connection?.then((db) => db.close());
-        connection = undefined;
-      },
-      terminated() {
-        connection = undefined;
-      },
-    }).catch((error: unknown) => {
-      connection = undefined;
-      throw error;
-    });
-    return connection;
-  };
+  const files = lazyObjectStore(FILES_DB, FILES_STORE);
 
   return {
     async load(name) {

@@ -1,6 +1,6 @@
 // The saved password is kept encrypted (AES-GCM) with a key that cannot be exported: the
 // browser keeps the key object itself in IndexedDB, so the database file alone reveals nothing.
-import { openDB, type IDBPDatabase } from 'idb';
+import { lazyObjectStore } from './idb';
 
 export interface CredentialProtection {
   /** Whether a stored value is in protected form (anything else is a password in the clear). */
@@ -125,25 +125,7 @@ const KEYS_STORE = 'keys';
 const PASSWORD_KEY = 'saved-password';
 
 export function indexedDbKeyStore(): KeyStore {
-  let connection: Promise<IDBPDatabase> | undefined;
-  const db = (): Promise<IDBPDatabase> => {
-    connection ??= openDB(KEYS_DB, 1, {
-      upgrade(upgrading) {
-        upgrading.createObjectStore(KEYS_STORE);
-      },
-      blocking() {
-        void connection?.then((open) => open.close());
-        connection = undefined;
-      },
-      terminated() {
-        connection = undefined;
-      },
-    }).catch((error: unknown) => {
-      connection = undefined;
-      throw error;
-    });
-    return connection;
-  };
+  const db = lazyObjectStore(KEYS_DB, KEYS_STORE);
   return {
     async load() {
       const value: unknown = await (await db()).get(KEYS_STORE, PASSWORD_KEY);
