@@ -10,8 +10,9 @@ import type { ServerSettings } from './config';
 import { dataPaths } from './config';
 import { operations } from './operations';
 import type { OpContext } from './operations/types';
-import { INVALID, isValidCallbackName, jsonp, refused, type Envelope } from './protocol';
+import { INVALID, isValidCallbackName, jsonp, refused, type Answer } from './protocol';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_DAYS } from './auth';
+import { useFeedCache } from './db/feed-cache';
 import { registerUploads } from './uploads';
 import { registerMailPages } from './pages';
 
@@ -26,6 +27,8 @@ export interface AppOptions {
   appOrigins?: string[];
   /** The public base address for links in mails; defaults to the request's own origin. */
   publicBase?: string;
+  /** Keep wall answers in memory until their feed changes (default on); see db/feed-cache.ts. */
+  feedCache?: boolean;
   logger?: boolean;
 }
 
@@ -63,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const paths = dataPaths(options.dataDir);
   mkdirSync(paths.images, { recursive: true });
   mkdirSync(paths.productImages, { recursive: true });
+  useFeedCache(db, options.feedCache ?? true);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -114,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(jsonp(callback, answer));
   });
 
-  async function answerOperation(request: FastifyRequest, reply: FastifyReply, query: Record<string, unknown>): Promise<Envelope> {
+  async function answerOperation(request: FastifyRequest, reply: FastifyReply, query: Record<string, unknown>): Promise<Answer> {
     const name = query.function;
     const param1 = query.param1;
     if (typeof name !== 'string' || typeof param1 !== 'string') return refused(INVALID);

@@ -36,22 +36,42 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Prepared once per database: the session lookup runs on every request.
+function prepareSessions(db: Db) {
+  return {
+    insert: db.prepare<[string, number, string]>(
+      `INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, datetime('now', ?))`),
+    find: db.prepare<[string], number>(
+      `SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > datetime('now')`).pluck(),
+    delete: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+  };
+}
+
+const sessionStatements = new WeakMap<Db, ReturnType<typeof prepareSessions>>();
+
+function sessions(db: Db): ReturnType<typeof prepareSessions> {
+  let statements = sessionStatements.get(db);
+  if (!statements) {
+    statements = prepareSessions(db);
+    sessionStatements.set(db, statements);
+  }
+  return statements;
+}
+
 export function createSession(db: Db, userId: number): string {
   const token = newToken();
-  db.prepare(`INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, datetime('now', ?))`)
-    .run(hashToken(token), userId, `+${SESSION_DAYS} days`);
+  sessions(db).insert.run(hashToken(token), userId, `+${SESSION_DAYS} days`);
   return token;
 }
 
 export function findSession(db: Db, token: string | undefined): Actor | null {
   if (!token) return null;
-  const row = db.prepare(`SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > datetime('now')`)
-    .get(hashToken(token)) as { user_id: number } | undefined;
-  return row ? { userId: String(row.user_id) } : null;
+  const userId = sessions(db).find.get(hashToken(token));
+  return userId === undefined ? null : { userId: String(userId) };
 }
 
 export function deleteSession(db: Db, token: string | undefined): void {
-  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  if (token) sessions(db).delete.run(hashToken(token));
 }
 
 /**

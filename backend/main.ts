@@ -1,7 +1,7 @@
 // The command line entry of `npm start`: builds the app for this server's settings, opens the
 // database (seeding the shop and, on a new database, a demo community) and serves everything.
 //
-// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS.
+// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on).
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -25,6 +25,7 @@ interface Options {
   mailFrom: string;
   publicBase: string;
   appOrigins: string[];
+  feedCache: boolean;
   demo: boolean;
   build: boolean;
 }
@@ -37,6 +38,10 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
 
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not "${env.PORT}".`);
+
+  const feedCache = env.FEED_CACHE ?? 'on';
+  // The wall cache lives in this process: several processes on one database need it off.
+  if (feedCache !== 'on' && feedCache !== 'off') throw new StartError(`FEED_CACHE must be on or off, not "${feedCache}".`);
 
   const smtpUrl = env.SMTP_URL ?? '';
   let publicBase = env.PUBLIC_URL ?? '';
@@ -63,6 +68,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     mailFrom: env.MAIL_FROM ?? `tesavo <no-reply@${new URL(publicBase).hostname}>`,
     publicBase,
     appOrigins: (env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    feedCache: feedCache === 'on',
     demo: !args.includes('--no-demo'),
     build: !args.includes('--no-build'),
   };
@@ -135,6 +141,7 @@ async function main(): Promise<void> {
     const mailer: Mailer = options.smtpUrl ? new SmtpMailer(options.smtpUrl, options.mailFrom) : new OutboxMailer(paths.outbox);
     app = await buildApp({
       db, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
+      feedCache: options.feedCache,
     });
     await app.listen({ host: '0.0.0.0', port: options.port });
     printWelcome(options, mailer, demoAccounts);

@@ -41,8 +41,23 @@ export function isValidCallbackName(name: unknown): name is string {
   return typeof name === 'string' && CALLBACK_NAME.test(name) && !RESERVED.has(name);
 }
 
-/** The JSONP body: callback(JSON). U+2028/2029 are escaped so the body is valid script everywhere. */
-export function jsonp(callback: string, envelope: Envelope): string {
-  const json = JSON.stringify(envelope).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+/**
+ * An envelope already serialized (a cached answer), sent without serializing it again. Its text
+ * is valid script: U+2028/2029 are escaped, so that the body is valid script everywhere.
+ */
+export class SerializedEnvelope {
+  private constructor(readonly json: string) {}
+
+  static of(envelope: Envelope): SerializedEnvelope {
+    return new SerializedEnvelope(JSON.stringify(envelope).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'));
+  }
+}
+
+/** What an operation answers: an envelope, or one serialized ahead. */
+export type Answer = Envelope | SerializedEnvelope;
+
+/** The JSONP body: callback(JSON). */
+export function jsonp(callback: string, answer: Answer): string {
+  const json = answer instanceof SerializedEnvelope ? answer.json : SerializedEnvelope.of(answer).json;
   return `${callback}(${json})`;
 }

@@ -35,4 +35,25 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('swallows the back button on the login page and on the pages after it', async () => {
+    const context = await newPhone(browser);
+    // A page before the app in the history: without the guard, back would leave the app.
+    const page = await context.newPage();
+    await page.goto('data:text/html,<p>before</p>');
+    await page.goto(server.url);
+    const current = () => page.locator('.view-main > .page-current').getAttribute('data-name');
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await current()).toBe('index');
+    expect(page.url()).toBe(server.url);
+    await page.getByText('Sign up').click();
+    await expect.poll(current).toBe('registration');
+    await page.goBack();
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await current()).toBe('registration');
+    await context.close();
+  });
 });

@@ -8,6 +8,7 @@ import {
   createAccount, deleteUnconfirmedAccount, emailTakenByOther, findUserByEmail, isUniqueViolation,
   issueMailToken, setLoginStatus, TOKEN_HOURS, updateUserInfo, type MailPurpose, type UserRow,
 } from '../db/accounts';
+import { bumpFeedsShowing } from '../db/feed-cache';
 import { mailLink, PASSWORD_MAX } from '../pages';
 
 export const NAME_MAX = 100;
@@ -218,6 +219,7 @@ export const accountsOperations: Operations = {
     if (emailTakenByOther(ctx.db, email, id)) return refused('This email address belongs to another account.');
     try {
       updateUserInfo(ctx.db, id, { fname, lname, email });
+      bumpFeedsShowing(ctx.db, id);
     } catch (error) {
       if (isUniqueViolation(error)) return refused('This email address belongs to another account.');
       throw error;

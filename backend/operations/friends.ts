@@ -7,6 +7,7 @@ import {
   findRequest, friendList, friendRequestOpen, inTransaction, receivedRequests, requestTotals, sentRequests,
   type FriendRow, type RequestRow, type StoredRequest,
 } from '../db/friends';
+import { bumpFeeds } from '../db/feed-cache';
 import { findPet, userExists } from '../db/profiles';
 import { NAME_MAX, expecting, fits, toId } from './profiles';
 
@@ -118,6 +119,7 @@ export const friendsOperations: Operations = {
     const friendId = toId(friend);
     if (friendId === null || friend === user) return refused(INVALID);
     deleteFriendRequests(ctx.db, Number(user), friendId);
+    bumpFeeds(ctx.db, user, friendId);
     return success();
   }),
 
@@ -144,6 +146,7 @@ export const friendsOperations: Operations = {
       if (request.request_status === status) return success();
       if (request.request_status !== 'requested') return refused('request already answered');
       answerRequest(ctx.db, request, status);
+      if (status === 'accepted') bumpFeeds(ctx.db, request.sender_id, request.receiver_id);
       return success();
     });
   }),

@@ -7,6 +7,7 @@ import {
   searchByPhoneDigits, setPetImage, setProfileImage, updatePet, userExists,
   type PetFields, type PetRow, type ProfileFields, type ProfileRow, type ReviewRow,
 } from '../db/profiles';
+import { bumpFeedsShowing } from '../db/feed-cache';
 
 // ---- Input checks shared by the areas of this module and friends.ts ----
 
@@ -180,6 +181,7 @@ function saveOwnProfile(creating: boolean) {
     const fields = profileFields(ctx.params, creating);
     if (!fields) return refused(INVALID);
     saveProfile(ctx.db, Number(ctx.params[0]), fields);
+    bumpFeedsShowing(ctx.db, ctx.params[0]);
     return success();
   };
 }
@@ -205,7 +207,9 @@ export const profilesOperations: Operations = {
     if (refusal) return refusal;
     const image = ctx.params[1];
     if (!isPictureName(image, 'user_')) return refused(INVALID);
-    return setProfileImage(ctx.db, Number(ctx.params[0]), image) ? success() : nodata();
+    if (!setProfileImage(ctx.db, Number(ctx.params[0]), image)) return nodata();
+    bumpFeedsShowing(ctx.db, ctx.params[0]);
+    return success();
   }),
 
   select_pet_info: expecting(1, (ctx) => {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/sqlite';
-import type { Envelope } from '../protocol';
+import type { Answer } from '../protocol';
 import type { Mailer } from '../mail';
 import type { ServerSettings } from '../config';
 
@@ -24,5 +24,5 @@ export interface OpContext {
   endSession(): void;
 }
 
-export type Operation = (ctx: OpContext) => Envelope | Promise<Envelope>;
+export type Operation = (ctx: OpContext) => Answer | Promise<Answer>;
 export type Operations = Record<string, Operation>;

@@ -1,8 +1,9 @@
 // The wall: posts, likes and comments.
 import { areFriends } from '../db/friends';
+import { bumpFeedsShowing, cachedFeed } from '../db/feed-cache';
 import * as wall from '../db/wall';
 import { refuseUnlessActor, refuseUnlessSignedIn } from '../auth';
-import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, list, nodata, refused, success, type Envelope } from '../protocol';
+import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
 import { isId, params } from './params';
 import type { OpContext, Operations } from './types';
 
@@ -34,11 +35,15 @@ function isPictureName(name: string): boolean {
   return name.length <= MAX_PICTURE_NAME && !/[/\\]/.test(name) && !CONTROL.test(name) && name !== '.' && name !== '..';
 }
 
-function feedAnswer(ctx: OpContext, offset: number): Envelope {
+function feedAnswer(ctx: OpContext, offset: number): Answer {
   if (!ctx.actor) return refused(NOT_SIGNED_IN);
   const [userId] = params(ctx, 1);
   if (!isId(userId)) return refused(INVALID);
-  return list(wall.feed(ctx.db, Number(userId), Number(ctx.actor.userId), offset, WALL_PAGE));
+  const owner = Number(userId);
+  const viewer = Number(ctx.actor.userId);
+  const answer = () => list(wall.feed(ctx.db, owner, viewer, offset, WALL_PAGE));
+  // The first page is what every opening and refresh of a wall asks for; it is kept until the feed changes.
+  return offset === 0 ? cachedFeed(ctx.db, viewer, owner, answer) : answer();
 }
 
 /** The existing post named by a wall id parameter, or the refusal to answer. */
@@ -83,6 +88,7 @@ export const wallOperations: Operations = {
     const wallId = wall.insertPost(ctx.db, {
       userId: Number(userId), description, imageUrl, postDate, shareStatus, shareName, shareComment,
     });
+    bumpFeedsShowing(ctx.db, userId);
     return success({ wall_id: String(wallId) });
   },
 
@@ -92,6 +98,7 @@ export const wallOperations: Operations = {
     if (isEnvelope(post)) return post;
     if (String(post.user_id) !== ctx.actor.userId) return refused(NOT_ALLOWED);
     wall.deletePost(ctx.db, post.id);
+    bumpFeedsShowing(ctx.db, post.user_id);
     return success();
   },
 
@@ -103,6 +110,7 @@ export const wallOperations: Operations = {
     const post = existingPost(ctx, wallId);
     if (isEnvelope(post)) return post;
     wall.setLike(ctx.db, post.id, Number(userId), click === '1' ? 1 : 0);
+    bumpFeedsShowing(ctx.db, post.user_id);
     return success();
   },
 
@@ -136,6 +144,7 @@ export const wallOperations: Operations = {
     const post = existingPost(ctx, wallId);
     if (isEnvelope(post)) return post;
     const commentId = wall.insertComment(ctx.db, post.id, Number(userId), likes || '0', dislikes || '0', comment);
+    bumpFeedsShowing(ctx.db, post.user_id);
     return success({ comment_id: String(commentId) });
   },
 
