@@ -42,22 +42,28 @@ export function isValidCallbackName(name: unknown): name is string {
 }
 
 /**
- * An envelope already serialized (a cached answer), sent without serializing it again. Its text
- * is valid script: U+2028/2029 are escaped, so that the body is valid script everywhere.
+ * An envelope serialized ahead (a cached answer): its JSON as UTF-8 bytes, sent as they are.
+ * U+2028/2029 are escaped, so that the body is valid script everywhere.
  */
 export class SerializedEnvelope {
-  private constructor(readonly json: string) {}
+  private constructor(readonly bytes: Buffer) {}
 
   static of(envelope: Envelope): SerializedEnvelope {
-    return new SerializedEnvelope(JSON.stringify(envelope).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'));
+    return new SerializedEnvelope(Buffer.from(toJson(envelope)));
   }
 }
 
 /** What an operation answers: an envelope, or one serialized ahead. */
 export type Answer = Envelope | SerializedEnvelope;
 
+function toJson(envelope: Envelope): string {
+  return JSON.stringify(envelope).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+const CLOSE = Buffer.from(')');
+
 /** The JSONP body: callback(JSON). */
-export function jsonp(callback: string, answer: Answer): string {
-  const json = answer instanceof SerializedEnvelope ? answer.json : SerializedEnvelope.of(answer).json;
-  return `${callback}(${json})`;
+export function jsonp(callback: string, answer: Answer): string | Buffer {
+  if (answer instanceof SerializedEnvelope) return Buffer.concat([Buffer.from(`${callback}(`), answer.bytes, CLOSE]);
+  return `${callback}(${toJson(answer)})`;
 }

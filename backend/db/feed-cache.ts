@@ -8,11 +8,11 @@ import type { Statement } from 'better-sqlite3';
 import { SerializedEnvelope, type Envelope } from '../protocol';
 import type { Db } from './sqlite';
 
-/** Bounds of the cache: answers kept, and their total length in characters. */
+/** Bounds of the cache: answers kept, and their total size. */
 export const FEED_CACHE_ENTRIES = 4096;
-export const FEED_CACHE_CHARS = 64 * 1024 * 1024;
+export const FEED_CACHE_BYTES = 64 * 1024 * 1024;
 /** Larger answers are not kept, so that one huge feed does not push out all the others. */
-const MAX_ANSWER_CHARS = 1024 * 1024;
+const MAX_ANSWER_BYTES = 1024 * 1024;
 
 interface Entry {
   version: number;
@@ -23,7 +23,7 @@ class FeedCache {
   private readonly versions = new Map<number, number>();
   /** In order of use, least recently used first. */
   private readonly entries = new Map<string, Entry>();
-  private chars = 0;
+  private bytes = 0;
   private readonly friendsOf: Statement<[number, number], number>;
 
   constructor(db: Db) {
@@ -46,9 +46,9 @@ class FeedCache {
     }
     if (entry) this.remove(key, entry);
     const answer = SerializedEnvelope.of(compute());
-    if (answer.json.length <= MAX_ANSWER_CHARS) {
+    if (answer.bytes.length <= MAX_ANSWER_BYTES) {
       this.entries.set(key, { version, answer });
-      this.chars += answer.json.length;
+      this.bytes += answer.bytes.length;
       this.evict();
     }
     return answer;
@@ -65,12 +65,12 @@ class FeedCache {
 
   private remove(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.chars -= entry.answer.json.length;
+    this.bytes -= entry.answer.bytes.length;
   }
 
   private evict(): void {
     for (const [key, entry] of this.entries) {
-      if (this.entries.size <= FEED_CACHE_ENTRIES && this.chars <= FEED_CACHE_CHARS) return;
+      if (this.entries.size <= FEED_CACHE_ENTRIES && this.bytes <= FEED_CACHE_BYTES) return;
       this.remove(key, entry);
     }
   }

@@ -1,0 +1,202 @@
+// The post card, one design for both walls: the Wall tab and a profile's wall differ only in the
+// points listed in `WallControls` and `CardOptions`.
+import '../styles/feed.css';
+import { DEFAULT_USER_IMAGE, THEME_GREEN } from '../app/constants';
+import { el } from '../common/dom';
+import { timeMoment } from '../common/dates';
+import { pictureAddress } from '../server/pictures';
+
+/** A wall post record; every field is a text ("" when the server left it out). */
+export interface WallPost {
+  wall_id: string;
+  user_id: string;
+  user_fname: string;
+  user_lname: string;
+  user_image: string;
+  date: string;
+  description: string;
+  image_url: string;
+  share_status: string;
+  share_person: string;
+  user_like: string;
+  comments: string;
+  user_click: string;
+}
+
+const POST_FIELDS: (keyof WallPost)[] = [
+  'wall_id', 'user_id', 'user_fname', 'user_lname', 'user_image', 'date', 'description', 'image_url',
+  'share_status', 'share_person', 'user_like', 'comments', 'user_click',
+];
+
+export function wallPost(record: Record<string, unknown>): WallPost {
+  const post = {} as WallPost;
+  for (const field of POST_FIELDS) {
+    const value = record[field];
+    post[field] = value === undefined || value === null ? '' : String(value);
+  }
+  return post;
+}
+
+/** The names of one wall's controls. */
+export interface WallControls {
+  wall: 'wall' | 'profile';
+  /** The element that holds the wall's cards. */
+  container: string;
+  like: string;
+  comment: string;
+  share: string;
+  moreLink: string;
+  send: string;
+  option: string;
+  menu: string;
+  deleteEntry: string;
+  reportEntry: string;
+  /** Only the Wall tab's menu tags. */
+  tagEntry?: string;
+}
+
+export const WALL_TAB: WallControls = {
+  wall: 'wall',
+  container: 'wall-post-container',
+  like: 'user-like-btn',
+  comment: 'user-comment-btn',
+  share: 'user-share-btn',
+  moreLink: 'more-comments-link',
+  send: 'comment-send-btn',
+  option: 'wall-option',
+  menu: 'wall-menu',
+  deleteEntry: 'wall-option-window-delete',
+  reportEntry: 'wall-option-window-report',
+  tagEntry: 'wall-option-window-tag',
+};
+
+export const PROFILE_WALL: WallControls = {
+  wall: 'profile',
+  container: 'profile-wall-list',
+  like: 'profile-user-like-btn',
+  comment: 'profile-user-comment-btn',
+  share: 'profile-user-share-btn',
+  moreLink: 'profile-more-comments-link',
+  send: 'profile-comment-send-btn',
+  option: 'profile-option',
+  menu: 'profile-wall-menu',
+  deleteEntry: 'profile-option-window-delete',
+  reportEntry: 'profile-option-window-report',
+};
+
+export interface CardOptions {
+  /** A tagged post gets its "… tagged …'s post" header only on the Wall tab's first page. */
+  taggedHeader: boolean;
+}
+
+export const LIKE_ICON_ON = './img/icons/like-icon-on.png';
+export const LIKE_ICON_OFF = './img/icons/like-icon-off.png';
+export const LIKE_GREY = '#939598';
+
+const posts = new WeakMap<Element, WallPost>();
+
+/** The record a card was drawn from. */
+export function cardPost(card: Element): WallPost | undefined {
+  return posts.get(card);
+}
+
+/** The card of a control (or the card itself). */
+export function cardOf(control: Element): HTMLElement | null {
+  return control.closest<HTMLElement>('.post-card');
+}
+
+/** The cards of a wall's container by post id (the first card of a post, should one be drawn twice). */
+export function cardsByWallId(wall: WallControls): Map<string, HTMLElement> {
+  const cards = new Map<string, HTMLElement>();
+  const container = document.getElementById(wall.container);
+  for (const card of container?.querySelectorAll<HTMLElement>('.post-card') ?? []) {
+    const wallId = card.dataset.wallId ?? '';
+    if (!cards.has(wallId)) cards.set(wallId, card);
+  }
+  return cards;
+}
+
+export function fullName(post: Pick<WallPost, 'user_fname' | 'user_lname'>): string {
+  return `${post.user_fname} ${post.user_lname}`;
+}
+
+/** The header line: names in the theme colour, the linking words in dark grey, all as plain text. */
+function headerLine(post: WallPost, wall: WallControls, options: CardOptions): HTMLElement {
+  const name = (text: string) => el('span', { class: 'post-name' }, text);
+  const word = (text: string) => el('span', { class: 'post-word' }, text);
+  const link = wall.wall === 'wall' ? ' post-author-link' : '';
+  if (post.share_status === '1') {
+    return el('b', { class: `post-card-title${link}` }, name(fullName(post)), word(' shared '), name(post.share_person), word("'s post"));
+  }
+  if (post.share_status === '2' && options.taggedHeader) {
+    return el('b', { class: `post-card-title${link}` }, name(post.share_person), word(' tagged '), name(fullName(post)), word("'s post"));
+  }
+  return el('b', { class: `post-card-title post-card-plain${link}` }, fullName(post));
+}
+
+function icon(src: string, className: string): HTMLImageElement {
+  return el('img', { src, alt: '', class: className });
+}
+
+/** Draws one post as a card of the given wall. The card starts not liked, its comment box hidden. */
+export function postCard(post: WallPost, wall: WallControls, options: CardOptions): HTMLElement {
+  const key = { 'data-wall-id': post.wall_id };
+  const authorLink = wall.wall === 'wall' ? ' post-author-link' : '';
+  const shared = post.share_status === '1' && wall.wall === 'wall';
+  const card = el('div', { class: `card post-card${shared ? ' post-card-shared' : ''}`, ...key, 'data-user-id': post.user_id },
+    el('a', { href: '#', class: `${wall.option} post-option`, ...key, 'aria-label': 'Post options' }, icon('./img/icons/post-options.svg', 'post-option-icon')),
+    el('div', { class: 'post-card-head' },
+      el('img', { class: `post-author-photo${authorLink}`, src: pictureAddress(post.user_image, DEFAULT_USER_IMAGE), alt: '' }),
+      el('div', { class: 'post-card-byline' },
+        headerLine(post, wall, options),
+        el('small', { class: 'post-card-time' }, timeMoment(post.date)),
+      ),
+    ),
+    post.description !== '' && el('div', { class: 'post-card-text' }, post.description),
+    post.image_url !== '' && el('img', { class: 'post-card-photo', src: pictureAddress(post.image_url, ''), alt: '', loading: 'lazy' }),
+    el('div', { class: 'post-card-actions' },
+      el('a', { href: '#', class: `${wall.like} post-action post-like`, ...key },
+        icon(LIKE_ICON_OFF, 'like-icon'), el('span', { class: 'like-word' }, 'Like'), el('span', { class: 'like-count' }, post.user_like)),
+      el('a', { href: '#', class: `${wall.comment} post-action`, ...key },
+        icon('./img/icons/comment.svg', 'action-icon'), el('span', { class: 'action-word' }, 'Comment'), el('span', { class: 'comment-count' }, post.comments)),
+      el('a', { href: '#', class: `${wall.share} post-action`, ...key },
+        icon('./img/icons/share.svg', 'action-icon'), el('span', { class: 'action-word' }, 'Share')),
+    ),
+    el('div', { class: 'comment-box', hidden: true },
+      el('div', { class: 'comment-list', hidden: true }),
+      el('div', { class: 'more-comments-row', hidden: true },
+        el('a', { href: '#', class: wall.moreLink, ...key }, 'See More Comments')),
+      el('div', { class: 'comment-form' },
+        el('textarea', { class: 'comment-text', rows: 1, 'aria-label': 'Comment' }),
+        el('a', { href: '#', class: `button button-fill button-small ${wall.send}`, ...key }, 'Comment')),
+    ),
+  );
+  posts.set(card, post);
+  setLikeLook(card, false);
+  return card;
+}
+
+/** The like look: liked in the theme green with the lit icon, not liked in grey. */
+export function setLikeLook(card: Element, liked: boolean): void {
+  const control = card.querySelector<HTMLElement>('.post-like');
+  if (!control) return;
+  const colour = liked ? THEME_GREEN : LIKE_GREY;
+  control.dataset.liked = liked ? '1' : '0';
+  control.querySelector<HTMLImageElement>('.like-icon')?.setAttribute('src', liked ? LIKE_ICON_ON : LIKE_ICON_OFF);
+  for (const part of control.querySelectorAll<HTMLElement>('.like-word, .like-count')) part.style.color = colour;
+}
+
+export function isLikedLook(card: Element): boolean {
+  return card.querySelector<HTMLElement>('.post-like')?.dataset.liked === '1';
+}
+
+/** A count shown on a card, read back as an integer (0 when it is no number). */
+export function shownCount(card: Element, selector: '.like-count' | '.comment-count'): number {
+  const value = Number.parseInt(card.querySelector(selector)?.textContent ?? '', 10);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+export function showCount(card: Element, selector: '.like-count' | '.comment-count', count: number): void {
+  const part = card.querySelector(selector);
+  if (part) part.textContent = String(count);
+}

@@ -1,0 +1,175 @@
+// The main tab screen (page news-feed): its navigation bar per tab, the tab changes, and the
+// Wall tab with its refresh, its paging and the taps that open a profile.
+import { session } from '../app/session';
+import { framework, onPageInit, showMainTab } from '../app/shell';
+import { showBusy } from '../common/busy';
+import { byId, delegate, el, setFieldValue } from '../common/dom';
+import { notificationInit } from '../notifications/requests';
+import { messageInit } from '../messaging/conversations';
+import { profileInit } from './profile';
+import { WALL_TAB, cardOf, cardPost } from './card';
+import { CONTENT_AREA, armPullToRefresh, disarmPullToRefresh, scrollContentToTop, showPullToRefreshLayer } from './content-area';
+import { registerPosting, resetNewPostPicture } from './posting';
+import { loadOlderPostsIfAny, showNewPost, wallState } from './wall';
+import { registerWallControls } from './wall-controls';
+
+type Tab = 'wall' | 'notifi' | 'message' | 'profile';
+const TABS: Record<string, Tab> = { 'wall-tab': 'wall', 'notifi-tab': 'notifi', 'message-tab': 'message', 'profile-tab': 'profile' };
+
+function sidePanelButton(): HTMLElement {
+  return el('a', { href: '#', class: 'link icon-only panel-open', 'data-panel': 'left', 'aria-label': 'Menu' },
+    el('img', { src: './img/icons/menu.svg', alt: '' }));
+}
+
+function navIcon(src: string, label: string, opensPanel = false): HTMLElement {
+  const image = el('img', { class: 'nav-icon', src, alt: label });
+  return opensPanel ? el('a', { href: '#', class: 'panel-open', 'data-panel': 'left', 'aria-label': label }, image) : image;
+}
+
+function menuButton(id: string, popover: string, hidden: boolean): HTMLElement {
+  return el('a', { href: '#', id, class: 'link icon-only popover-open', 'data-popover': popover, 'aria-label': 'Profile menu', style: hidden ? 'display:none' : undefined },
+    el('img', { src: './img/icons/more.svg', alt: '' }));
+}
+
+/** The navigation bar's content for a tab: side panel at the left, the tab's icon, the tab's own buttons. */
+export function buildNavbar(tab: Tab): void {
+  const inner = byId('main-navbar-inner');
+  if (!inner) return;
+  const centre: Record<Tab, HTMLElement> = {
+    wall: navIcon('./img/icons/tab-wall.svg', 'Wall'),
+    notifi: navIcon('./img/icons/tab-notifications.svg', 'Notifications', true),
+    message: navIcon('./img/icons/tab-messages.svg', 'Messages'),
+    profile: navIcon('./img/icons/tab-profile.svg', 'Profile'),
+  };
+  const right: Record<Tab, HTMLElement[]> = {
+    wall: [el('a', { href: '#', id: 'add-new-comment-btn', class: 'link icon-only', 'aria-label': 'New post' }, el('img', { src: './img/icons/add-post.svg', alt: '' }))],
+    notifi: [],
+    message: [],
+    profile: [menuButton('profile-list-options', '#profile-menu', false), menuButton('profile-friend-options', '#profile-friend-menu', true)],
+  };
+  inner.replaceChildren(
+    el('div', { class: 'left' }, sidePanelButton()),
+    el('div', { class: 'title' }, centre[tab]),
+    el('div', { class: 'right' }, ...right[tab]),
+  );
+  const navbar = inner.closest('.navbar');
+  if (navbar) framework().navbar.size(navbar as HTMLElement);
+}
+
+function showSearchBar(visible: boolean): void {
+  byId('wall-search-bar')?.classList.toggle('searchbar-hidden-tab', !visible);
+}
+
+/**
+ * Pull-to-refresh follows the tab that shows. It is settled after the current event: on the page's
+ * start the framework arms the content area itself after the screens' handlers have run.
+ */
+function settlePullToRefresh(): void {
+  queueMicrotask(() => {
+    if (byId('wall-tab')?.classList.contains('tab-active')) armPullToRefresh();
+    else disarmPullToRefresh();
+  });
+}
+
+function leaveWall(): void {
+  scrollContentToTop(true);
+  showPullToRefreshLayer(false);
+  disarmPullToRefresh();
+  settlePullToRefresh();
+  showSearchBar(false);
+}
+
+export function onTabShow(tabElement: HTMLElement): void {
+  const tab = TABS[tabElement.id];
+  switch (tab) {
+    case 'wall':
+      settlePullToRefresh();
+      showSearchBar(true);
+      buildNavbar('wall');
+      break;
+    case 'notifi':
+      notificationInit();
+      leaveWall();
+      buildNavbar('notifi');
+      break;
+    case 'message':
+      messageInit();
+      leaveWall();
+      buildNavbar('message');
+      break;
+    case 'profile':
+      showPullToRefreshLayer(false);
+      disarmPullToRefresh();
+      settlePullToRefresh();
+      showSearchBar(false);
+      buildNavbar('profile');
+      break;
+    default:
+      break;
+  }
+}
+
+/** Each start of the page news-feed. */
+export function enterMainTabScreen(): void {
+  if (!wallState.ecom_back) showBusy();
+  showNewPost();
+  resetNewPostPicture();
+  buildNavbar('wall');
+  showSearchBar(true);
+  settlePullToRefresh();
+}
+
+/** A tap on the Wall tab, also when it already shows: back to the wall, reloaded. */
+export function onWallTabTap(): void {
+  showPullToRefreshLayer(true);
+  scrollContentToTop(true);
+  const container = byId(WALL_TAB.container);
+  if (session.WALL_LOADING_SECTION === 'search') {
+    container?.replaceChildren();
+    setFieldValue('wall-search-txt', '');
+  }
+  session.WALL_LOADING_SECTION = 'wall';
+  if (!container?.hasChildNodes()) showBusy();
+  showNewPost();
+}
+
+export function onProfileTabTap(): void {
+  session.USER_TYPE = 'own';
+  session.SELECTED_USER_ID = session.USER_ID;
+  profileInit();
+}
+
+/** The author's photo or the header line of a Wall tab card: that user's profile. */
+export function openAuthorProfile(card: HTMLElement): void {
+  const userId = cardPost(card)?.user_id ?? card.dataset.userId ?? '';
+  session.SELECTED_USER_ID = userId;
+  session.USER_TYPE = userId === session.USER_ID ? 'own' : 'friend';
+  showMainTab('profile');
+  profileInit();
+}
+
+/** Older posts are appended only while the Wall tab shows the wall, not search results or another tab. */
+function onInfinite(element: HTMLElement): void {
+  if (element.id !== CONTENT_AREA) return;
+  if (!byId('wall-tab')?.classList.contains('tab-active') || session.WALL_LOADING_SECTION !== 'wall') return;
+  loadOlderPostsIfAny();
+}
+
+export function registerMainTabScreen(): void {
+  onPageInit('news-feed', enterMainTabScreen);
+  const app = framework();
+  app.on('tabShow', onTabShow);
+  app.on('ptrRefresh', (element: HTMLElement) => {
+    if (element.id === CONTENT_AREA) showNewPost();
+  });
+  app.on('infinite', onInfinite);
+  delegate('click', '#wall-main-tab', () => onWallTabTap());
+  delegate('click', '#profile-main-tab', () => onProfileTabTap());
+  delegate('click', `#${WALL_TAB.container} .post-author-link`, (event, target) => {
+    event.preventDefault();
+    const card = cardOf(target);
+    if (card) openAuthorProfile(card);
+  });
+  registerWallControls(WALL_TAB, showNewPost);
+  registerPosting();
+}

@@ -1,0 +1,115 @@
+// The photo picker: one picture from the phone's photo library, answered as a device address.
+export interface PickOptions {
+  /** Where the picture comes from; no screen offers the camera. */
+  source: 'photoLibrary';
+  /** The picture's device address, not its data. */
+  result: 'fileAddress';
+  /** JPEG quality in percent. */
+  quality: number;
+}
+
+export const PHOTO_LIBRARY_PICK: PickOptions = { source: 'photoLibrary', result: 'fileAddress', quality: 50 };
+
+export interface PhotoPicker {
+  /** Ends with the device address of the chosen picture, or a failure (also when the user cancels). */
+  pick(options: PickOptions, onPicked: (address: string) => void, onFailed: (reason: string) => void): void;
+}
+
+/** Picked files by their device address, so that the upload sends the file itself. */
+const picked = new Map<string, File>();
+/** Object addresses kept alive at once; older ones are released. */
+const KEEP_PICKED = 16;
+
+export function pickedFile(address: string): File | undefined {
+  return picked.get(address);
+}
+
+/**
+ * A device address for a picked file: an object address with the file's name as its last path piece
+ * (after "#/", which fetching ignores), so that the base name rule finds the file's name as on a phone.
+ */
+export function deviceAddress(file: File): string {
+  const address = `${URL.createObjectURL(file)}#/${encodeURIComponent(file.name || 'photo.jpg')}`;
+  picked.set(address, file);
+  while (picked.size > KEEP_PICKED) {
+    const oldest = picked.keys().next().value as string;
+    picked.delete(oldest);
+    URL.revokeObjectURL(oldest.split('#')[0]);
+  }
+  return address;
+}
+
+/** The file re-encoded as JPEG at the asked quality; the file itself when the browser cannot draw it. */
+export async function reencodeAsJpeg(file: File, quality: number): Promise<File> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    // JPEG has no transparency: transparent parts become white, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+    if (!blob) return file;
+    const stem = (file.name || 'photo').replace(/\.[^.]*$/, '') || 'photo';
+    return new File([blob], `${stem}.jpg`, { type: 'image/jpeg', lastModified: file.lastModified });
+  } catch {
+    return file;
+  }
+}
+
+let input: HTMLInputElement | undefined;
+
+/** One hidden file input for pictures, without `capture`, so the phone offers its photo library. */
+function fileInput(): HTMLInputElement {
+  if (input?.isConnected) return input;
+  input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.hidden = true;
+  input.id = 'photo-library-input';
+  document.body.append(input);
+  return input;
+}
+
+export const webPicker: PhotoPicker = {
+  pick(options, onPicked, onFailed) {
+    const field = fileInput();
+    field.value = '';
+    const done = () => {
+      field.removeEventListener('change', onChange);
+      field.removeEventListener('cancel', onCancel);
+    };
+    const onChange = () => {
+      done();
+      const file = field.files?.[0];
+      if (!file) {
+        onFailed('no picture chosen');
+        return;
+      }
+      void reencodeAsJpeg(file, options.quality).then((photo) => onPicked(deviceAddress(photo)));
+    };
+    const onCancel = () => {
+      done();
+      onFailed('cancelled');
+    };
+    field.addEventListener('change', onChange);
+    field.addEventListener('cancel', onCancel);
+    field.click();
+  },
+};
+
+let current: PhotoPicker = webPicker;
+
+export function picker(): PhotoPicker {
+  return current;
+}
+
+/** Tests and native shells install their own picker. */
+export function installPicker(replacement: PhotoPicker): void {
+  current = replacement;
+}
