@@ -35,23 +35,23 @@ export interface AppOptions {
 /** Upper bound of a request's query: long posts and chat messages travel in GET queries. */
 export const MAX_QUERY_BYTES = 1024 * 1024;
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+function sameText(text: string, expected: Buffer): boolean {
+  const bytes = Buffer.from(text);
+  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
 }
 
 /** More than any operation takes, so that every parameter an operation reads is at least "". */
 const PARAM_SLOTS = 20;
+const PARAM_KEY = /^param([1-9][0-9]?)$/;
 
 /** The operation's own parameters, param3 on, without gaps; a repeated one is refused, a missing one is "". */
 function ownParams(query: Record<string, unknown>): string[] | null {
+  let highest = 2 + PARAM_SLOTS;
+  for (const key in query) {
+    const match = PARAM_KEY.exec(key);
+    if (match) highest = Math.max(highest, Number(match[1]));
+  }
   const params: string[] = [];
-  const numbers = Object.keys(query)
-    .map((key) => /^param([1-9][0-9]?)$/.exec(key))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => Number(match[1]));
-  const highest = Math.max(2 + PARAM_SLOTS, ...numbers);
   for (let n = 3; n <= highest; n++) {
     const value = query[`param${n}`];
     if (value === undefined) params.push('');
@@ -74,6 +74,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: true,
   });
   await app.register(fastifyCookie);
+
+  const apiToken = Buffer.from(settings.OAUTH_TOKEN);
+  const clientId = Buffer.from(settings.UUID);
 
   const allowedOrigins = new Set(options.appOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
@@ -123,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const param1 = query.param1;
     if (typeof name !== 'string' || typeof param1 !== 'string') return refused(INVALID);
     // generate_oauth identifies the client by its identifier; every other operation carries the token.
-    const key = name === 'generate_oauth' ? settings.UUID : settings.OAUTH_TOKEN;
+    const key = name === 'generate_oauth' ? clientId : apiToken;
     if (!sameText(param1, key)) return refused('invalid token');
     const operation = operations.get(name);
     if (!operation) return refused('unknown function');

@@ -86,12 +86,14 @@ function nextCall(page: Page, wire: string): Promise<URLSearchParams> {
   return page.waitForRequest((request) => request.url().includes(`function=${wire}&`)).then((request) => new URL(request.url()).searchParams);
 }
 
-/** Answers one operation with an envelope of the test's own, wrapped in the request's callback. */
-async function answerWith(page: Page, wire: string, envelope: (params: URLSearchParams) => object): Promise<void> {
-  await page.route((url) => url.pathname.endsWith('/request.php') && url.searchParams.get('function') === wire, async (route) => {
+/** Answers one operation with an envelope of the test's own, wrapped in the request's callback; answers the undo. */
+async function answerWith(page: Page, wire: string, envelope: (params: URLSearchParams) => object): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.pathname.endsWith('/request.php') && url.searchParams.get('function') === wire;
+  await page.route(matches, async (route) => {
     const params = new URL(route.request().url()).searchParams;
     await route.fulfill({ contentType: 'text/javascript', body: `${params.get('callback')}(${JSON.stringify(envelope(params))})` });
   });
+  return () => page.unroute(matches);
 }
 
 async function likeLook(card: Locator): Promise<{ icon: string | null; colour: string; count: string }> {
@@ -109,11 +111,6 @@ const GREY = 'rgb(147, 149, 152)';
 async function openMenu(page: Page, card: Locator): Promise<void> {
   await card.locator('.wall-option').click();
   await expect.poll(() => page.locator('#wall-menu.modal-in').count()).toBe(1);
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  await page.locator('.popover-backdrop.backdrop-in').click({ position: { x: 5, y: 5 } });
-  await expect.poll(() => page.locator('#wall-menu.modal-in').count()).toBe(0);
 }
 
 /** A screenshot once transitions have ended. */
@@ -355,6 +352,8 @@ describe('the wall', () => {
     await expect.poll(() => lines(four)).toEqual(['Ida Imes : \u00a0four', 'Hal Hart : \u00a0three', 'Ida Imes : \u00a0two']);
     expect(await link(four).isVisible()).toBe(true);
     expect(await link(four).textContent()).toBe('See More Comments');
+    await page.waitForTimeout(300);
+    await card(four).locator('.comment-form').evaluate((form) => form.scrollIntoView({ block: 'nearest' }));
     await snap(page, 'comments');
     await link(four).click();
     await expect.poll(() => lines(four)).toEqual(['Ida Imes : \u00a0four', 'Hal Hart : \u00a0three', 'Ida Imes : \u00a0two', 'Hal Hart : \u00a0one']);
@@ -390,18 +389,18 @@ describe('the wall', () => {
     expect(await takeAlert(page)).toBe('Please Write a Comment Before Posting');
 
     // A like state answer that contradicts the record decides the look.
-    await answerWith(page, 'select_user_likes', () => ({ status: 'success', 0: { wall_id: liked, user_click: 0 } }));
+    const likesAnswered = await answerWith(page, 'select_user_likes', () => ({ status: 'success', 0: { wall_id: liked, user_click: 0 } }));
     await page.locator('#wall-main-tab').click();
     await expect.poll(() => likeLook(card(liked))).toEqual({ ...NOT_LIKED, count: '1' });
-    await page.unroute((url) => url.pathname.endsWith('/request.php'));
+    await likesAnswered();
 
     // A refused like: the host's alert, the like controls usable again, the look as already changed.
-    await answerWith(page, 'update_user_click', () => ({ status: 'failed' }));
+    const clickRefused = await answerWith(page, 'update_user_click', () => ({ status: 'failed' }));
     await card(quiet).locator('.user-like-btn').click();
     await expect.poll(() => nativeAlerts).toEqual(['add comment error.']);
     await expect.poll(() => page.locator('#wall-post-container .user-like-btn.click-disabled').count()).toBe(0);
     expect(await likeLook(card(quiet))).toEqual({ ...LIKED, count: '0' });
-    await page.unroute((url) => url.pathname.endsWith('/request.php'));
+    await clickRefused();
 
     // A failed upload keeps the pop-up with its text and photo; a refused post too.
     await page.route('**/upload.php', (route) => route.fulfill({ status: 500, body: 'disk full' }));
@@ -420,12 +419,12 @@ describe('the wall', () => {
     expect(await page.locator('#add-post-wall-img').getAttribute('src')).toBe(preview);
     await page.unroute('**/upload.php');
     // An answer that is no failure but no success either leaves the pop-up as it was.
-    await answerWith(page, 'insert_wall_info', () => ({ status: 'nodata' }));
+    const postUnanswered = await answerWith(page, 'insert_wall_info', () => ({ status: 'nodata' }));
     await page.locator('#add-comment-btn').click();
     await busyHidden(page);
     expect(await page.locator('#add-new-post.modal-in').count()).toBe(1);
     expect(await page.locator('#add-comment-text').inputValue()).toBe('Look at this');
-    await page.unroute((url) => url.pathname.endsWith('/request.php'));
+    await postUnanswered();
     await page.locator('#add-comment-btn').click();
     await expect.poll(() => page.locator('#add-new-post.modal-in').count()).toBe(0);
     await expect.poll(() => cards(page).first().locator('.post-card-text').textContent()).toBe('Look at this');
@@ -440,7 +439,8 @@ describe('the wall', () => {
     expect(await page.locator('#add-new-post.modal-in').count()).toBe(1);
     expect(await page.locator('#add-comment-text').inputValue()).toBe('Refused');
 
-    expect(errors).toEqual([]);
+    // The browser reports the refused upload itself; nothing else went wrong.
+    expect(errors.filter((error) => !error.includes('status of 500'))).toEqual([]);
     await context.close();
   });
 

@@ -167,7 +167,7 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
       el('div', { class: 'more-comments-row', hidden: true },
         el('a', { href: '#', class: wall.moreLink, ...key }, 'See More Comments')),
       el('div', { class: 'comment-form' },
-        el('textarea', { class: 'comment-text', rows: 1, 'aria-label': 'Comment' }),
+        el('textarea', { class: 'comment-text', rows: 1, placeholder: 'Write a comment', 'aria-label': 'Comment' }),
         el('a', { href: '#', class: `button button-fill button-small ${wall.send}`, ...key }, 'Comment')),
     ),
   );

@@ -149,7 +149,7 @@ export function openAuthorProfile(card: HTMLElement): void {
 }
 
 /** Older posts are appended only while the Wall tab shows the wall, not search results or another tab. */
-function onInfinite(element: HTMLElement): void {
+export function onInfinite(element: HTMLElement): void {
   if (element.id !== CONTENT_AREA) return;
   if (!byId('wall-tab')?.classList.contains('tab-active') || session.WALL_LOADING_SECTION !== 'wall') return;
   loadOlderPostsIfAny();

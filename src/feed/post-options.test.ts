@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const confirms = vi.hoisted(() => [] as { text: string; title: string; onOk: () => void }[]);
+vi.mock('../app/shell', async () => {
+  const { fakeFramework } = await import('./testing');
+  const app = fakeFramework();
+  return { framework: () => app, showConfirm: (text: string, title: string, onOk: () => void) => confirms.push({ text, title, onOk }) };
+});
+vi.mock('../server/service', async () => ({ service: (await import('./testing')).fakeService }));
+
+import { session } from '../app/session';
+import { hideBusy, installBusyIndicator, isBusyShown } from '../common/busy';
+import { PROFILE_WALL, WALL_TAB, postCard, wallPost, type WallControls } from './card';
+import { openReportDialog, registerPostOptions, selectPostForMenu, selectedPost } from './post-options';
+import { answer, dialogs, resetCalls, sent } from './testing';
+
+const MENU = `
+  <a id="wall-option-window-delete">Delete</a><a id="wall-option-window-report">Report</a><a id="wall-option-window-tag">Tag</a>
+  <a id="profile-option-window-delete">Delete</a><a id="profile-option-window-report">Report</a>`;
+const colour = (id: string) => document.getElementById(id)?.style.color;
+const card = (wall: WallControls, userId: string) =>
+  postCard(wallPost({ wall_id: '42', user_id: userId, user_fname: 'Ben', user_lname: 'Brown', image_url: 'wall_k.jpg' }), wall, { taggedHeader: true });
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  document.body.insertAdjacentHTML('beforeend', MENU);
+  installBusyIndicator({ show: () => {}, hide: () => {} });
+  hideBusy();
+  resetCalls();
+  confirms.length = 0;
+  dialogs.length = 0;
+  session.USER_ID = '7';
+});
+
+describe('the options arrow', () => {
+  it.each([
+    ['an own post', WALL_TAB, '7', ['#36bb9c', '#ccc', '#36bb9c']],
+    ["another's post", WALL_TAB, '8', ['#ccc', '#36bb9c', '#36bb9c']],
+    ['an own post on a profile wall', PROFILE_WALL, '7', ['#36bb9c', '#ccc']],
+  ])('on %s enables the entries that fit', (_case, wall, userId, colours) => {
+    selectPostForMenu(wall, card(wall, userId));
+    const ids = [wall.deleteEntry, wall.reportEntry, ...(wall.tagEntry ? [wall.tagEntry] : [])];
+    expect(ids.map((id) => colour(id)?.toLowerCase())).toEqual(colours);
+    expect(ids.map((id) => document.getElementById(id)?.classList.contains('click-disabled'))).toEqual(colours.map((c) => c === '#ccc'));
+    expect(session.SELECTED_USER_ID).toBe(userId);
+  });
+
+  it('keeps the picture and name for tagging on the Wall tab only', () => {
+    selectPostForMenu(WALL_TAB, card(WALL_TAB, '8'));
+    expect(selectedPost).toMatchObject({ wall: 'wall', wallId: '42', userId: '8', imageUrl: 'wall_k.jpg', fullName: 'Ben Brown' });
+    selectPostForMenu(PROFILE_WALL, card(PROFILE_WALL, '8'));
+    expect(selectedPost).toMatchObject({ wall: 'profile', wallId: '42', userId: '8', imageUrl: '', fullName: '' });
+  });
+});
+
+describe('Delete and Report', () => {
+  it('deletes the selected post after the confirmation and reloads its wall', () => {
+    const reload = vi.fn();
+    registerPostOptions(PROFILE_WALL, reload);
+    selectPostForMenu(PROFILE_WALL, card(PROFILE_WALL, '7'));
+    document.getElementById('profile-option-window-delete')?.click();
+    expect(confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to delete this post?', '']]);
+    expect(sent()).toEqual([]);
+    confirms[0].onOk();
+    expect(isBusyShown()).toBe(true);
+    expect(sent()).toEqual([['deleteWallpost', '42']]);
+    answer('deleteWallpost', { status: 'success' });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks why, with the first reason chosen, and then whether', () => {
+    openReportDialog();
+    const [dialog] = dialogs;
+    expect([dialog.params.title, dialog.params.text]).toEqual(['Report Abuse', "Why don't you want to see this post?"]);
+    const choices = Array.from(dialog.inner.querySelectorAll<HTMLInputElement>('input[type=radio]'));
+    expect(choices.map((choice) => [choice.parentElement?.textContent, choice.checked])).toEqual([
+      ["It's annoying or not interesting.", true], ["I'm in this photo and I don't like it.", false], ["It's spam.", false],
+    ]);
+    expect(dialog.params.buttons?.map((button) => [button.text, button.strong ?? false])).toEqual([['Cancel', false], ['Submit', true]]);
+    dialog.params.buttons?.[1].onClick?.();
+    expect(confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to report this post?', '']]);
+    expect(sent()).toEqual([]);
+  });
+});

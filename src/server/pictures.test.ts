@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const alerts = vi.hoisted(() => [] as string[]);
+vi.mock('../app/shell', () => ({ showAlert: (text: string) => alerts.push(text) }));
+
+import { IMG_URL } from '../app/settings';
+import { session } from '../app/session';
+import { hideBusy, installBusyIndicator, isBusyShown, showBusy } from '../common/busy';
+import { installPicker, type PhotoPicker } from '../platform/picker';
+import { installUploader, type UploadOptions } from '../platform/upload';
+import {
+  BACK_PREFIX, DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, MAX_STORED_NAME, PET_PREFIX, USER_PREFIX, WALL_PREFIX,
+  baseName, changeFormPicture, clearPendingPictures, pictureAddress, recoverStoredBaseName, recoverUnchangedPicture,
+  removeFormPicture, savedPictureName, storedPictureName, uploadBaseName, uploadPicture, type PicturePrefix,
+} from './pictures';
+
+const TOKEN = '[a-z0-9]{10}';
+
+describe('base names and upload names', () => {
+  it.each([
+    ['file:///storage/emulated/0/DCIM/IMG_1.jpg', 'IMG_1.jpg'],
+    ['/a%20b%20c.jpg', 'a20b%20c.jpg'],
+    ['IMG_2.jpg', 'IMG_2.jpg'],
+    ['content://media/external/images/', ''],
+    ['blob:https://app.example/5c1d#/IMG%200001.jpg', 'IMG200001.jpg'],
+  ])('the base name of %s is "%s"', (address, expected) => {
+    expect(baseName(address)).toBe(expected);
+  });
+
+  it.each([
+    ['/DCIM/IMG_1.jpg', 'IMG_1.jpg'],
+    ['/a%20b%20c.jpg', 'a20b_20c.jpg'],
+    ["/Hund & Katze (1)'.PNG", 'Hund___Katze__1__.PNG'],
+    ['/photo.heic', 'photo.heic.jpg'],
+    ['/DCIM/', '.jpg'],
+  ])('%s is uploaded under a unique token and a safe "%s"', (address, safe) => {
+    const name = uploadBaseName(address);
+    expect(name).toMatch(new RegExp(`^${TOKEN}_${safe.replace(/[.()]/g, '\\$&')}$`));
+    expect(encodeURIComponent(name)).toBe(name);
+  });
+
+  it('gives two phones uploading IMG_0001.JPG two names', () => {
+    expect(uploadBaseName('/DCIM/IMG_0001.JPG')).not.toBe(uploadBaseName('/DCIM/IMG_0001.JPG'));
+  });
+
+  it('keeps a long name within the server limit with its extension', () => {
+    const name = storedPictureName(WALL_PREFIX, uploadBaseName(`/${'x'.repeat(400)}.webp`));
+    expect(name.length).toBeLessThanOrEqual(MAX_STORED_NAME);
+    expect(name).toMatch(/^wall_[a-z0-9]{10}_x+\.webp$/);
+  });
+});
+
+describe('picture addresses', () => {
+  it.each([
+    ['pet_x.jpg', DEFAULT_PET_IMAGE, `${IMG_URL}pet_x.jpg`],
+    ['', DEFAULT_PET_IMAGE, './img/no-pet.png'],
+    ['', DEFAULT_USER_IMAGE, './img/blank-person.png'],
+    ['', DEFAULT_BACK_IMAGE, './img/back_img.png'],
+  ])('%s with default %s is %s', (name, fallback, expected) => {
+    expect(pictureAddress(name, fallback)).toBe(expected);
+  });
+
+  it('names no picture as the empty text and a picture as prefix and base name', () => {
+    expect(storedPictureName(USER_PREFIX, '')).toBe('');
+    expect(storedPictureName(USER_PREFIX, 'me.jpg')).toBe('user_me.jpg');
+  });
+
+  it.each<[string, string, PicturePrefix, string]>([
+    [`${IMG_URL}user_me.jpg`, DEFAULT_USER_IMAGE, USER_PREFIX, 'user_me.jpg'],
+    [`${IMG_URL}me.jpg`, DEFAULT_USER_IMAGE, USER_PREFIX, 'user_me.jpg'],
+    [`${IMG_URL}mypet_1.jpg`, DEFAULT_PET_IMAGE, PET_PREFIX, 'pet_my1.jpg'],
+    [`${IMG_URL}back_k3x9f2a7q1_IMG_1.jpg`, DEFAULT_BACK_IMAGE, BACK_PREFIX, 'back_k3x9f2a7q1_IMG_1.jpg'],
+    [DEFAULT_BACK_IMAGE, DEFAULT_BACK_IMAGE, BACK_PREFIX, ''],
+  ])('an editing form showing %s saves it back as "%s"', (shown, fallback, prefix, saved) => {
+    expect(storedPictureName(prefix, recoverStoredBaseName(shown, fallback, prefix))).toBe(saved);
+  });
+});
+
+describe('uploading and the pending picture state of a form', () => {
+  let uploads: { address: string; url: string; options: UploadOptions }[];
+  let uploadWorks: boolean;
+  let pickResult: string | undefined;
+
+  beforeEach(() => {
+    alerts.length = 0;
+    uploads = [];
+    uploadWorks = true;
+    pickResult = 'file:///storage/DCIM/IMG_1.jpg';
+    installBusyIndicator({ show: () => {}, hide: () => {} });
+  hideBusy();
+    const picker: PhotoPicker = {
+      pick(options, onPicked, onFailed) {
+        expect(options).toEqual({ source: 'photoLibrary', result: 'fileAddress', quality: 50 });
+        if (pickResult) onPicked(pickResult);
+        else onFailed('cancelled');
+      },
+    };
+    installPicker(picker);
+    installUploader({
+      upload(address, url, options, onSuccess, onFailure) {
+        uploads.push({ address, url, options });
+        if (uploadWorks) onSuccess();
+        else onFailure('refused');
+      },
+    });
+    clearPendingPictures();
+  });
+
+  it('uploads the way the server expects', () => {
+    let stored = '';
+    uploadPicture('/DCIM/IMG_1.jpg', WALL_PREFIX, (base) => { stored = base; }, () => {});
+    expect(uploads).toHaveLength(1);
+    const { url, options } = uploads[0];
+    expect(url.endsWith('/upload.php')).toBe(true);
+    expect(options).toEqual({ fileKey: 'file', fileName: `wall_${stored}`, mimeType: 'image/jpeg', params: { param1: 'images' } });
+    expect(stored).toMatch(new RegExp(`^${TOKEN}_IMG_1\\.jpg$`));
+  });
+
+  it('picks, uploads at once, shows the picture on the device and saves the uploaded name', () => {
+    const img = document.createElement('img');
+    img.src = DEFAULT_PET_IMAGE;
+    changeFormPicture('photo', PET_PREFIX, img);
+    expect(session.PROFILE_IMAGE_URL).toBe('file:///storage/DCIM/IMG_1.jpg');
+    expect(uploads[0].options.fileName).toMatch(new RegExp(`^pet_${TOKEN}_IMG_1\\.jpg$`));
+    expect(img.getAttribute('src')).toBe('file:///storage/DCIM/IMG_1.jpg');
+    expect([session.SELECT_USER_PHOTO_UPDATE, session.SELECT_BACK_PHOTO_UPDATE]).toEqual([true, false]);
+    expect(savedPictureName('photo', PET_PREFIX)).toBe(uploads[0].options.fileName);
+    expect(savedPictureName('background', BACK_PREFIX)).toBe('');
+    expect(isBusyShown()).toBe(false);
+  });
+
+  it('keeps the earlier picture and name when the upload fails, and says so', () => {
+    const img = document.createElement('img');
+    img.src = `${IMG_URL}back_old.jpg`;
+    session.PROFILE_BACK_IMAGE_PATH = 'old.jpg';
+    uploadWorks = false;
+    changeFormPicture('background', BACK_PREFIX, img);
+    expect(alerts).toEqual(['Something went wrong , please upload the image again.']);
+    expect(img.getAttribute('src')).toBe(`${IMG_URL}back_old.jpg`);
+    expect(savedPictureName('background', BACK_PREFIX)).toBe('back_old.jpg');
+    expect(isBusyShown()).toBe(false);
+  });
+
+  it('does nothing but hide the busy indicator when the pick is cancelled', () => {
+    const img = document.createElement('img');
+    img.src = DEFAULT_USER_IMAGE;
+    pickResult = undefined;
+    showBusy();
+    changeFormPicture('photo', USER_PREFIX, img);
+    expect(uploads).toEqual([]);
+    expect(img.getAttribute('src')).toBe(DEFAULT_USER_IMAGE);
+    expect(isBusyShown()).toBe(false);
+  });
+
+  it('sends an untouched stored picture back and a removed one as the empty text', () => {
+    const img = document.createElement('img');
+    img.src = `${IMG_URL}user_me.jpg`;
+    recoverUnchangedPicture('photo', img, DEFAULT_USER_IMAGE, USER_PREFIX);
+    expect(savedPictureName('photo', USER_PREFIX)).toBe('user_me.jpg');
+
+    clearPendingPictures();
+    removeFormPicture('photo', img, DEFAULT_USER_IMAGE);
+    recoverUnchangedPicture('photo', img, DEFAULT_USER_IMAGE, USER_PREFIX);
+    expect(img.getAttribute('src')).toBe(DEFAULT_USER_IMAGE);
+    expect(savedPictureName('photo', USER_PREFIX)).toBe('');
+  });
+});
