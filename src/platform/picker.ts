@@ -63,6 +63,8 @@ export async function reencodeAsJpeg(file: File, quality: number): Promise<File>
 }
 
 let input: HTMLInputElement | undefined;
+/** Ends the pick still waiting for an answer; a browser without the cancel event never tells. */
+let endPendingPick: (() => void) | undefined;
 
 /** One hidden file input for pictures, without `capture`, so the phone offers its photo library. */
 function fileInput(): HTMLInputElement {
@@ -78,11 +80,13 @@ function fileInput(): HTMLInputElement {
 
 export const webPicker: PhotoPicker = {
   pick(options, onPicked, onFailed) {
+    endPendingPick?.();
     const field = fileInput();
     field.value = '';
     const done = () => {
       field.removeEventListener('change', onChange);
       field.removeEventListener('cancel', onCancel);
+      endPendingPick = undefined;
     };
     const onChange = () => {
       done();
@@ -99,6 +103,7 @@ export const webPicker: PhotoPicker = {
     };
     field.addEventListener('change', onChange);
     field.addEventListener('cancel', onCancel);
+    endPendingPick = onCancel;
     field.click();
   },
 };
