@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe(name);
-const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal.modal-in').count()).toBe(0);
+const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
 
 async function fillRegistration(page: Page, fields: [string, string, string, string, string]): Promise<void> {
   const ids = ['reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'];

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { service } from './service';
 import { installHost, webHost } from '../platform/host';
 import { session } from '../app/session';
+import { installBusyIndicator } from '../common/busy';
 
 const TOKEN = '0123456789abcdef0123456789abcdef';
 const CLIENT = '6F1A2B3C-4D5E-4F60-8172-93A4B5C6D7E8';
@@ -123,13 +124,17 @@ describe('every operation of the catalogue', () => {
   });
 
   it.each(table.filter((row) => row.failure !== 'caller'))('$method on a failure status: $failure', async (row) => {
-    document.body.innerHTML = '<a class="user-like-btn click-disabled"></a><a class="share-post-btn click-disabled"></a><a class="profile-share-post-btn click-disabled"></a>';
+    document.body.innerHTML = '<a class="profile-user-like-btn click-disabled"></a><a class="user-like-btn click-disabled"></a><a class="share-post-btn click-disabled"></a><a class="profile-share-post-btn click-disabled"></a>';
+    const busy = { show: vi.fn(), hide: vi.fn() };
+    installBusyIndicator(busy);
     if (row.params.length === 0) call(row.method, vi.fn());
     else call(row.method, row.params === 'value' ? '1' : {}, vi.fn());
     await settle();
     expect(alerts).toEqual(row.failure === 'nothing' ? [] : [row.failure]);
     const enabled = (cls: string) => !document.querySelector(`.${cls}`)?.classList.contains('click-disabled');
     expect(enabled('user-like-btn')).toBe(row.like === true);
+    expect(enabled('profile-user-like-btn')).toBe(row.like === true);
+    expect(busy.hide).toHaveBeenCalledTimes(row.failure === 'nothing' ? 0 : 1);
     expect(enabled('share-post-btn')).toBe(row.share === true);
     expect(enabled('profile-share-post-btn')).toBe(row.share === true);
   });

@@ -3,7 +3,7 @@
 import { API_MAIN, OAUTH_TOKEN, UUID } from '../app/settings';
 import { session } from '../app/session';
 import { host } from '../platform/host';
-import { hideLoader } from '../common/busy';
+import { hideBusy, hideLoader } from '../common/busy';
 import { enableClick } from '../common/controls';
 import { ajaxErrorCallback, callAPI, generateOauthRequest, type ErrorDiv, type RequestData, type SuccessFunc } from './protocol';
 
@@ -143,7 +143,12 @@ export function failureHandler(onFailure: OnFailure, fromCaller?: ErrorDiv): Err
       return () => {
         host().nativeAlert(onFailure.text);
         if (onFailure.loader) hideLoader();
-        if (onFailure.likeButtons) enableClick('user-like-btn');
+        // The screen that sent the request waits behind the busy indicator; a refusal must not leave it frozen.
+        hideBusy();
+        if (onFailure.likeButtons) {
+          enableClick('user-like-btn');
+          enableClick('profile-user-like-btn');
+        }
         if (onFailure.shareButtons) {
           enableClick('profile-share-post-btn');
           enableClick('share-post-btn');
