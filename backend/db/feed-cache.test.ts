@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../auth';
+import { createSession, SESSION_COOKIE } from '../auth';
 import { insertUser, startTestServer, type TestClient, type TestServer } from '../testing';
 import type { Envelope } from '../protocol';
 import { useFeedCache } from './feed-cache';
@@ -216,6 +216,27 @@ describe('select_wall_info answers kept in memory', () => {
     await ok(w.owner.phone.call('update_user_click', [w.friendPost, w.owner.id, '0']));
     expect(row(await wall(w.owner, w.owner), w.friendPost)).toMatchObject({ user_like: '0', user_click: '0' });
     expect(row(await wall(w.friend, w.friend), w.friendPost)).toMatchObject({ user_like: '0', user_click: '0' });
+  });
+
+  it('sends a kept answer as valid script under each request\'s own callback name', async () => {
+    const w = await world();
+    await post(w.owner, 'line\u2028break \u{1F436} ñ');
+    const body = async (callback: string): Promise<string> => {
+      const query = new URLSearchParams({
+        callback, model: 'json_response', function: 'select_wall_info',
+        param1: server.settings.OAUTH_TOKEN, param2: server.settings.UUID, param3: w.owner.id,
+      });
+      const response = await server.app.inject({
+        method: 'GET', url: `/request.php?${query.toString()}`, headers: { cookie: `${SESSION_COOKIE}=${w.owner.phone.cookie}` },
+      });
+      return response.body;
+    };
+    const first = await body('first');
+    const second = await body('second_2');
+    expect(first).toMatch(/^first\(\{.*\}\)$/s);
+    expect(second.slice('second_2('.length)).toBe(first.slice('first('.length));
+    expect(first).not.toContain('\u2028');
+    expect(first).toContain('line\\u2028break \u{1F436} ñ');
   });
 
   it('keeps an answer until an operation changes its feed, and computes every answer when switched off', async () => {

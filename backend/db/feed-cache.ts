@@ -9,8 +9,8 @@ import { SerializedEnvelope, type Envelope } from '../protocol';
 import type { Db } from './sqlite';
 
 /** Bounds of the cache: answers kept, and their total size. */
-export const FEED_CACHE_ENTRIES = 4096;
-export const FEED_CACHE_BYTES = 64 * 1024 * 1024;
+const FEED_CACHE_ENTRIES = 4096;
+const FEED_CACHE_BYTES = 64 * 1024 * 1024;
 /** Larger answers are not kept, so that one huge feed does not push out all the others. */
 const MAX_ANSWER_BYTES = 1024 * 1024;
 
