@@ -7,8 +7,7 @@ import { buildApp } from './app';
 import { dataPaths, generateSettings, type ServerSettings } from './config';
 import { OutboxMailer } from './mail';
 import { openDatabase, type Db } from './db/sqlite';
-import { hashPassword } from './auth';
-import { SESSION_COOKIE } from './auth';
+import { createSession, hashPassword, SESSION_COOKIE } from './auth';
 import type { Envelope } from './protocol';
 
 export interface TestServer {
@@ -19,7 +18,15 @@ export interface TestServer {
   outbox: OutboxMailer;
   /** A client with its own cookie jar (one phone). */
   client(): TestClient;
+  /** A new confirmed user with a phone that is signed in as that user. */
+  person(fname: string, lname?: string): Promise<Person>;
   close(): Promise<void>;
+}
+
+export interface Person {
+  id: string;
+  email: string;
+  phone: TestClient;
 }
 
 export interface TestClient {
@@ -64,8 +71,18 @@ export async function startTestServer(): Promise<TestServer> {
     return state;
   };
 
+  let people = 0;
+  const person = async (fname: string, lname = 'Tester'): Promise<Person> => {
+    people += 1;
+    const email = `person${people}@example.test`;
+    const id = await insertUser(db, { email, password: 'secret-pass', fname, lname });
+    const phone = client();
+    phone.cookie = createSession(db, Number(id));
+    return { id, email, phone };
+  };
+
   return {
-    app, db, settings, dataDir, outbox, client,
+    app, db, settings, dataDir, outbox, client, person,
     async close() {
       await app.close();
       db.close();

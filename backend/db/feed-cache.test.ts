@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, SESSION_COOKIE } from '../auth';
-import { insertUser, startTestServer, type TestClient, type TestServer } from '../testing';
+import { SESSION_COOKIE } from '../auth';
+import { startTestServer, type Person, type TestServer } from '../testing';
 import type { Envelope } from '../protocol';
 import { useFeedCache } from './feed-cache';
 
 let server: TestServer;
-let serial = 0;
 
-interface Person {
-  id: string;
-  phone: TestClient;
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,13 +15,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function person(fname: string): Promise<Person> {
-  serial += 1;
-  const id = await insertUser(server.db, { email: `feed${serial}@example.test`, password: 'secret-pass', fname, lname: 'Tester' });
-  const phone = server.client();
-  phone.cookie = createSession(server.db, Number(id));
-  return { id, phone };
-}
+const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
 function befriend(a: Person, b: Person): void {
   server.db.prepare(`INSERT INTO requests (sender_id, receiver_id, request_type, request_status) VALUES (?, ?, 'friend_request', 'accepted')`)

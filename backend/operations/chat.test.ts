@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../auth';
-import { insertUser, startTestServer, type TestClient, type TestServer } from '../testing';
+import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
 import type { Envelope } from '../protocol';
 
 let server: TestServer;
-let serial = 0;
 
-interface Person {
-  id: string;
-  phone: TestClient;
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -19,13 +13,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function person(fname: string): Promise<Person> {
-  serial += 1;
-  const id = await insertUser(server.db, { email: `chat${serial}@example.test`, password: 'secret-pass', fname });
-  const phone = server.client();
-  phone.cookie = createSession(server.db, Number(id));
-  return { id, phone };
-}
+const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
 function friendship(a: Person, b: Person, status = 'accepted'): number {
   return Number(server.db.prepare(

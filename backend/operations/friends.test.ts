@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../auth';
 import { areFriends } from '../db/friends';
-import { insertUser, startTestServer, type TestClient, type TestServer } from '../testing';
+import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
 import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, type Envelope } from '../protocol';
 
 let server: TestServer;
-let serial = 0;
 
-interface Person {
-  id: string;
-  phone: TestClient;
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,14 +14,7 @@ afterAll(async () => {
   await server.close();
 });
 
-/** A confirmed user with a signed-in phone. */
-async function person(fname: string, lname = 'Tester'): Promise<Person> {
-  serial += 1;
-  const id = await insertUser(server.db, { email: `friends${serial}@example.test`, password: 'secret-pass', fname, lname });
-  const phone = server.client();
-  phone.cookie = createSession(server.db, Number(id));
-  return { id, phone };
-}
+const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
 function records(answer: Envelope): Record<string, string | number>[] {
   const out: Record<string, string | number>[] = [];

@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../auth';
-import { insertUser, startTestServer, type TestClient, type TestServer } from '../testing';
+import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
 import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, type Envelope } from '../protocol';
 
 let server: TestServer;
-let serial = 0;
 
-interface Person {
-  id: string;
-  phone: TestClient;
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -19,14 +13,7 @@ afterAll(async () => {
   await server.close();
 });
 
-/** A confirmed user with a signed-in phone. */
-async function person(fname: string, lname = 'Tester'): Promise<Person> {
-  serial += 1;
-  const id = await insertUser(server.db, { email: `profile${serial}@example.test`, password: 'secret-pass', fname, lname });
-  const phone = server.client();
-  phone.cookie = createSession(server.db, Number(id));
-  return { id, phone };
-}
+const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
 function records(answer: Envelope): Record<string, string>[] {
   const out: Record<string, string>[] = [];
@@ -89,7 +76,7 @@ describe('user profiles', () => {
     expect(own).toEqual({
       status: 'success',
       0: {
-        user_id: ann.id, user_fname: 'Ann', user_lname: 'Lee', email: `profile${serial - 1}@example.test`,
+        user_id: ann.id, user_fname: 'Ann', user_lname: 'Lee', email: ann.email,
         image_url: 'user_me.jpg', family_name: 'back_sky.jpg', home_town: 'Springfield', birth_day: '1990-04-12',
         host_pets: 'Yes', host_pet_status: 'No', pet_walk: 'Yes', take_care: 'No', phone: '+1 (555) 010-2000',
         gender: 'Female', pets_number: '', description: 'Likes dogs',
