@@ -1,24 +1,11 @@
 // Wall posts, likes and comments. Like and comment totals are always counted
 // from their rows, so that concurrent likes and comments never overwrite each other.
+import type { WallPost } from '../../src/server/records';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './sqlite';
 
 /** A post of a wall as the app reads it: every value a text. */
-export interface FeedRecord {
-  wall_id: string;
-  user_id: string;
-  user_fname: string;
-  user_lname: string;
-  user_image: string;
-  date: string;
-  description: string;
-  image_url: string;
-  share_status: string;
-  share_person: string;
-  user_like: string;
-  comments: string;
-  user_click: string;
-}
+export type FeedRecord = WallPost;
 
 type FeedTuple = [number, number, string, string, string, string, string, string, string, string, number, number, number];
 

@@ -10,6 +10,7 @@ import {
 } from '../db/accounts';
 import { bumpFeedsShowing } from '../db/feed-cache';
 import { mailLink, PASSWORD_MAX } from '../pages';
+import { isValidEmailAddress } from '../../src/common/validation';
 
 export const NAME_MAX = 100;
 export const EMAIL_MAX = 254;
@@ -22,40 +23,10 @@ export const MAIL_FAILED = 'The mail could not be sent. Please try again later.'
 /** The `signup` value of the sign-in answer while the address waits for confirmation. */
 export const AWAITING_CONFIRMATION = 'pending';
 
-// The address grammar that the app checks, so that every address it accepts can register.
-const WIDE = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
-const ATOM = `[A-Za-z0-9!#$%&'*+\\-/=?^_\`{|}~${WIDE}]+`;
-const FOLDING_SPACE = '(?:[ \\t]*\\r\\n)?[ \\t]+';
-const QUOTED_ITEM = `(?:${FOLDING_SPACE})?(?:[\\x01-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F\\x21\\x23-\\x5B\\x5D-\\x7E${WIDE}]`
-  + `|\\\\[\\x01-\\x09\\x0B\\x0C\\x0D-\\x7F${WIDE}])`;
-const LOCAL_AT = new RegExp(`^(?:${ATOM}(?:\\.${ATOM})*|"(?:${QUOTED_ITEM})*(?:${FOLDING_SPACE})?")@`);
-const DOMAIN_CHAR = new RegExp(`^[A-Za-z0-9\\-._~${WIDE}]$`);
-const LABEL_EDGE = new RegExp(`^[A-Za-z0-9${WIDE}]$`);
-const TOP_EDGE = new RegExp(`^[A-Za-z${WIDE}]$`);
-
-/**
- * The domain: labels each followed by a dot, a top label, optionally one more dot. Labels may
- * hold dots themselves, so the grammar comes down to: domain characters only, starting with a
- * label edge, ending with a top-label edge, and somewhere a dot between a label edge and a
- * top-label edge. Checked directly, because the grammar as a regular expression backtracks
- * exponentially.
- */
-function isDomain(text: string): boolean {
-  const domain = text.endsWith('.') ? text.slice(0, -1) : text;
-  const chars = [...domain];
-  if (chars.length < 3 || !chars.every((char) => DOMAIN_CHAR.test(char))) return false;
-  if (!LABEL_EDGE.test(chars[0]) || !TOP_EDGE.test(chars[chars.length - 1])) return false;
-  for (let i = 1; i < chars.length - 1; i++) {
-    if (chars[i] === '.' && LABEL_EDGE.test(chars[i - 1]) && TOP_EDGE.test(chars[i + 1])) return true;
-  }
-  return false;
-}
-
 /** True when the whole text is an e-mail address of the accepted grammar (and of a storable length). */
 export function isEmailAddress(text: string): boolean {
-  if (text.length === 0 || text.length > EMAIL_MAX) return false;
-  const local = LOCAL_AT.exec(text);
-  return local !== null && isDomain(text.slice(local[0].length));
+  // The app's own grammar, so that every address it accepts can register.
+  return text.length <= EMAIL_MAX && isValidEmailAddress(text);
 }
 
 /**

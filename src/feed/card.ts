@@ -5,23 +5,10 @@ import { DEFAULT_USER_IMAGE, THEME_GREEN } from '../app/constants';
 import { el } from '../common/dom';
 import { timeMoment } from '../common/dates';
 import { pictureAddress } from '../server/pictures';
+import type { WallPost } from '../server/records';
 
 /** A wall post record; every field is a text ("" when the server left it out). */
-export interface WallPost {
-  wall_id: string;
-  user_id: string;
-  user_fname: string;
-  user_lname: string;
-  user_image: string;
-  date: string;
-  description: string;
-  image_url: string;
-  share_status: string;
-  share_person: string;
-  user_like: string;
-  comments: string;
-  user_click: string;
-}
+export type { WallPost } from '../server/records';
 
 const POST_FIELDS: (keyof WallPost)[] = [
   'wall_id', 'user_id', 'user_fname', 'user_lname', 'user_image', 'date', 'description', 'image_url',
