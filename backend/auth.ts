@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './db/sqlite';
+import { perDatabase, type Db } from './db/sqlite';
 import type { Actor, OpContext } from './operations/types';
 import { NOT_ALLOWED, NOT_SIGNED_IN, refused, type Envelope } from './protocol';
 
@@ -47,16 +47,7 @@ function prepareSessions(db: Db) {
   };
 }
 
-const sessionStatements = new WeakMap<Db, ReturnType<typeof prepareSessions>>();
-
-function sessions(db: Db): ReturnType<typeof prepareSessions> {
-  let statements = sessionStatements.get(db);
-  if (!statements) {
-    statements = prepareSessions(db);
-    sessionStatements.set(db, statements);
-  }
-  return statements;
-}
+const sessions = perDatabase(prepareSessions);
 
 export function createSession(db: Db, userId: number): string {
   const token = newToken();

@@ -1,5 +1,5 @@
 // Friend requests, pet-service requests, friendships and the request totals.
-import type { Db } from './sqlite';
+import { perDatabase, type Db } from './sqlite';
 
 export const FRIEND_REQUEST = 'friend_request';
 export const REQUEST_TYPES: readonly string[] = [
@@ -110,17 +110,7 @@ function prepare(db: Db) {
   };
 }
 
-type Statements = ReturnType<typeof prepare>;
-const prepared = new WeakMap<Db, Statements>();
-
-function sql(db: Db): Statements {
-  let statements = prepared.get(db);
-  if (!statements) {
-    statements = prepare(db);
-    prepared.set(db, statements);
-  }
-  return statements;
-}
+const sql = perDatabase(prepare);
 
 function userNumber(id: string | number): number | null {
   if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0 ? id : null;

@@ -1,5 +1,5 @@
 // Profiles, pets and reviews: the SQL of the profiles area.
-import type { Db } from './sqlite';
+import { perDatabase, type Db } from './sqlite';
 
 /** A user joined with the profile (fields empty when the user has none) and the pet count. */
 export interface ProfileRow {
@@ -157,17 +157,7 @@ function prepare(db: Db) {
   };
 }
 
-type Statements = ReturnType<typeof prepare>;
-const prepared = new WeakMap<Db, Statements>();
-
-function sql(db: Db): Statements {
-  let statements = prepared.get(db);
-  if (!statements) {
-    statements = prepare(db);
-    prepared.set(db, statements);
-  }
-  return statements;
-}
+const sql = perDatabase(prepare);
 
 /** The digits of a phone number, the form in which numbers are compared. */
 export function phoneDigits(phone: string): string {

@@ -23,3 +23,16 @@ function migrate(db: Db): void {
     })();
   }
 }
+
+/** Makes something once per database (prepared statements, mostly) and answers the same one after. */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}
