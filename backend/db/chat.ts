@@ -34,44 +34,44 @@ interface ChatStatements {
 }
 
 const statements = perDatabase((db): ChatStatements => ({
-    conversation: db.prepare('SELECT id, sender_id, receiver_id FROM chats WHERE id = ?'),
-    forPair: db.prepare('SELECT id FROM chats WHERE sender_id = ? AND receiver_id = ? ORDER BY rowid LIMIT 1'),
-    between: db.prepare(
-      `SELECT id FROM chats WHERE sender_id = :a AND receiver_id = :b
-       UNION ALL
-       SELECT id FROM chats WHERE sender_id = :b AND receiver_id = :a
-       LIMIT 1`,
-    ),
-    insertConversation: db.prepare('INSERT INTO chats (id, sender_id, receiver_id) VALUES (?, ?, ?)'),
-    insertMessage: db.prepare(
-      'INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date) VALUES (?, ?, ?, ?, ?)',
-    ),
-    history: db.prepare(
-      `SELECT ${MESSAGE_COLUMNS} FROM
-         (SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?)
-        ORDER BY id`,
-    ),
-    latest: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1`),
-    // One index seek per friend: the newest message that friend sent to the user.
-    latestFromFriends: db.prepare(
-      `WITH friends(uid) AS (
-         SELECT receiver_id FROM requests
-          WHERE sender_id = :user AND request_type = 'friend_request' AND request_status = 'accepted'
-         UNION
-         SELECT sender_id FROM requests
-          WHERE receiver_id = :user AND request_type = 'friend_request' AND request_status = 'accepted'
-       )
-       SELECT m.id, m.chat_id, m.sender_id, m.receiver_id, m.message, m.date
-         FROM friends f
-         JOIN chat_messages m ON m.id = (
-           SELECT id FROM chat_messages WHERE receiver_id = :user AND sender_id = f.uid ORDER BY id DESC LIMIT 1)
-        ORDER BY m.id DESC`,
-    ),
-    totalTo: db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ?'),
-    countsBySender: db.prepare(
-      `SELECT sender_id, COUNT(*) AS message_count FROM chat_messages
-        WHERE receiver_id = ? GROUP BY sender_id ORDER BY sender_id`,
-    ),
+  conversation: db.prepare('SELECT id, sender_id, receiver_id FROM chats WHERE id = ?'),
+  forPair: db.prepare('SELECT id FROM chats WHERE sender_id = ? AND receiver_id = ? ORDER BY rowid LIMIT 1'),
+  between: db.prepare(
+    `SELECT id FROM chats WHERE sender_id = :a AND receiver_id = :b
+     UNION ALL
+     SELECT id FROM chats WHERE sender_id = :b AND receiver_id = :a
+     LIMIT 1`,
+  ),
+  insertConversation: db.prepare('INSERT INTO chats (id, sender_id, receiver_id) VALUES (?, ?, ?)'),
+  insertMessage: db.prepare(
+    'INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date) VALUES (?, ?, ?, ?, ?)',
+  ),
+  history: db.prepare(
+    `SELECT ${MESSAGE_COLUMNS} FROM
+       (SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?)
+      ORDER BY id`,
+  ),
+  latest: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1`),
+  // One index seek per friend: the newest message that friend sent to the user.
+  latestFromFriends: db.prepare(
+    `WITH friends(uid) AS (
+       SELECT receiver_id FROM requests
+        WHERE sender_id = :user AND request_type = 'friend_request' AND request_status = 'accepted'
+       UNION
+       SELECT sender_id FROM requests
+        WHERE receiver_id = :user AND request_type = 'friend_request' AND request_status = 'accepted'
+     )
+     SELECT m.id, m.chat_id, m.sender_id, m.receiver_id, m.message, m.date
+       FROM friends f
+       JOIN chat_messages m ON m.id = (
+         SELECT id FROM chat_messages WHERE receiver_id = :user AND sender_id = f.uid ORDER BY id DESC LIMIT 1)
+      ORDER BY m.id DESC`,
+  ),
+  totalTo: db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ?'),
+  countsBySender: db.prepare(
+    `SELECT sender_id, COUNT(*) AS message_count FROM chat_messages
+      WHERE receiver_id = ? GROUP BY sender_id ORDER BY sender_id`,
+  ),
 }));
 
 export function findConversation(db: Db, chatId: string): Conversation | undefined {

@@ -82,35 +82,35 @@ interface WallStatements {
 }
 
 const statements = perDatabase((db): WallStatements => ({
-    // Rows as arrays: the wall is the largest answer, and arrays are much cheaper to fetch than objects.
-    feed: db.prepare(FEED).raw(true),
-    post: db.prepare('SELECT id, user_id FROM wall_posts WHERE id = ?'),
-    insertPost: db.prepare(
-      `INSERT INTO wall_posts (user_id, description, image_url, post_date, share_status, share_name, share_comment)
-       VALUES (:userId, :description, :imageUrl, :postDate, :shareStatus, :shareName, :shareComment)`,
-    ),
-    deleteLikes: db.prepare('DELETE FROM likes WHERE wall_id = ?'),
-    deleteComments: db.prepare('DELETE FROM comments WHERE wall_id = ?'),
-    deletePost: db.prepare('DELETE FROM wall_posts WHERE id = ?'),
-    upsertLike: db.prepare(
-      `INSERT INTO likes (wall_id, user_id, user_click) VALUES (?, ?, ?)
-       ON CONFLICT (wall_id, user_id) DO UPDATE SET user_click = excluded.user_click, updated_at = datetime('now')`,
-    ),
-    likeOf: db.prepare('SELECT user_click FROM likes WHERE wall_id = ? AND user_id = ?'),
-    likesOf: db.prepare(
-      `SELECT wall_id, user_click FROM
-         (SELECT wall_id, user_click FROM likes WHERE user_id = ? ORDER BY wall_id DESC LIMIT ?)
-        ORDER BY wall_id`,
-    ),
-    insertComment: db.prepare(
-      'INSERT INTO comments (wall_id, user_id, likes, dislikes, comment) VALUES (?, ?, ?, ?, ?)',
-    ),
-    commentsOf: db.prepare(
-      `SELECT c.id, c.user_id, u.fname, u.lname, c.comment, c.created_at
-         FROM (SELECT id, user_id, comment, created_at FROM comments WHERE wall_id = ? ORDER BY id DESC LIMIT ?) c
-         JOIN users u ON u.id = c.user_id
-        ORDER BY c.id`,
-    ),
+  // Rows as arrays: the wall is the largest answer, and arrays are much cheaper to fetch than objects.
+  feed: db.prepare(FEED).raw(true),
+  post: db.prepare('SELECT id, user_id FROM wall_posts WHERE id = ?'),
+  insertPost: db.prepare(
+    `INSERT INTO wall_posts (user_id, description, image_url, post_date, share_status, share_name, share_comment)
+     VALUES (:userId, :description, :imageUrl, :postDate, :shareStatus, :shareName, :shareComment)`,
+  ),
+  deleteLikes: db.prepare('DELETE FROM likes WHERE wall_id = ?'),
+  deleteComments: db.prepare('DELETE FROM comments WHERE wall_id = ?'),
+  deletePost: db.prepare('DELETE FROM wall_posts WHERE id = ?'),
+  upsertLike: db.prepare(
+    `INSERT INTO likes (wall_id, user_id, user_click) VALUES (?, ?, ?)
+     ON CONFLICT (wall_id, user_id) DO UPDATE SET user_click = excluded.user_click, updated_at = datetime('now')`,
+  ),
+  likeOf: db.prepare('SELECT user_click FROM likes WHERE wall_id = ? AND user_id = ?'),
+  likesOf: db.prepare(
+    `SELECT wall_id, user_click FROM
+       (SELECT wall_id, user_click FROM likes WHERE user_id = ? ORDER BY wall_id DESC LIMIT ?)
+      ORDER BY wall_id`,
+  ),
+  insertComment: db.prepare(
+    'INSERT INTO comments (wall_id, user_id, likes, dislikes, comment) VALUES (?, ?, ?, ?, ?)',
+  ),
+  commentsOf: db.prepare(
+    `SELECT c.id, c.user_id, u.fname, u.lname, c.comment, c.created_at
+       FROM (SELECT id, user_id, comment, created_at FROM comments WHERE wall_id = ? ORDER BY id DESC LIMIT ?) c
+       JOIN users u ON u.id = c.user_id
+      ORDER BY c.id`,
+  ),
 }));
 
 /** The posts under `owner` and the owner's friends, newest first, with `viewer`'s like state. */
