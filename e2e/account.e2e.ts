@@ -147,6 +147,17 @@ describe('sign-in and sign-out of a user with a profile', () => {
     expect(await page.locator('.page-current .terms-block').count()).toBe(21);
     await page.locator('.navbar-current .back').click();
     await onPage(page, 'news-feed');
+
+    // Search opens the main tab screen anew on its Wall tab, ready for a friend search.
+    await page.locator('#profile-main-tab').click();
+    await expect.poll(() => page.locator('#profile-tab.tab-active').count()).toBe(1);
+    await page.locator('.navbar-current .panel-open').first().click();
+    await page.locator('#pan-search-btn').click();
+    await onPage(page, 'news-feed');
+    await expect.poll(() => page.locator('.page-current #wall-tab.tab-active').count()).toBe(1);
+    expect(await page.locator('.page-current #wall-search-txt').isVisible()).toBe(true);
+    expect(await page.locator('.page-current #wall-search-txt').inputValue()).toBe('');
+
     await page.locator('.navbar-current .panel-open').first().click();
     await page.locator('#side-panel .logout').click();
     await onPage(page, 'index');

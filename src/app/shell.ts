@@ -81,6 +81,8 @@ export function startFramework(): void {
     mdSwipeBack: false,
     browserHistory: false,
     stackPages: false,
+    // "Anew" may mean the page that already shows (the main tab screen opened from itself).
+    allowDuplicateUrls: true,
   } as Parameters<App['views']['create']>[1]);
 }
 
