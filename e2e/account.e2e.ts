@@ -157,6 +157,10 @@ describe('sign-in and sign-out of a user with a profile', () => {
     await expect.poll(() => page.locator('.page-current #wall-tab.tab-active').count()).toBe(1);
     expect(await page.locator('.page-current #wall-search-txt').isVisible()).toBe(true);
     expect(await page.locator('.page-current #wall-search-txt').inputValue()).toBe('');
+    // Showing any tab empties the search field.
+    await page.locator('.page-current #wall-search-txt').fill('Ann');
+    await page.locator('#message-main-tab').click();
+    await expect.poll(() => page.locator('.page-current #wall-search-txt').inputValue()).toBe('');
 
     await page.locator('.navbar-current .panel-open').first().click();
     await page.locator('#side-panel .logout').click();
