@@ -60,6 +60,14 @@ describe('registration, confirmation and sign-in', () => {
     await signInWithForm(page, 'ann@example.com', 'secret-1');
     expect(await takeAlert(page)).toBe('Please confirm your email to proceed.');
     await onPage(page, 'index');
+    // Signed in automatically at the next start, the same account shows no alert and stays on the login page.
+    const autoSignIn = page.waitForResponse((response) => response.url().includes('function=select_user_info'));
+    await page.reload();
+    await autoSignIn;
+    await page.waitForTimeout(500);
+    await onPage(page, 'index');
+    expect(await page.locator('.dialog').count()).toBe(0);
+    await busyHidden(page);
 
     const confirm = await context.newPage();
     await confirm.goto(mail!.links[0]);
@@ -183,6 +191,28 @@ describe('sign-in and sign-out of a user with a profile', () => {
     await page.unroute('**/request.php?*function=select_user_info*');
     await page.reload();
     await onPage(page, 'news-feed');
+    await context.close();
+  });
+});
+
+describe('the online report', () => {
+  it('shows its native alert on a failure status, and sign-in and sign-out go on', async () => {
+    await seedUser(server.db, { email: 'ed@example.com', password: 'pw-ed-123' });
+    const context = await newPhone(browser);
+    const watched = await openApp(context, server.url);
+    const { page } = watched;
+    await onPage(page, 'index');
+    await page.route('**/request.php?*function=insert_login_status*', (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('callback');
+      return route.fulfill({ contentType: 'application/javascript', body: `${callback}({"status":"down for maintenance"})` });
+    });
+    await signInWithForm(page, 'ed@example.com', 'pw-ed-123');
+    await onPage(page, 'news-feed');
+    await expect.poll(() => watched.nativeAlerts).toEqual(['set online status error']);
+    await page.locator('.navbar-current .panel-open').first().click();
+    await page.locator('#side-panel .logout').click();
+    await onPage(page, 'index');
+    await expect.poll(() => watched.nativeAlerts).toEqual(['set online status error', 'set online status error']);
     await context.close();
   });
 });
