@@ -36,6 +36,15 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('has a second entry point that only opens the login page in its place', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}launch.html`);
+    await expect.poll(() => page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('index');
+    expect(page.url()).toBe(server.url);
+    await context.close();
+  });
+
   it('swallows the back button on the login page and on the pages after it', async () => {
     const context = await newPhone(browser);
     // A page before the app in the history: without the guard, back would leave the app.

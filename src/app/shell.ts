@@ -76,14 +76,13 @@ export function startFramework(): void {
     url: '/',
     main: true,
     iosDynamicNavbar: true,
-    animateNavbarBackIcon: true,
+    iosAnimateNavbarBackIcon: true,
     iosSwipeBack: false,
     mdSwipeBack: false,
     browserHistory: false,
-    stackPages: false,
     // "Anew" may mean the page that already shows (the main tab screen opened from itself).
     allowDuplicateUrls: true,
-  } as Parameters<App['views']['create']>[1]);
+  });
 }
 
 /** Opens a page on top of the history. */
