@@ -12,7 +12,6 @@ import './common/dates';
 import './styles/app.css';
 import { createShell, onPageInit, startFramework } from './app/shell';
 import { registerGlobalControls } from './app/global-controls';
-import { registerScreens } from './app/screens';
 import { loginPageInit } from './account/login';
 import { host } from './platform/host';
 import { paymentSdk } from './platform/payment';
@@ -21,7 +20,7 @@ createShell();
 onPageInit('index', loginPageInit);
 startFramework();
 registerGlobalControls();
-registerScreens();
+// The screen modules register with the first page after the login page (app/later-pages.ts).
 
 let ready = false;
 host().onReady(() => {

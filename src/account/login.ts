@@ -8,6 +8,7 @@ import { service } from '../server/service';
 import type { Envelope } from '../server/protocol';
 import { setAutoSignIn, setHideBusy, tesavo } from '../store';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
+import { loadLaterPages } from '../app/later-pages';
 
 const SIGN_IN_FIELDS = ['login-email-txt', 'login-pass-txt', 'reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'];
 let wired = false;
@@ -33,6 +34,8 @@ setHideBusy(() => hideBusy());
 
 /** Sends the sign-in; every sign-in of the e-mail form and the automatic one goes through here. */
 export function userLoginIn(email: string, password: string): void {
+  // The next page's code loads while the server answers.
+  void loadLaterPages();
   service.userLoginIn({ email, pass: password }, loginCallback, loginError);
 }
 

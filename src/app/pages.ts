@@ -1,6 +1,6 @@
 // The page catalogue: every page by name, and the ways of opening one.
 import type { Router } from 'framework7/types';
-import { loadFrameworkExtras } from './framework';
+import { loadLaterPages } from './later-pages';
 import indexPage from './pages/index.html?raw';
 import registrationPage from './pages/registration.html?raw';
 import forgotPassPage from './pages/forgot-pass.html?raw';
@@ -47,8 +47,8 @@ export function pagePath(name: PageName): string {
 }
 
 /**
- * The login page is built at once; every other page first loads the framework
- * components that the login page does not need.
+ * The login page is built at once; every other page first loads what the login
+ * page does not need (the framework's other components, the overlays, the screens).
  */
 export const routes: Router.RouteParameters[] = (Object.keys(PAGES) as PageName[]).map((name) =>
   name === 'index'
@@ -57,7 +57,7 @@ export const routes: Router.RouteParameters[] = (Object.keys(PAGES) as PageName[
         name,
         path: pagePath(name),
         async({ resolve }: Router.RouteCallbackCtx) {
-          void loadFrameworkExtras().then(() => resolve({ content: PAGES[name] }));
+          void loadLaterPages().then(() => resolve({ content: PAGES[name] }));
         },
       },
 );
