@@ -6,7 +6,6 @@ import { useFeedCache } from './feed-cache';
 
 let server: TestServer;
 
-
 beforeAll(async () => {
   server = await startTestServer();
 });

@@ -5,7 +5,6 @@ import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, type Envelope } from '../protocol'
 
 let server: TestServer;
 
-
 beforeAll(async () => {
   server = await startTestServer();
 });

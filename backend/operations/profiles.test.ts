@@ -4,7 +4,6 @@ import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, type Envelope } from '../protocol'
 
 let server: TestServer;
 
-
 beforeAll(async () => {
   server = await startTestServer();
 });

@@ -4,7 +4,6 @@ import type { Envelope } from '../protocol';
 
 let server: TestServer;
 
-
 beforeAll(async () => {
   server = await startTestServer();
 });
