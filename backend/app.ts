@@ -79,7 +79,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clientId = Buffer.from(settings.UUID);
 
   const allowedOrigins = new Set(options.appOrigins ?? []);
-  app.addHook('onRequest', async (request, reply) => {
+  // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
+  if (allowedOrigins.size > 0) app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && allowedOrigins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);

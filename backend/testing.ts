@@ -37,12 +37,12 @@ export interface TestClient {
   cookie: string | undefined;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: { appOrigins?: string[] } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
   const db = openDatabase(dataPaths(dataDir).database);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app = await buildApp({ db, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/' });
+  const app = await buildApp({ db, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', appOrigins: options.appOrigins });
   await app.ready();
 
   const client = (): TestClient => {

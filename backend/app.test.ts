@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ appOrigins: ['https://app.tesavo.test'] });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const query = () => `/request.php?callback=cb&model=json_response&function=select_product_info&param1=${server.settings.OAUTH_TOKEN}&param2=${server.settings.UUID}&_=1`;
+
+describe('the request address', () => {
+  it.each([
+    ['an app origin that is configured', 'https://app.tesavo.test', 'https://app.tesavo.test'],
+    ['any other origin', 'https://elsewhere.test', undefined],
+  ])('allows cross-origin calls with credentials from %s only', async (_name, origin, allowed) => {
+    const response = await server.app.inject({ method: 'GET', url: query(), headers: { origin } });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+    expect(response.headers['access-control-allow-credentials']).toBe(allowed ? 'true' : undefined);
+  });
+
+  it('answers a preflight from a configured origin without running anything', async () => {
+    const response = await server.app.inject({ method: 'OPTIONS', url: '/request.php', headers: { origin: 'https://app.tesavo.test' } });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
+  });
+
+  it('sends script that the browser may not sniff, and refuses a callback that is not a plain name', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: query() });
+    expect(answer.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.body).toBe('cb({"status":"not signed in"})');
+    for (const callback of ['alert(1)//', 'a.b', 'x;y', '']) {
+      const refused = await server.app.inject({ method: 'GET', url: query().replace('callback=cb', `callback=${encodeURIComponent(callback)}`) });
+      expect(refused.statusCode).toBe(400);
+    }
+  });
+
+  it.each([
+    ['a wrong API token', { param1: 'f'.repeat(32) }, 'invalid token'],
+    ['an unknown function', { function: 'drop_everything' }, 'unknown function'],
+    ['a name from the object prototype', { function: 'constructor' }, 'unknown function'],
+  ])('answers %s with a failure status', async (_name, change, status) => {
+    const params = new URLSearchParams(query().split('?')[1]);
+    for (const [key, value] of Object.entries(change)) params.set(key, value);
+    const answer = await server.app.inject({ method: 'GET', url: `/request.php?${params.toString()}` });
+    expect(answer.body).toBe(`cb({"status":"${status}"})`);
+  });
+});
