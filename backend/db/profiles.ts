@@ -1,27 +1,6 @@
 // Profiles, pets and reviews: the SQL of the profiles area.
 import { perDatabase, type Db } from './sqlite';
 
-/** A user joined with the profile (fields empty when the user has none) and the pet count. */
-export interface ProfileRow {
-  user_id: number;
-  fname: string;
-  lname: string;
-  email: string;
-  has_profile: number;
-  image_url: string;
-  family_name: string;
-  home_town: string;
-  birth_day: string;
-  host_pets: string;
-  host_pet_status: string;
-  pet_walk: string;
-  take_care: string;
-  phone: string;
-  gender: string;
-  description: string;
-  pets: number;
-}
-
 /** The editable fields of a profile, as the app sends them. */
 export interface ProfileFields {
   family_name: string;
@@ -35,6 +14,16 @@ export interface ProfileFields {
   gender: string;
   description: string;
   image_url: string;
+}
+
+/** A user joined with the profile (fields empty when the user has none) and the pet count. */
+export interface ProfileRow extends ProfileFields {
+  user_id: number;
+  fname: string;
+  lname: string;
+  email: string;
+  has_profile: number;
+  pets: number;
 }
 
 export interface PetRow {

@@ -121,7 +121,7 @@ export const accountsOperations: Operations = {
   // Signing in by address alone would let anybody in; it only answers for the session's own address.
   select_user_info_by_social: (ctx) => {
     if (!ctx.actor) return refused(NOT_SIGNED_IN);
-    const user = accountOf(ctx, ctx.params[0] ?? '');
+    const user = accountOf(ctx, ctx.params[0]);
     if (!user || String(user.id) !== ctx.actor.userId) return refused(NOT_ALLOWED);
     return signInAnswer(user);
   },
@@ -157,7 +157,7 @@ export const accountsOperations: Operations = {
 
   // The code in the request authorises nothing; the link is made here and goes to the address.
   signup_mail: async (ctx) => {
-    const user = accountOf(ctx, ctx.params[0] ?? '');
+    const user = accountOf(ctx, ctx.params[0]);
     if (!user || user.confirmed_at !== null) return nodata();
     return sendFreshLink(ctx, user, 'confirm');
   },
@@ -174,7 +174,7 @@ export const accountsOperations: Operations = {
 
   // As with signup_mail, the code in the request authorises nothing.
   password_reset_mail: async (ctx) => {
-    const user = accountOf(ctx, ctx.params[0] ?? '');
+    const user = accountOf(ctx, ctx.params[0]);
     if (!user) return nodata();
     return sendFreshLink(ctx, user, 'reset');
   },

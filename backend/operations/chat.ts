@@ -3,7 +3,7 @@ import { areFriends } from '../db/friends';
 import * as chat from '../db/chat';
 import { refuseUnlessActor } from '../auth';
 import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, list, nodata, refused, success, type Envelope } from '../protocol';
-import { isId, params } from './params';
+import { isId } from './params';
 import type { OpContext, Operations } from './types';
 
 /** Messages answered for a conversation's history: its newest ones. */
@@ -33,7 +33,7 @@ function messageRecord(row: chat.MessageRow): Record<string, string> {
  */
 function readableConversation(ctx: OpContext): chat.Conversation | null | Envelope {
   if (!ctx.actor) return refused(NOT_SIGNED_IN);
-  const [chatId] = params(ctx, 1);
+  const [chatId] = ctx.params;
   if (!CHAT_ID.test(chatId)) return refused(INVALID);
   const conversation = chat.findConversation(ctx.db, chatId);
   if (!conversation) return null;
@@ -66,7 +66,7 @@ function storeMessage(ctx: OpContext, chatId: string, sender: number, receiver: 
 
 export const chatOperations: Operations = {
   create_chat: (ctx) => {
-    const [chatId, userId, chatUserId, text, dateTime] = params(ctx, 5);
+    const [chatId, userId, chatUserId, text, dateTime] = ctx.params;
     const refusal = refuseUnlessActor(ctx, userId);
     if (refusal) return refusal;
     if (!CHAT_ID.test(chatId) || !isId(chatUserId) || chatUserId === userId) return refused(INVALID);
@@ -80,7 +80,7 @@ export const chatOperations: Operations = {
 
   get_chat_id: (ctx) => {
     if (!ctx.actor) return refused(NOT_SIGNED_IN);
-    const [userId, chatUserId] = params(ctx, 2);
+    const [userId, chatUserId] = ctx.params;
     if (!isId(userId) || !isId(chatUserId)) return refused(INVALID);
     if (ctx.actor.userId !== userId && ctx.actor.userId !== chatUserId) return refused(NOT_ALLOWED);
     const chatId = chat.conversationForPair(ctx.db, Number(userId), Number(chatUserId));
@@ -103,21 +103,21 @@ export const chatOperations: Operations = {
   },
 
   get_latest_chat_by_receiver_Id: (ctx) => {
-    const [userId] = params(ctx, 1);
+    const [userId] = ctx.params;
     const refusal = refuseUnlessActor(ctx, userId);
     if (refusal) return refusal;
     return list(chat.latestFromFriends(ctx.db, Number(userId)).map(messageRecord));
   },
 
   get_total_chat_count: (ctx) => {
-    const [userId] = params(ctx, 1);
+    const [userId] = ctx.params;
     const refusal = refuseUnlessActor(ctx, userId);
     if (refusal) return refusal;
     return success({ 0: { message_count: chat.messagesTo(ctx.db, Number(userId)) } });
   },
 
   get_chat_count: (ctx) => {
-    const [userId] = params(ctx, 1);
+    const [userId] = ctx.params;
     const refusal = refuseUnlessActor(ctx, userId);
     if (refusal) return refusal;
     return list(chat.messageCountsBySender(ctx.db, Number(userId)));

@@ -9,7 +9,8 @@ import {
 } from '../db/friends';
 import { bumpFeeds } from '../db/feed-cache';
 import { findPet, userExists } from '../db/profiles';
-import { NAME_MAX, expecting, fits, toId } from './profiles';
+import { NAME_MAX, fits } from './profiles';
+import { toId } from './params';
 
 /** The sender's clock in UTC, as the app writes it: "YYYY-MM-DD H:mm:ss". */
 const REQUEST_DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{1,2}:[0-9]{2}:[0-9]{2}$/;
@@ -76,15 +77,15 @@ function requestCounts(ctx: OpContext): { refusal: Envelope } | { received: numb
 }
 
 export const friendsOperations: Operations = {
-  get_friend_list: expecting(1, (ctx) => {
+  get_friend_list: (ctx) => {
     const refusal = refuseUnlessSignedIn(ctx);
     if (refusal) return refusal;
     const userId = toId(ctx.params[0]);
     if (userId === null) return refused(INVALID);
     return list(friendList(ctx.db, userId).map(friendRecord));
-  }),
+  },
 
-  insert_request_info: expecting(11, (ctx) => {
+  insert_request_info: (ctx) => {
     const [sender, receiver, petId, friendPetId, date, type, status, petImage, friendPetImage, petName, friendPetName] = ctx.params;
     const refusal = refuseUnlessActor(ctx, sender);
     if (refusal) return refusal;
@@ -110,9 +111,9 @@ export const friendsOperations: Operations = {
       });
       return success({ request_id: requestId });
     });
-  }),
+  },
 
-  delete_friend_from_list: expecting(2, (ctx) => {
+  delete_friend_from_list: (ctx) => {
     const [user, friend] = ctx.params;
     const refusal = refuseUnlessActor(ctx, user);
     if (refusal) return refusal;
@@ -121,21 +122,21 @@ export const friendsOperations: Operations = {
     deleteFriendRequests(ctx.db, Number(user), friendId);
     bumpFeeds(ctx.db, user, friendId);
     return success();
-  }),
+  },
 
-  select_request_receiver_info: expecting(1, (ctx) => {
+  select_request_receiver_info: (ctx) => {
     const refusal = refuseUnlessActor(ctx, ctx.params[0]);
     if (refusal) return refusal;
     return list(receivedRequests(ctx.db, Number(ctx.params[0])).map((row) => requestRecord(row, false)));
-  }),
+  },
 
-  select_request_sender_info: expecting(1, (ctx) => {
+  select_request_sender_info: (ctx) => {
     const refusal = refuseUnlessActor(ctx, ctx.params[0]);
     if (refusal) return refusal;
     return list(sentRequests(ctx.db, Number(ctx.params[0])).map((row) => requestRecord(row, true)));
-  }),
+  },
 
-  update_request_status: expecting(2, (ctx) => {
+  update_request_status: (ctx) => {
     const found = requestFor(ctx, 'receiver_id');
     if ('refusal' in found) return found.refusal;
     const status = ctx.params[1];
@@ -149,25 +150,25 @@ export const friendsOperations: Operations = {
       if (status === 'accepted') bumpFeeds(ctx.db, request.sender_id, request.receiver_id);
       return success();
     });
-  }),
+  },
 
-  remove_notification_request: expecting(1, (ctx) => {
+  remove_notification_request: (ctx) => {
     const found = requestFor(ctx, 'sender_id');
     if ('refusal' in found) return found.refusal;
     if (found.request.request_status !== 'accepted') return refused('request not accepted');
     dismissRequest(ctx.db, found.request.id);
     return success();
-  }),
+  },
 
-  select_request_receiver_count: expecting(1, (ctx) => {
+  select_request_receiver_count: (ctx) => {
     const counts = requestCounts(ctx);
     if ('refusal' in counts) return counts.refusal;
     return success({ request_count: counts.received, accepted_count: counts.accepted });
-  }),
+  },
 
-  select_request_accepted_count: expecting(1, (ctx) => {
+  select_request_accepted_count: (ctx) => {
     const counts = requestCounts(ctx);
     if ('refusal' in counts) return counts.refusal;
     return success({ accepted_count: counts.accepted });
-  }),
+  },
 };

@@ -1,5 +1,6 @@
 // Profiles, pets, reviews and the user search.
-import type { OpContext, Operation, Operations } from './types';
+import type { OpContext, Operations } from './types';
+import { toId } from './params';
 import { refuseUnlessActor, refuseUnlessSignedIn } from '../auth';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
 import {
@@ -11,21 +12,7 @@ import { bumpFeedsShowing } from '../db/feed-cache';
 
 // ---- Input checks shared by the areas of this module and friends.ts ----
 
-/** The operation with its parameters padded to `count`, so that a missing one reads as "". */
-export function expecting(count: number, operation: Operation): Operation {
-  return (ctx) => {
-    if (ctx.params.length >= count) return operation(ctx);
-    const params = [...ctx.params, ...Array<string>(count - ctx.params.length).fill('')];
-    return operation({ ...ctx, params });
-  };
-}
 
-/** A user, pet or request id: decimal digits only; null for anything else. */
-export function toId(text: string): number | null {
-  if (!/^[0-9]{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
-}
 
 /** True when the text has at most `max` characters (code points). */
 export function fits(text: string, max: number): boolean {
@@ -187,7 +174,7 @@ function saveOwnProfile(creating: boolean) {
 }
 
 export const profilesOperations: Operations = {
-  select_user_profile: expecting(1, (ctx) => {
+  select_user_profile: (ctx) => {
     const refusal = refuseUnlessSignedIn(ctx);
     if (refusal) return refusal;
     const userId = toId(ctx.params[0]);
@@ -195,14 +182,14 @@ export const profilesOperations: Operations = {
     const row = findProfile(ctx.db, userId);
     if (!row || !row.has_profile) return nodata();
     return list([profileRecord(row, ctx.actor?.userId)]);
-  }),
+  },
 
   // Creating a profile that exists replaces its fields: the creation form always sends all of them,
   // so a repeated send (a double tap, a retry) saves the same profile instead of failing.
-  insert_user_profile: expecting(13, saveOwnProfile(true)),
-  update_user_profile: expecting(13, saveOwnProfile(false)),
+  insert_user_profile: saveOwnProfile(true),
+  update_user_profile: saveOwnProfile(false),
 
-  update_user_image: expecting(2, (ctx) => {
+  update_user_image: (ctx) => {
     const refusal = refuseUnlessActor(ctx, ctx.params[0]);
     if (refusal) return refusal;
     const image = ctx.params[1];
@@ -210,26 +197,26 @@ export const profilesOperations: Operations = {
     if (!setProfileImage(ctx.db, Number(ctx.params[0]), image)) return nodata();
     bumpFeedsShowing(ctx.db, ctx.params[0]);
     return success();
-  }),
+  },
 
-  select_pet_info: expecting(1, (ctx) => {
+  select_pet_info: (ctx) => {
     const refusal = refuseUnlessSignedIn(ctx);
     if (refusal) return refusal;
     const userId = toId(ctx.params[0]);
     if (userId === null) return refused(INVALID);
     return list(petsOf(ctx.db, userId).map(petRecord));
-  }),
+  },
 
-  select_pet_info_by_id: expecting(1, (ctx) => {
+  select_pet_info_by_id: (ctx) => {
     const refusal = refuseUnlessSignedIn(ctx);
     if (refusal) return refusal;
     const petId = toId(ctx.params[0]);
     if (petId === null) return refused(INVALID);
     const pet = findPet(ctx.db, petId);
     return pet ? list([petRecord(pet)]) : nodata();
-  }),
+  },
 
-  insert_pet_club_info: expecting(14, (ctx) => {
+  insert_pet_club_info: (ctx) => {
     const refusal = refuseUnlessActor(ctx, ctx.params[0]);
     if (refusal) return refusal;
     // params[13] is the app's new pet count, derived here from the pets themselves.
@@ -237,9 +224,9 @@ export const profilesOperations: Operations = {
     if (!fields) return refused(INVALID);
     const petId = addPet(ctx.db, Number(ctx.params[0]), fields);
     return success({ pet_id: String(petId) });
-  }),
+  },
 
-  update_pet_club: expecting(13, (ctx) => {
+  update_pet_club: (ctx) => {
     const owned = ownPet(ctx);
     if ('refusal' in owned) return owned.refusal;
     const { pet } = owned;
@@ -247,9 +234,9 @@ export const profilesOperations: Operations = {
     if (!fields) return refused(INVALID);
     updatePet(ctx.db, pet.id, fields);
     return success();
-  }),
+  },
 
-  update_pet_image: expecting(2, (ctx) => {
+  update_pet_image: (ctx) => {
     const owned = ownPet(ctx);
     if ('refusal' in owned) return owned.refusal;
     const { pet } = owned;
@@ -257,9 +244,9 @@ export const profilesOperations: Operations = {
     if (!isPictureName(image, 'pet_')) return refused(INVALID);
     setPetImage(ctx.db, pet.id, image);
     return success();
-  }),
+  },
 
-  delete_pet: expecting(3, (ctx) => {
+  delete_pet: (ctx) => {
     // params[1] names the owner; params[2] is the app's new pet count, not needed here.
     const refusal = refuseUnlessActor(ctx, ctx.params[1]);
     if (refusal) return refusal;
@@ -268,9 +255,9 @@ export const profilesOperations: Operations = {
     const { pet } = owned;
     deletePet(ctx.db, pet.id);
     return success();
-  }),
+  },
 
-  search_user_profile: expecting(2, (ctx) => {
+  search_user_profile: (ctx) => {
     const refusal = refuseUnlessSignedIn(ctx);
     if (refusal) return refusal;
     const fname = ctx.params[0].trim();
@@ -279,18 +266,18 @@ export const profilesOperations: Operations = {
     if (!fits(fname, NAME_MAX) || !fits(lname, NAME_MAX)) return refused(INVALID);
     if (fname === '') return nodata();
     return list(searchByName(ctx.db, fname, lname).map((row) => profileRecord(row, ctx.actor?.userId)));
-  }),
+  },
 
-  search_user_by_phone: expecting(1, (ctx) => {
+  search_user_by_phone: (ctx) => {
     const refusal = refuseUnlessSignedIn(ctx);
     if (refusal) return refusal;
     if (!fits(ctx.params[0], PHONE_MAX)) return refused(INVALID);
     const digits = phoneDigits(ctx.params[0]);
     if (digits === '') return nodata();
     return list(searchByPhoneDigits(ctx.db, digits).map((row) => profileRecord(row, ctx.actor?.userId)));
-  }),
+  },
 
-  insert_reviews: expecting(6, (ctx) => {
+  insert_reviews: (ctx) => {
     const [reviewed, reviewer, rating, text, date, reviewType] = ctx.params;
     const refusal = refuseUnlessActor(ctx, reviewer);
     if (refusal) return refusal;
@@ -304,13 +291,13 @@ export const profilesOperations: Operations = {
       userId, reviewerId: Number(reviewer), rating, reviews: text, date, reviewType,
     });
     return success({ review_id: String(reviewId) });
-  }),
+  },
 
-  select_reviews: expecting(1, (ctx) => {
+  select_reviews: (ctx) => {
     const refusal = refuseUnlessSignedIn(ctx);
     if (refusal) return refusal;
     const userId = toId(ctx.params[0]);
     if (userId === null) return refused(INVALID);
     return list(reviewsOf(ctx.db, userId).map(reviewRecord));
-  }),
+  },
 };

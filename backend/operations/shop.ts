@@ -1,7 +1,6 @@
 // The shop's catalogue and service bookings.
 import { INVALID, NOT_SIGNED_IN, list, refused, success } from '../protocol';
 import type { Db } from '../db/sqlite';
-import { params } from './params';
 import type { Operations } from './types';
 
 export const MAX_BOOKING_FIELD = 100;
@@ -38,7 +37,7 @@ export const shopOperations: Operations = {
 
   create_booking: (ctx) => {
     if (!ctx.actor) return refused(NOT_SIGNED_IN);
-    const [date, time, service, reason] = params(ctx, 4);
+    const [date, time, service, reason] = ctx.params;
     if ([date, time, service, reason].includes('')) return refused(BOOKING_INCOMPLETE);
     if ([date, time, service].some((field) => field.length > MAX_BOOKING_FIELD) || reason.length > MAX_REASON) {
       return refused(INVALID);

@@ -4,7 +4,7 @@ import { bumpFeedsShowing, cachedFeed } from '../db/feed-cache';
 import * as wall from '../db/wall';
 import { refuseUnlessActor, refuseUnlessSignedIn } from '../auth';
 import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
-import { isId, params } from './params';
+import { isId } from './params';
 import type { OpContext, Operations } from './types';
 
 /** Posts per wall answer; the older-posts answer holds the next page. */
@@ -37,7 +37,7 @@ function isPictureName(name: string): boolean {
 
 function feedAnswer(ctx: OpContext, offset: number): Answer {
   if (!ctx.actor) return refused(NOT_SIGNED_IN);
-  const [userId] = params(ctx, 1);
+  const [userId] = ctx.params;
   if (!isId(userId)) return refused(INVALID);
   const owner = Number(userId);
   const viewer = Number(ctx.actor.userId);
@@ -63,7 +63,7 @@ function isEnvelope(value: object): value is Envelope {
 function acknowledgeTotal(ctx: OpContext): Envelope {
   const refusal = refuseUnlessSignedIn(ctx);
   if (refusal) return refusal;
-  const post = existingPost(ctx, params(ctx, 1)[0]);
+  const post = existingPost(ctx, ctx.params[0]);
   return isEnvelope(post) ? post : success();
 }
 
@@ -73,7 +73,7 @@ export const wallOperations: Operations = {
   select_old_wall_info: (ctx) => feedAnswer(ctx, WALL_PAGE),
 
   insert_wall_info: (ctx) => {
-    const [userId, description, imageUrl, postDate, shareStatus, shareName, shareComment] = params(ctx, 7);
+    const [userId, description, imageUrl, postDate, shareStatus, shareName, shareComment] = ctx.params;
     if (!ctx.actor) return refused(NOT_SIGNED_IN);
     if (!isId(userId) || !SHARE_STATUSES.has(shareStatus)) return refused(INVALID);
     // A tagged post stands under the tagged friend's name; every other post under its author's.
@@ -94,7 +94,7 @@ export const wallOperations: Operations = {
 
   delete_wall_info: (ctx) => {
     if (!ctx.actor) return refused(NOT_SIGNED_IN);
-    const post = existingPost(ctx, params(ctx, 1)[0]);
+    const post = existingPost(ctx, ctx.params[0]);
     if (isEnvelope(post)) return post;
     if (String(post.user_id) !== ctx.actor.userId) return refused(NOT_ALLOWED);
     wall.deletePost(ctx.db, post.id);
@@ -103,7 +103,7 @@ export const wallOperations: Operations = {
   },
 
   update_user_click: (ctx) => {
-    const [wallId, userId, click] = params(ctx, 3);
+    const [wallId, userId, click] = ctx.params;
     const refusal = refuseUnlessActor(ctx, userId);
     if (refusal) return refusal;
     if (click !== '0' && click !== '1') return refused(INVALID);
@@ -119,7 +119,7 @@ export const wallOperations: Operations = {
   update_comment_count: acknowledgeTotal,
 
   select_likes_by_user_id: (ctx) => {
-    const [userId, wallId] = params(ctx, 2);
+    const [userId, wallId] = ctx.params;
     const refusal = refuseUnlessActor(ctx, userId);
     if (refusal) return refusal;
     if (!isId(wallId)) return refused(INVALID);
@@ -128,7 +128,7 @@ export const wallOperations: Operations = {
   },
 
   select_user_likes: (ctx) => {
-    const [userId] = params(ctx, 1);
+    const [userId] = ctx.params;
     const refusal = refuseUnlessActor(ctx, userId);
     if (refusal) return refusal;
     const rows = wall.likesOf(ctx.db, Number(userId), LIKES_LIMIT);
@@ -136,7 +136,7 @@ export const wallOperations: Operations = {
   },
 
   insert_comments: (ctx) => {
-    const [wallId, userId, likes, dislikes, comment] = params(ctx, 5);
+    const [wallId, userId, likes, dislikes, comment] = ctx.params;
     const refusal = refuseUnlessActor(ctx, userId);
     if (refusal) return refusal;
     if (comment === '') return refused(COMMENT_EMPTY);
@@ -151,7 +151,7 @@ export const wallOperations: Operations = {
   select_Commnets_by_wall_id: (ctx) => {
     const refusal = refuseUnlessSignedIn(ctx);
     if (refusal) return refusal;
-    const [wallId] = params(ctx, 1);
+    const [wallId] = ctx.params;
     if (!isId(wallId)) return refused(INVALID);
     return list(wall.commentsOf(ctx.db, Number(wallId), COMMENTS_LIMIT).map((row) => ({
       comment_id: String(row.id),

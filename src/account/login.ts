@@ -5,7 +5,7 @@ import { hideBusy, showBusy } from '../common/busy';
 import { delegate, setFieldValue, fieldValue } from '../common/dom';
 import { isValidEmailAddress } from '../common/validation';
 import { service } from '../server/service';
-import type { Envelope } from '../server/protocol';
+import { fieldText, type Envelope } from '../server/protocol';
 import { setAutoSignIn, setHideBusy, tesavo } from '../store';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
 import { loadLaterPages } from '../app/later-pages';
@@ -63,10 +63,10 @@ export function loginCallback(data: Envelope): void {
     return;
   }
   session.USER_ID = userId;
-  session.USER_NAME = `${text(data.user_fname)} ${text(data.user_lname)}`;
+  session.USER_NAME = `${fieldText(data.user_fname)} ${fieldText(data.user_lname)}`;
   service.setOnlineStatus(true);
   restartNotificationStatus();
-  if (text(data.signup) === '') {
+  if (fieldText(data.signup) === '') {
     service.getUserProfile(session.USER_ID, checkUserFirstLogin);
   } else {
     hideBusy();
@@ -103,8 +103,4 @@ export function signOut(): void {
   session.WALL_LOADING_SECTION = 'wall';
   openPageAnew('index');
   closeSidePanel();
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }

@@ -5,6 +5,7 @@ import { DEFAULT_USER_IMAGE, THEME_GREEN } from '../app/constants';
 import { el } from '../common/dom';
 import { timeMoment } from '../common/dates';
 import { pictureAddress } from '../server/pictures';
+import { fieldText } from '../server/protocol';
 import type { WallPost } from '../server/records';
 
 /** A wall post record; every field is a text ("" when the server left it out). */
@@ -18,8 +19,7 @@ const POST_FIELDS: (keyof WallPost)[] = [
 export function wallPost(record: Record<string, unknown>): WallPost {
   const post = {} as WallPost;
   for (const field of POST_FIELDS) {
-    const value = record[field];
-    post[field] = value === undefined || value === null ? '' : String(value);
+    post[field] = fieldText(record[field]);
   }
   return post;
 }

@@ -4,7 +4,7 @@ import { showAlert } from '../app/shell';
 import { hideBusy, showBusy } from '../common/busy';
 import { delegate, el } from '../common/dom';
 import { service } from '../server/service';
-import { records, type Envelope } from '../server/protocol';
+import { fieldText, records, type Envelope } from '../server/protocol';
 import { cardOf, showCount, shownCount, type WallControls } from './card';
 
 export const SEE_MORE = 'See More Comments';
@@ -62,14 +62,10 @@ export function commentsOf(answer: Envelope): Comment[] {
   if (answer.status !== 'success') return [];
   return records(answer)
     .map((record) => ({
-      name: `${text(record.user_fname)} ${text(record.user_lname)}`,
-      text: text(record.comments),
+      name: `${fieldText(record.user_fname)} ${fieldText(record.user_lname)}`,
+      text: fieldText(record.comments),
     }))
     .filter((comment) => comment.text !== '');
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Shows comments with the last one on top. */

@@ -127,6 +127,11 @@ export function records<T = Record<string, unknown>>(answer: Envelope | undefine
     .filter((value): value is T => value !== null && typeof value === 'object') as T[];
 }
 
+/** A field of an answer as a text: "" when the server left it out. */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** The record under "0", if any. */
 export function firstRecord<T = Record<string, unknown>>(answer: Envelope | undefined | null): T | undefined {
   const value = answer?.['0'];
