@@ -23,7 +23,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
   },
   test: {
-    include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     env: {

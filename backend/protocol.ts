@@ -1,7 +1,8 @@
 // The request protocol: the envelope of every answer and the JSONP wrapper.
 
-/** The JSON object of every answer: an optional status and one record's fields or records under "0", "1", … */
-export type Envelope = { status?: string } & Record<string, unknown>;
+import type { Envelope } from '../contract/envelope';
+
+export type { Envelope };
 
 /** A record as it travels: every value a text unless a Part names a number. */
 export type WireRecord = Record<string, string | number>;

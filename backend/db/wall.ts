@@ -1,6 +1,6 @@
 // Wall posts, likes and comments. Like and comment totals are always counted
 // from their rows, so that concurrent likes and comments never overwrite each other.
-import type { WallPost } from '../../src/server/records';
+import type { WallPost } from '../../contract/records';
 import type { Statement } from 'better-sqlite3';
 import { perDatabase, type Db } from './sqlite';
 

@@ -10,7 +10,7 @@ import {
 } from '../db/accounts';
 import { bumpFeedsShowing } from '../db/feed-cache';
 import { mailLink, PASSWORD_MAX } from '../pages';
-import { isValidEmailAddress } from '../../src/common/validation';
+import { isValidEmailAddress } from '../../contract/email';
 
 export const NAME_MAX = 100;
 export const EMAIL_MAX = 254;

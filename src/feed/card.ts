@@ -6,10 +6,10 @@ import { el } from '../common/dom';
 import { timeMoment } from '../common/dates';
 import { pictureAddress } from '../server/pictures';
 import { fieldText } from '../server/protocol';
-import type { WallPost } from '../server/records';
+import type { WallPost } from '../../contract/records';
 
 /** A wall post record; every field is a text ("" when the server left it out). */
-export type { WallPost } from '../server/records';
+export type { WallPost } from '../../contract/records';
 
 const POST_FIELDS: (keyof WallPost)[] = [
   'wall_id', 'user_id', 'user_fname', 'user_lname', 'user_image', 'date', 'description', 'image_url',

@@ -8,20 +8,12 @@ import { hideBusy, showBusy } from '../common/busy';
 import { removeConstantImageUrl } from '../common/controls';
 import { PHOTO_LIBRARY_PICK, picker } from '../platform/picker';
 import { uploader } from '../platform/upload';
+import { MAX_STORED_NAME, PICTURE_EXTENSION, WALL_PREFIX, type PicturePrefix } from '../../contract/pictures';
 
 export { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE };
 
-/** The kind prefixes of stored names. */
-export const USER_PREFIX = 'user_';
-export const BACK_PREFIX = 'back_';
-export const PET_PREFIX = 'pet_';
-export const WALL_PREFIX = 'wall_';
-export type PicturePrefix = typeof USER_PREFIX | typeof BACK_PREFIX | typeof PET_PREFIX | typeof WALL_PREFIX;
-
-/** The server keeps names of at most this many characters. */
-export const MAX_STORED_NAME = 200;
+export { USER_PREFIX, BACK_PREFIX, PET_PREFIX, WALL_PREFIX, MAX_STORED_NAME, type PicturePrefix } from '../../contract/pictures';
 const LONGEST_PREFIX = WALL_PREFIX.length;
-const PICTURE_EXTENSION = /\.(?:jpe?g|png|gif|webp)$/i;
 const TOKEN_LENGTH = 10;
 
 export const UPLOAD_FAILED_WALL = 'Uploading image to server is failed. Please try again.';

@@ -4,8 +4,9 @@ import { host } from '../platform/host';
 import { UUID } from '../app/settings';
 import { hideBusyAndLoaders } from '../common/busy';
 
-/** The JSON object of every answer: an optional status and a record's fields or records under "0", "1", … */
-export type Envelope = { status?: string } & Record<string, unknown>;
+import { PASSING_STATUSES, type Envelope } from '../../contract/envelope';
+
+export type { Envelope };
 
 /** The request parameters, in the order they are sent: model, function, param1, param2, param3, … */
 export type RequestData = Record<string, string | number | undefined>;
@@ -16,8 +17,6 @@ export type ErrorDiv = () => void;
 
 export const REQUEST_TIMEOUT_MS = 50_000;
 
-/** Statuses that reach the success callback; any other text is a failure reported by the server. */
-const PASSING = new Set([undefined, 'success', 'nodata', 'unavailable']);
 
 let sequence = 0;
 let lastNonce = 0;
@@ -104,7 +103,7 @@ class TransportError extends Error {}
 /** The four-way sorting of an answer's status. */
 export function sortAnswer(answer: Envelope, successFunc: SuccessFunc, errorDiv?: ErrorDiv): void {
   const status = answer.status;
-  if (PASSING.has(status)) successFunc(answer);
+  if (PASSING_STATUSES.has(status)) successFunc(answer);
   else if (errorDiv) errorDiv();
   else host().nativeAlert(String(status));
 }

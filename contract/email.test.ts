@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEmailAddress } from './validation';
+import { isValidEmailAddress } from './email';
 
 describe('isValidEmailAddress', () => {
   describe.each([

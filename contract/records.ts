@@ -1,4 +1,4 @@
-// Records of the server's answers that both the app and the reference server spell out.
+// The records of the server's answers, field by field as they travel: every value a text.
 
 /** A post of a wall (answer of "select_wall_info"): every value a text. */
 export interface WallPost {

@@ -1,0 +1,17 @@
+// The answer of every operation: a JSON object with an optional status and either one record's
+// fields or records under "0", "1", … walked in numeric order.
+
+export type Envelope = { status?: string } & Record<string, unknown>;
+
+export const STATUS_SUCCESS = 'success';
+export const STATUS_NODATA = 'nodata';
+export const STATUS_UNAVAILABLE = 'unavailable';
+
+/** Statuses that reach the success callback; any other text is a failure reported by the server. */
+export const PASSING_STATUSES: ReadonlySet<string | undefined> = new Set([undefined, STATUS_SUCCESS, STATUS_NODATA, STATUS_UNAVAILABLE]);
+
+/**
+ * The one failure status of an operation that needs a session when the request carries none that
+ * is valid (never had one, expired, or ended by the server, as a password reset ends them all).
+ */
+export const STATUS_NO_SESSION = 'no session';

@@ -1,0 +1,7 @@
+// What the app and the server must agree on, written once. Plain TypeScript: no DOM, no Vite, no Node.
+export * from './envelope';
+export * from './email';
+export * from './operations';
+export * from './pictures';
+export * from './records';
+export * from './requests';
