@@ -1,12 +1,13 @@
 // Sign-in with e-mail address and password, the automatic sign-in at start, and signing out.
 import { session, signIn } from '../app/session';
-import { closeSidePanel, openMainTabScreen, openPage, openPageAnew, showAlert } from '../app/shell';
+import { closeSidePanel, openMainTabScreen, openPage, openPageAnew, showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { delegate, setFieldValue, fieldValue } from '../common/dom';
 import { isValidEmailAddress } from '../common/validation';
 import { service } from '../server/service';
 import { fieldText, type Envelope } from '../server/protocol';
-import { setAutoSignIn, setHideBusy, tesavo } from '../store';
+import { setAutoSignIn, setHideBusy, tesavo, type Tesavo } from '../store';
+import type { SessionRecovery } from '../server/session-end';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
 import { loadLaterPages } from '../app/later-pages';
 
@@ -55,10 +56,16 @@ function onLoginTap(event: Event): void {
   showAlert(email !== '' && !isValidEmailAddress(email) ? 'Invalid emailId.' : 'Please enter your Email and Password.');
 }
 
+/** The user an accepted sign-in answer names; "" for an answer that names none ("nodata", "unavailable"). */
+function signedInUserId(data: Envelope): string {
+  if (data.status === 'nodata' || data.status === 'unavailable') return '';
+  return typeof data.user_id === 'string' || typeof data.user_id === 'number' ? String(data.user_id) : '';
+}
+
 /** The answer of every sign-in. An answer that names no user is treated like a refused sign-in. */
 export function loginCallback(data: Envelope): void {
-  const userId = typeof data.user_id === 'string' || typeof data.user_id === 'number' ? String(data.user_id) : '';
-  if (data.status === 'nodata' || data.status === 'unavailable' || userId === '') {
+  const userId = signedInUserId(data);
+  if (userId === '') {
     loginError();
     return;
   }
@@ -99,8 +106,37 @@ export function loginError(): void {
 export function signOut(): void {
   tesavo.deleteUserInfo();
   service.setOnlineStatus(false);
+  endSession();
+}
+
+/** A sign-out without the offline report, for a session that the server has ended itself. */
+function leaveEndedSession(): void {
+  tesavo.deleteUserInfo();
+  endSession();
+}
+
+function endSession(): void {
   stopNotificationStatus();
   session.WALL_LOADING_SECTION = 'wall';
   openPageAnew('index');
   closeSidePanel();
+}
+
+/** What the app does when the server has ended the session: the saved sign-in of `store` signs in again. */
+export function sessionRecovery(store: Pick<Tesavo, 'readSavedSignIn'>): SessionRecovery {
+  return {
+    savedSignIn: (found, none) => store.readSavedSignIn(found, none),
+    signedInAgain(answer) {
+      if (signedInUserId(answer) !== '') {
+        loginCallback(answer);
+        return;
+      }
+      loginError();
+      endSession();
+    },
+    refused() {
+      loginError();
+    },
+    leave: leaveEndedSession,
+  };
 }

@@ -1,5 +1,5 @@
 // Registration and the forgotten-password request.
-import { openPageAnew, showAlert } from '../app/shell';
+import { openPageAnew, showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { delegate, fieldValue, setFieldValue } from '../common/dom';
 import { isValidEmailAddress } from '../common/validation';

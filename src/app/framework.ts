@@ -16,11 +16,15 @@ export type App = InstanceType<typeof Framework7>;
 
 let extras: Promise<void> | undefined;
 
-/** Loads and installs the components of the pages after the login page (once). */
+/** Loads and installs the components of the pages after the login page (once; a failed load is tried again). */
 export function loadFrameworkExtras(): Promise<void> {
   extras ??= import('./framework-extras')
     .then(({ installExtras }) => installExtras(Framework7))
-    .then(() => instantiateOverlays());
+    .then(() => instantiateOverlays())
+    .catch((error: unknown) => {
+      extras = undefined;
+      throw error;
+    });
   return extras;
 }
 

@@ -1,7 +1,6 @@
 // Controls that belong to no single screen.
-import { framework } from './shell';
+import { framework } from './ui';
 import { registerKeystrokeFilters } from '../common/filters';
-import { registerForgotPassword } from '../account/registration';
 
 export function registerGlobalControls(): void {
   // Whenever any tab anywhere becomes visible, the main tab screen's search field is emptied.
@@ -9,6 +8,5 @@ export function registerGlobalControls(): void {
     const field = document.getElementById('wall-search-txt') as HTMLInputElement | null;
     if (field) field.value = '';
   });
-  registerForgotPassword();
   registerKeystrokeFilters(document);
 }

@@ -2,8 +2,8 @@
 // Screens whose Parts add work to a transition (saving, reloading a profile) take it over there.
 import { delegate, byId } from '../common/dom';
 import { session } from './session';
-import { openMainTabScreen, openPage, type MainTab, type ProfileSubTab } from './shell';
-import type { PageName } from './pages';
+import { openMainTabScreen, openPage, type MainTab, type ProfileSubTab } from './ui';
+import type { PageName } from './page-names';
 
 /** Links that open a page on top of the history. */
 const OPENS: [selector: string, page: PageName][] = [

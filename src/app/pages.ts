@@ -1,6 +1,9 @@
-// The page catalogue: every page by name, and the ways of opening one.
+// The page catalogue: every page's markup by name, and the routes that build them.
 import type { Router } from 'framework7/types';
+import { hideBusy } from '../common/busy';
 import { loadLaterPages } from './later-pages';
+import { pagePath, type PageName } from './page-names';
+import { showAlert } from './ui';
 import indexPage from './pages/index.html?raw';
 import registrationPage from './pages/registration.html?raw';
 import forgotPassPage from './pages/forgot-pass.html?raw';
@@ -37,13 +40,26 @@ export const PAGES = {
   'ecom-delatils': ecomDetailsPage,
   share: sharePage,
   about: aboutPage,
-} as const;
+} as const satisfies Record<PageName, string>;
 
-export type PageName = keyof typeof PAGES;
+export const CONNECTION_TROUBLE = 'Please check your connection and try again.';
 
-/** The route of a page: "/" for the login page, "/<name>/" for the others. */
-export function pagePath(name: PageName): string {
-  return name === 'index' ? '/' : `/${name}/`;
+/**
+ * A page after the login page whose code could not be loaded: the navigation ends there, nothing
+ * stays frozen behind the busy indicator, and the user is told; the next navigation loads again.
+ */
+function loadFailed(reject: () => void): void {
+  reject();
+  hideBusy();
+  showAlert(CONNECTION_TROUBLE);
+}
+
+/** Builds a page after the login page once what it needs has loaded; the route always ends. */
+export function buildLaterPage(name: PageName, { resolve, reject }: Pick<Router.RouteCallbackCtx, 'resolve' | 'reject'>): void {
+  loadLaterPages().then(
+    () => resolve({ content: PAGES[name] }),
+    () => loadFailed(() => reject()),
+  );
 }
 
 /**
@@ -53,11 +69,5 @@ export function pagePath(name: PageName): string {
 export const routes: Router.RouteParameters[] = (Object.keys(PAGES) as PageName[]).map((name) =>
   name === 'index'
     ? { name, path: pagePath(name), content: PAGES[name] }
-    : {
-        name,
-        path: pagePath(name),
-        async({ resolve }: Router.RouteCallbackCtx) {
-          void loadLaterPages().then(() => resolve({ content: PAGES[name] }));
-        },
-      },
+    : { name, path: pagePath(name), async: (context: Router.RouteCallbackCtx) => buildLaterPage(name, context) },
 );

@@ -1,24 +1,18 @@
-// The shell: the screen-framework application, the main view, page start handlers
-// and the ways between pages.
+// The shell: the screen-framework application with the app's settings and the routes it is given,
+// the main view, and the framework handle that the screens use (app/ui.ts).
 import type { Router } from 'framework7/types';
 import { Framework7, type App } from './framework';
-import { routes, pagePath, type PageName } from './pages';
+import { installFramework, pageStarted, type Framework } from './ui';
 import { signIn } from './session';
+import { takeOneNavigationAtATime } from './navigation-guard';
 import { installBusyIndicator } from '../common/busy';
 
-type PageHandler = (page: Router.Page) => void;
 type View = ReturnType<App['views']['create']>;
 
 let app: App | undefined;
 let mainView: View | undefined;
-const handlers = new Map<string, PageHandler[]>();
-const afterInit: PageHandler[] = [];
 
-export type MainTab = 'wall' | 'notifi' | 'message' | 'profile';
-export type ProfileSubTab = 'profile-tab1' | 'profile-tab2' | 'profile-tab3';
-let pendingTab: { tab: MainTab; subTab?: ProfileSubTab } | undefined;
-
-export function framework(): App {
+function started(): App {
   if (!app) throw new Error('the shell has not been created');
   return app;
 }
@@ -28,9 +22,37 @@ function router(): Router.Router {
   return mainView.router;
 }
 
+/**
+ * The screens' view of the application. Components loaded later (pop-ups, tabs, …) become
+ * properties of the application only then, so each part is looked up when it is used.
+ */
+function handleOf(instance: App): Framework {
+  return {
+    get dialog() { return instance.dialog; },
+    get popup() { return instance.popup; },
+    get popover() { return instance.popover; },
+    get panel() { return instance.panel; },
+    get tab() { return instance.tab; },
+    get ptr() { return instance.ptr; },
+    get searchbar() { return instance.searchbar; },
+    get navbar() { return instance.navbar; },
+    on(event, handler) {
+      instance.on(event, handler);
+    },
+    router: {
+      navigate(path, options) {
+        router().navigate(path, options);
+      },
+      back() {
+        router().back();
+      },
+    },
+  };
+}
+
 /** Creates the application and the main view with the app's settings; the framework is not initialised yet. */
-export function createShell(root: string = '#app'): App {
-  app = new Framework7({
+export function createShell(routes: Router.RouteParameters[], root: string = '#app'): App {
+  const instance = new Framework7({
     el: root,
     name: 'Tesavo',
     theme: 'ios',
@@ -41,36 +63,20 @@ export function createShell(root: string = '#app'): App {
     popup: { closeByBackdropClick: false },
     touch: { tapHold: false },
   });
+  app = instance;
   signIn.loginbtn_clicked = false;
+  installFramework(handleOf(instance));
   installBusyIndicator({
-    show: () => framework().preloader.show(),
-    hide: () => framework().preloader.hide(),
+    show: () => instance.preloader.show(),
+    hide: () => instance.preloader.hide(),
   });
-  app.on('pageInit', (page: Router.Page) => {
-    for (const handler of handlers.get(page.name) ?? []) handler(page);
-    if (page.name === 'news-feed' && pendingTab) {
-      const { tab, subTab } = pendingTab;
-      pendingTab = undefined;
-      showMainTab(tab, subTab);
-    }
-    for (const handler of afterInit) handler(page);
-  });
-  return app;
-}
-
-/** Registers a page's start handler; it runs every time that page is created. */
-export function onPageInit(name: PageName, handler: PageHandler): void {
-  handlers.set(name, [...(handlers.get(name) ?? []), handler]);
-}
-
-/** Runs after every page's own start handlers (used by screen-wide concerns). */
-export function afterPageInit(handler: PageHandler): void {
-  afterInit.push(handler);
+  instance.on('pageInit', (page: Router.Page) => pageStarted({ name: page.name, el: page.el }));
+  return instance;
 }
 
 /** Initialises the framework: the main view loads the login page, whose handler runs at once. */
 export function startFramework(): void {
-  const instance = framework();
+  const instance = started();
   instance.init();
   mainView = instance.views.create('.view-main', {
     url: '/',
@@ -83,45 +89,5 @@ export function startFramework(): void {
     // "Anew" may mean the page that already shows (the main tab screen opened from itself).
     allowDuplicateUrls: true,
   });
-}
-
-/** Opens a page on top of the history. */
-export function openPage(name: PageName): void {
-  router().navigate(pagePath(name));
-}
-
-/** Opens a page in place of the whole history (the login page, the main tab screen anew). */
-export function openPageAnew(name: PageName): void {
-  router().navigate(pagePath(name), { reloadAll: true, animate: false });
-}
-
-export function goBack(): void {
-  router().back();
-}
-
-/** Opens the main tab screen anew and shows one of its tabs (and a sub-tab of the Profile tab). */
-export function openMainTabScreen(tab: MainTab = 'wall', subTab?: ProfileSubTab): void {
-  pendingTab = { tab, subTab };
-  openPageAnew('news-feed');
-}
-
-/** Shows a tab of the main tab screen that is already open. */
-export function showMainTab(tab: MainTab, subTab?: ProfileSubTab): void {
-  const instance = framework();
-  instance.tab.show(`#${tab}-tab`);
-  if (tab === 'profile' && subTab) instance.tab.show(`#${subTab}`);
-}
-
-/** The framework's alert: the message and one "OK", without a title. */
-export function showAlert(text: string, onClose?: () => void): void {
-  framework().dialog.alert(text, '', onClose);
-}
-
-/** The framework's confirmation with "Cancel" and "OK"; only "OK" runs `onOk`. */
-export function showConfirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
-  framework().dialog.confirm(text, title, onOk, onCancel);
-}
-
-export function closeSidePanel(): void {
-  framework().panel.close('left', true);
+  takeOneNavigationAtATime(mainView.router);
 }

@@ -1,6 +1,6 @@
 // A card's comment box: the latest three comments or all of them, and adding a comment.
 import { session } from '../app/session';
-import { showAlert } from '../app/shell';
+import { showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { delegate, el } from '../common/dom';
 import { service } from '../server/service';

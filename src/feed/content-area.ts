@@ -1,6 +1,6 @@
 // The main tab screen's one scrolling content area, which the four tabs share: its
 // pull-to-refresh layer and its scrolling.
-import { framework } from '../app/shell';
+import { framework } from '../app/ui';
 import { byId } from '../common/dom';
 
 export const CONTENT_AREA = 'pagecontent-main';

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../server/service', async () => ({ service: (await import('./testing')).fakeService }));
-
+import { beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../app/session';
-import { hideBusy, installBusyIndicator, isBusyShown, showBusy } from '../common/busy';
+import { isBusyShown, showBusy } from '../common/busy';
 import type { Envelope } from '../server/protocol';
+import { mount, quietBusyIndicator } from '../testing/dom';
+import { installFakeService, type FakeService } from '../testing/service';
 import { PROFILE_WALL, WALL_TAB, isLikedLook, postCard, wallPost, type WallControls } from './card';
 import { likeExchange } from './likes';
-import { answer, resetCalls, sent } from './testing';
+
+let server: FakeService;
 
 function card(wall: WallControls, wallId: string, likes: string): HTMLElement {
   const drawn = postCard(wallPost({ wall_id: wallId, user_id: '8', user_fname: 'Ben', user_lname: 'Brown', user_like: likes }), wall, { taggedHeader: true });
@@ -22,18 +22,16 @@ const disabled = (wall: WallControls) => document.querySelectorAll(`.${wall.like
 /** Runs one whole exchange on a card with the given answer to the first request. */
 function exchange(wall: WallControls, drawn: HTMLElement, first: Envelope): { state: unknown; total: unknown } {
   likeExchange(wall, drawn);
-  answer('getUserCommentOption', first);
-  const state = (answer('updateUserLike', { status: 'success' }) as { userClick: unknown }).userClick;
-  const total = (answer('userCommentOption', { status: 'success' }) as { like: unknown }).like;
+  server.answer('getUserCommentOption', first);
+  const state = (server.answer('updateUserLike', { status: 'success' }) as { userClick: unknown }).userClick;
+  const total = (server.answer('userCommentOption', { status: 'success' }) as { like: unknown }).like;
   return { state, total };
 }
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  document.body.insertAdjacentHTML('beforeend', '<div id="wall-post-container"></div><div id="profile-wall-list"></div>');
-  installBusyIndicator({ show: () => {}, hide: () => {} });
-  hideBusy();
-  resetCalls();
+  mount('<div id="wall-post-container"></div><div id="profile-wall-list"></div>');
+  quietBusyIndicator();
+  server = installFakeService();
   session.USER_ID = '7';
 });
 
@@ -49,18 +47,18 @@ describe('liking and unliking', () => {
     const result = exchange(WALL_TAB, drawn, first);
     expect(result).toEqual({ state, total: Number(total) });
     expect([isLikedLook(drawn), count(drawn)]).toEqual([liked, total]);
-    expect(sent()).toEqual([]);
+    expect(server.sent()).toEqual([]);
   });
 
   it('sends the signed-in user and the post, one request after the other', () => {
     const drawn = card(WALL_TAB, '42', '0');
     likeExchange(WALL_TAB, drawn);
-    expect(sent()).toEqual([['getUserCommentOption', { userId: '7', wallId: '42' }]]);
-    answer('getUserCommentOption', { status: 'nodata' });
+    expect(server.sent()).toEqual([['getUserCommentOption', { userId: '7', wallId: '42' }]]);
+    server.answer('getUserCommentOption', { status: 'nodata' });
     expect(isLikedLook(drawn)).toBe(true);
-    expect(sent()).toEqual([['updateUserLike', { wallId: '42', userId: '7', userClick: 1 }]]);
-    answer('updateUserLike', { status: 'success' });
-    expect(sent()).toEqual([['userCommentOption', { wallId: '42', like: 1 }]]);
+    expect(server.sent()).toEqual([['updateUserLike', { wallId: '42', userId: '7', userClick: 1 }]]);
+    server.answer('updateUserLike', { status: 'success' });
+    expect(server.sent()).toEqual([['userCommentOption', { wallId: '42', like: 1 }]]);
   });
 
   it('takes the state of the previous exchange of the same wall when the answer tells none', () => {
@@ -79,11 +77,11 @@ describe('liking and unliking', () => {
       card(wall === WALL_TAB ? PROFILE_WALL : WALL_TAB, '44', '0');
       likeExchange(wall, drawn);
       const seen = [disabled(wall)];
-      answer('getUserCommentOption', { status: 'nodata' });
+      server.answer('getUserCommentOption', { status: 'nodata' });
       seen.push(disabled(wall));
-      answer('updateUserLike', { status: 'success' });
+      server.answer('updateUserLike', { status: 'success' });
       seen.push(disabled(wall));
-      answer('userCommentOption', { status: 'success' });
+      server.answer('userCommentOption', { status: 'success' });
       seen.push(disabled(wall));
       expect(seen).toEqual(afterEachStep);
       expect(document.querySelectorAll('.click-disabled')).toHaveLength(0);
@@ -94,11 +92,11 @@ describe('liking and unliking', () => {
     const first = card(WALL_TAB, '42', '3');
     const second = card(WALL_TAB, '43', '7');
     likeExchange(WALL_TAB, first);
-    answer('getUserCommentOption', { status: 'nodata' });
-    answer('updateUserLike', {});
+    server.answer('getUserCommentOption', { status: 'nodata' });
+    server.answer('updateUserLike', {});
     likeExchange(WALL_TAB, second);
-    answer('getUserCommentOption', { status: 'success', 0: { user_click: '1' } });
-    answer('updateUserLike', {});
+    server.answer('getUserCommentOption', { status: 'success', 0: { user_click: '1' } });
+    server.answer('updateUserLike', {});
     expect([count(first), count(second), isLikedLook(first), isLikedLook(second)]).toEqual(['4', '6', true, false]);
   });
 

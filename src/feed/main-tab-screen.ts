@@ -1,7 +1,7 @@
 // The main tab screen (page news-feed): its navigation bar per tab, the tab changes, and the
 // Wall tab with its refresh, its paging and the taps that open a profile.
 import { session } from '../app/session';
-import { framework, onPageInit, showMainTab } from '../app/shell';
+import { framework, onPageInit, showMainTab } from '../app/ui';
 import { showBusy } from '../common/busy';
 import { byId, delegate, el, setFieldValue } from '../common/dom';
 import { notificationInit } from '../notifications/requests';

@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const confirms = vi.hoisted(() => [] as { text: string; title: string; onOk: () => void }[]);
-vi.mock('../app/shell', async () => {
-  const { fakeFramework } = await import('./testing');
-  const app = fakeFramework();
-  return { framework: () => app, showConfirm: (text: string, title: string, onOk: () => void) => confirms.push({ text, title, onOk }) };
-});
-vi.mock('../server/service', async () => ({ service: (await import('./testing')).fakeService }));
-
 import { session } from '../app/session';
-import { hideBusy, installBusyIndicator, isBusyShown } from '../common/busy';
+import { isBusyShown } from '../common/busy';
+import { mount, quietBusyIndicator } from '../testing/dom';
+import { installFakeFramework, type FakeFramework } from '../testing/framework';
+import { installFakeService, type FakeService } from '../testing/service';
 import { PROFILE_WALL, WALL_TAB, postCard, wallPost, type WallControls } from './card';
 import { openReportDialog, registerPostOptions, selectPostForMenu, selectedPost } from './post-options';
-import { answer, dialogs, resetCalls, sent } from './testing';
 
 const MENU = `
   <a id="wall-option-window-delete">Delete</a><a id="wall-option-window-report">Report</a><a id="wall-option-window-tag">Tag</a>
@@ -22,14 +15,14 @@ const colour = (id: string) => document.getElementById(id)?.style.color;
 const card = (wall: WallControls, userId: string) =>
   postCard(wallPost({ wall_id: '42', user_id: userId, user_fname: 'Ben', user_lname: 'Brown', image_url: 'wall_k.jpg' }), wall, { taggedHeader: true });
 
+let server: FakeService;
+let ui: FakeFramework;
+
 beforeEach(() => {
-  document.body.replaceChildren();
-  document.body.insertAdjacentHTML('beforeend', MENU);
-  installBusyIndicator({ show: () => {}, hide: () => {} });
-  hideBusy();
-  resetCalls();
-  confirms.length = 0;
-  dialogs.length = 0;
+  mount(MENU);
+  quietBusyIndicator();
+  server = installFakeService();
+  ui = installFakeFramework();
   session.USER_ID = '7';
 });
 
@@ -60,18 +53,18 @@ describe('Delete and Report', () => {
     registerPostOptions(PROFILE_WALL, reload);
     selectPostForMenu(PROFILE_WALL, card(PROFILE_WALL, '7'));
     document.getElementById('profile-option-window-delete')?.click();
-    expect(confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to delete this post?', '']]);
-    expect(sent()).toEqual([]);
-    confirms[0].onOk();
+    expect(ui.confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to delete this post?', '']]);
+    expect(server.sent()).toEqual([]);
+    ui.confirms[0].onOk();
     expect(isBusyShown()).toBe(true);
-    expect(sent()).toEqual([['deleteWallpost', '42']]);
-    answer('deleteWallpost', { status: 'success' });
+    expect(server.sent()).toEqual([['deleteWallpost', '42']]);
+    server.answer('deleteWallpost', { status: 'success' });
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('asks why, with the first reason chosen, and then whether', () => {
     openReportDialog();
-    const [dialog] = dialogs;
+    const [dialog] = ui.dialogs;
     expect([dialog.params.title, dialog.params.text]).toEqual(['Report Abuse', "Why don't you want to see this post?"]);
     const choices = Array.from(dialog.inner.querySelectorAll<HTMLInputElement>('input[type=radio]'));
     expect(choices.map((choice) => [choice.parentElement?.textContent, choice.checked])).toEqual([
@@ -79,7 +72,7 @@ describe('Delete and Report', () => {
     ]);
     expect(dialog.params.buttons?.map((button) => [button.text, button.strong ?? false])).toEqual([['Cancel', false], ['Submit', true]]);
     dialog.params.buttons?.[1].onClick?.();
-    expect(confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to report this post?', '']]);
-    expect(sent()).toEqual([]);
+    expect(ui.confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to report this post?', '']]);
+    expect(server.sent()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // A card's options arrow and its menu: Delete for an own post, Report for another's, Tag on the Wall tab.
 import { session } from '../app/session';
-import { framework, showConfirm } from '../app/shell';
+import { framework, showConfirm } from '../app/ui';
 import { showBusy } from '../common/busy';
 import { delegate, el } from '../common/dom';
 import { disableMenuItem, enableMenuItem } from '../common/controls';

@@ -1,40 +1,29 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const shell = vi.hoisted(() => ({ alerts: [] as string[] }));
-vi.mock('../app/shell', async () => {
-  const { fakeFramework } = await import('./testing');
-  const app = fakeFramework();
-  return { framework: () => app, showAlert: (text: string) => shell.alerts.push(text), showConfirm: vi.fn() };
-});
-vi.mock('../server/service', async () => ({ service: (await import('./testing')).fakeService }));
-
 import { IMG_URL } from '../app/settings';
 import { session } from '../app/session';
-import { framework } from '../app/shell';
-import { hideBusy, installBusyIndicator, isBusyShown } from '../common/busy';
+import { isBusyShown } from '../common/busy';
 import { installUploader, type UploadOptions } from '../platform/upload';
+import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
+import { installFakeFramework, type FakeFramework } from '../testing/framework';
+import { installFakeService, type FakeService } from '../testing/service';
 import { WALL_TAB, postCard, wallPost } from './card';
 import { selectPostForMenu } from './post-options';
 import { onPostTap, onSendTags, openShareDialog, openTagList, sharedImageName } from './posting';
-import { answer, dialogs, listAnswer, openCalls, resetCalls, sent } from './testing';
 
-const app = framework() as unknown as ReturnType<typeof import('./testing').fakeFramework>;
+let server: FakeService;
+let app: FakeFramework;
 const UTC = /^\d{4}-\d\d-\d\d \d{1,2}:\d\d:\d\d$/;
 let uploads: UploadOptions[];
 let uploadWorks: boolean;
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  document.body.insertAdjacentHTML('beforeend', `
+  mount(`
     <div id="add-new-post"><img id="add-post-wall-img" src="./img/back_img.png"><textarea id="add-comment-text"></textarea></div>
     <ul id="tag-friend-list"></ul><div id="wall-post-container"></div>`);
-  installBusyIndicator({ show: () => {}, hide: () => {} });
-  hideBusy();
-  resetCalls();
-  shell.alerts.length = 0;
-  dialogs.length = 0;
-  app.closed.length = 0;
+  quietBusyIndicator();
+  server = installFakeService();
+  app = installFakeFramework();
   session.USER_ID = '7';
   uploads = [];
   uploadWorks = true;
@@ -43,13 +32,13 @@ beforeEach(() => {
 
 const text = () => document.getElementById('add-comment-text') as HTMLTextAreaElement;
 const picture = () => document.getElementById('add-post-wall-img') as HTMLImageElement;
-const inserted = () => openCalls('addNewWallpost').map((call) => call.input as Record<string, string>);
+const inserted = () => server.openCalls('addNewWallpost').map((call) => call.input as Record<string, string>);
 
 describe('the new-post pop-up', () => {
   it('refuses a post with neither text nor photo', () => {
     onPostTap();
-    expect(shell.alerts).toEqual(['Please enter valid post']);
-    expect([sent(), uploads, isBusyShown()]).toEqual([[], [], false]);
+    expect(app.alerts).toEqual(['Please enter valid post']);
+    expect([server.sent(), uploads, isBusyShown()]).toEqual([[], [], false]);
   });
 
   it('posts a text as it is, then empties and closes the pop-up and reloads the wall', () => {
@@ -58,9 +47,9 @@ describe('the new-post pop-up', () => {
     expect(uploads).toEqual([]);
     const [post] = inserted();
     expect(post).toEqual({ id: '7', description: '  hi - "you" ', image_url: '', post_date: expect.stringMatching(UTC), share_status: '0', share_name: '', share_comment: '' });
-    answer('addNewWallpost', { status: 'success' });
+    server.answer('addNewWallpost', { status: 'success' });
     expect([text().value, picture().getAttribute('src'), app.closed]).toEqual(['', './img/back_img.png', ['#add-new-post']]);
-    expect(sent()).toEqual([['showWallPost', '7']]);
+    expect(server.sent()).toEqual([['showWallPost', '7']]);
   });
 
   it('uploads a picked photo first and posts it under the uploaded name', () => {
@@ -75,10 +64,10 @@ describe('the new-post pop-up', () => {
     text().value = 'look';
     uploadWorks = false;
     onPostTap();
-    expect([shell.alerts, sent(), isBusyShown()]).toEqual([['Uploading image to server is failed. Please try again.'], [], false]);
+    expect([app.alerts, server.sent(), isBusyShown()]).toEqual([['Uploading image to server is failed. Please try again.'], [], false]);
     uploadWorks = true;
     onPostTap();
-    answer('addNewWallpost', { status: 'nodata' });
+    server.answer('addNewWallpost', { status: 'nodata' });
     expect([text().value, picture().getAttribute('src'), app.closed, isBusyShown()]).toEqual(['look', 'file:///DCIM/IMG_1.jpg', [], false]);
   });
 });
@@ -100,7 +89,7 @@ describe('sharing', () => {
     const card = postCard(wallPost({ wall_id: '42', user_id: '7', user_fname: 'Ann', user_lname: 'Lee', description: "it's a dog-day_ \"yes\"", image_url: 'wall_k_park.jpg', ...fields }), WALL_TAB, { taggedHeader: true });
     const reload = vi.fn();
     openShareDialog(card, reload);
-    const [dialog] = dialogs;
+    const [dialog] = app.dialogs;
     expect(dialog.opened).toBe(true);
     expect(dialog.params.title).toBe('Share this');
     expect(dialog.params.buttons?.map((button) => [button.text, button.strong ?? false])).toEqual([['Cancel', false], ['Share', true]]);
@@ -108,7 +97,7 @@ describe('sharing', () => {
     dialog.inner.querySelector<HTMLTextAreaElement>('.share-comment')!.value = 'so cute';
     dialog.params.buttons?.[1].onClick?.();
     expect(inserted()).toEqual([{ id: '7', description: "it's a dog-day_ \"yes\"", image_url: imageUrl, post_date: expect.stringMatching(UTC), share_status: '1', share_name: credited, share_comment: 'so cute' }]);
-    answer('addNewWallpost', { status: 'failed-but-answered' });
+    server.answer('addNewWallpost', { status: 'failed-but-answered' });
     expect(reload).toHaveBeenCalledTimes(1);
   });
 });
@@ -118,52 +107,63 @@ describe('tagging', () => {
     const card = postCard(wallPost({ wall_id: '42', user_id: '8', user_fname: 'Ben', user_lname: 'Brown', image_url: 'wall_k_park.jpg' }), WALL_TAB, { taggedHeader: true });
     selectPostForMenu(WALL_TAB, card);
     openTagList();
-    expect(sent()).toEqual([['getFriendsList', '7']]);
-    answer('getFriendsList', listAnswer([
+    expect(server.sent()).toEqual([['getFriendsList', '7']]);
+    server.answer('getFriendsList', listAnswer([
       { user_id: '8', user_fname: 'Ben', user_lname: 'Brown', image_url: '', request_status: 'accepted' },
-      { user_id: '9', user_fname: 'Cat', user_lname: '<b>Cole</b>', image_url: 'user_cat.jpg', request_status: 'requested' },
-      { user_id: '10', user_fname: 'Dan', user_lname: 'Dunn', image_url: '', request_status: 'accepted' },
+      { user_id: '9', user_fname: 'Cat', user_lname: 'Cole', image_url: 'user_cat.jpg', request_status: 'requested' },
+      { user_id: '10', user_fname: 'Dan', user_lname: '<b>Dunn</b>', image_url: 'user_dan.jpg', request_status: 'accepted' },
+      { user_id: '11', user_fname: 'Eve', user_lname: 'East', image_url: '', request_status: 'accepted' },
     ]));
   });
 
   const boxes = () => Array.from(document.querySelectorAll<HTMLInputElement>('#tag-friend-list input[type=checkbox]'));
+  const tick = (...indexes: number[]) => indexes.forEach((index) => { boxes()[index]!.checked = true; });
 
-  it('lists every person of the friend list, pending ones too, unticked', () => {
-    expect(Array.from(document.querySelectorAll('#tag-friend-list .item-title')).map((title) => title.textContent)).toEqual(['Ben Brown', 'Cat <b>Cole</b>', 'Dan Dunn']);
-    expect(boxes().map((box) => [box.value, box.checked])).toEqual([['8', false], ['9', false], ['10', false]]);
-    expect(document.querySelector('#tag-friend-list img')?.getAttribute('src')).toBe('./img/blank-person.png');
+  it('lists the accepted friends only, unticked, never a person whose request still waits', () => {
+    expect(Array.from(document.querySelectorAll('#tag-friend-list .item-title')).map((title) => title.textContent)).toEqual(['Ben Brown', 'Dan <b>Dunn</b>', 'Eve East']);
+    expect(boxes().map((box) => [box.value, box.checked])).toEqual([['8', false], ['10', false], ['11', false]]);
+    expect(Array.from(document.querySelectorAll('#tag-friend-list img')).map((img) => img.getAttribute('src'))).toEqual(['./img/blank-person.png', `${IMG_URL}user_dan.jpg`, './img/blank-person.png']);
     expect(isBusyShown()).toBe(false);
   });
 
   it('asks for a friend when none is ticked', () => {
     onSendTags();
-    expect([shell.alerts, sent(), app.closed]).toEqual([['Please select your friends.'], [], []]);
+    expect([app.alerts, server.sent(), app.closed]).toEqual([['Please select your friends.'], [], []]);
   });
 
   it('sends one tagged post per ticked friend, one after another, then reports and reloads', () => {
-    for (const box of boxes()) box.checked = true;
+    tick(0, 1, 2);
     onSendTags();
     expect(boxes().map((box) => box.checked)).toEqual([false, false, false]);
     const seen: string[] = [];
-    for (const friend of ['8', '9', '10']) {
-      expect(openCalls('addNewWallpost')).toHaveLength(1);
-      const input = answer('addNewWallpost', { status: 'success' }) as Record<string, string>;
+    for (const friend of ['8', '10', '11']) {
+      expect(server.openCalls('addNewWallpost')).toHaveLength(1);
+      const input = server.answer('addNewWallpost', { status: 'success' }) as Record<string, string>;
       expect(input).toEqual({ id: friend, description: '', image_url: 'wall_k_park.jpg', post_date: expect.stringMatching(UTC), share_status: '2', share_name: 'Ben Brown', share_comment: '' });
-      seen.push(...shell.alerts);
+      seen.push(...app.alerts);
     }
     expect(seen).toEqual(['Your post has been successfully tagged to your friends.']);
     expect(app.closed).toEqual(['#tag-list-popup']);
-    expect(sent()).toEqual([['showWallPost', '7']]);
+    expect(server.sent()).toEqual([['showWallPost', '7']]);
     expect(isBusyShown()).toBe(false);
   });
 
+  it('stops at a failure and reloads the wall behind the open pop-up, so the tags made show', () => {
+    tick(0, 1, 2);
+    onSendTags();
+    server.answer('addNewWallpost', { status: 'success' });
+    server.fail('addNewWallpost');
+    expect(server.sent()).toEqual([['showWallPost', '7']]);
+    expect([app.alerts, app.closed]).toEqual([[], []]);
+  });
+
   it('starts again with the first ticked friend at the next "Send"', () => {
-    boxes()[1].checked = true;
+    tick(1);
     onSendTags();
-    // A failure status reaches no success callback: the chain stops there.
-    resetCalls();
-    boxes()[2].checked = true;
+    server.fail('addNewWallpost');
+    server.reset();
+    tick(2);
     onSendTags();
-    expect(inserted().map((input) => input.id)).toEqual(['10']);
+    expect(inserted().map((input) => input.id)).toEqual(['11']);
   });
 });

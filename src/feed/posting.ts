@@ -1,8 +1,8 @@
 // Three ways to a new post: writing one in the new-post pop-up, sharing a card's post, and
 // tagging friends in a Wall tab post (one post in each friend's name).
-import { DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE } from '../app/constants';
+import { DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE, REQUEST_STATUS_ACCEPTED } from '../app/constants';
 import { session } from '../app/session';
-import { framework, showAlert } from '../app/shell';
+import { framework, showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
 import { removeConstantImageUrl } from '../common/controls';
@@ -158,12 +158,16 @@ function tagSearchbar(): void {
   }
 }
 
-/** Every person of the friend list, pending requests included, each with a tick box. */
+/**
+ * The accepted friends of the friend list, each with a tick box. The server takes a tag only under
+ * a friend: a person whose request still waits would stop the tagging chain midway.
+ */
 export function drawTagList(answer: Envelope): void {
   hideBusy();
   const list = byId(TAG_LIST);
   if (!list) return;
-  list.replaceChildren(...records(answer).map((record) => {
+  const friends = records(answer).filter((record) => record.request_status === REQUEST_STATUS_ACCEPTED);
+  list.replaceChildren(...friends.map((record) => {
     const name = `${String(record.user_fname ?? '')} ${String(record.user_lname ?? '')}`;
     return el('li', {},
       el('label', { class: 'item-checkbox item-checkbox-icon-end item-content' },
@@ -180,7 +184,7 @@ export function drawTagList(answer: Envelope): void {
 /** The tagging state: the ticked friends at "Send", in list order, and the next one to send. */
 export const tagging = { friends: [] as string[], next: 0 };
 
-/** "Send": one tagged post per ticked friend, strictly one after another. */
+/** "Send": one tagged post per ticked friend, strictly one after another; a failure stops the chain. */
 export function onSendTags(): void {
   const boxes = Array.from(document.querySelectorAll<HTMLInputElement>(`#${TAG_LIST} .tag-friend-box`));
   tagging.friends = [];
@@ -213,6 +217,8 @@ function sendNextTag(post: { imageUrl: string; name: string }): void {
       framework().popup.close(TAG_POPUP);
       showNewPost();
     },
+    // The tags made before the failure show on the wall, so the user learns how far it went.
+    () => showNewPost(),
   );
 }
 

@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../app/shell', async () => {
-  const { fakeFramework } = await import('./testing');
-  const app = fakeFramework();
-  return { framework: () => app, showAlert: vi.fn(), showConfirm: vi.fn(), onPageInit: vi.fn(), showMainTab: vi.fn() };
-});
-vi.mock('../server/service', async () => ({ service: (await import('./testing')).fakeService }));
-
+import { beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../app/session';
-import { hideBusy, installBusyIndicator, isBusyShown, showBusy } from '../common/busy';
-import { answer, listAnswer, openCalls, resetCalls } from './testing';
+import { isBusyShown, showBusy } from '../common/busy';
+import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
+import { installFakeFramework } from '../testing/framework';
+import { installFakeService, type FakeService } from '../testing/service';
 import { getAllWallPostCallback, loadOlderPostsIfAny, performUserLikeStatusSuccess, showNewPost, wallState } from './wall';
 import { isLikedLook } from './card';
 
@@ -25,12 +19,13 @@ function posts(count: number, extra: (index: number) => object = () => ({})): ob
 const shown = () => Array.from(document.querySelectorAll('#wall-post-container .post-card')).map((card) => card.querySelector('.post-card-text')?.textContent ?? card.querySelector('.post-card-title')?.textContent);
 const cardCount = () => document.querySelectorAll('#wall-post-container .post-card').length;
 
+let server: FakeService;
+
 beforeEach(() => {
-  document.body.replaceChildren();
-  document.body.insertAdjacentHTML('beforeend', '<div id="pagecontent-main"><div id="wall-post-container"></div></div>');
-  installBusyIndicator({ show: () => {}, hide: () => {} });
-  hideBusy();
-  resetCalls();
+  mount('<div id="pagecontent-main"><div id="wall-post-container"></div></div>');
+  quietBusyIndicator();
+  server = installFakeService();
+  installFakeFramework();
   session.USER_ID = '7';
 });
 
@@ -68,7 +63,7 @@ describe('paging the wall from one answer', () => {
     expect(cardCount()).toBe(20);
     getAllWallPostCallback(listAnswer(posts(23)));
     expect([cardCount(), wallState.wall_init, wallState.previous_wall]).toEqual([10, 10, true]);
-    expect(openCalls('getUserLikeStatus').map((call) => call.input)).toEqual(['7', '7', '7', '7']);
+    expect(server.openCalls('getUserLikeStatus').map((call) => call.input)).toEqual(['7', '7', '7', '7']);
   });
 
   it('draws a tagged post with its tagged header on the first page only', () => {
@@ -93,7 +88,7 @@ describe('paging the wall from one answer', () => {
 
   it('reloads the wall of the signed-in user and takes the answer as a new first page', () => {
     showNewPost();
-    answer('showWallPost', listAnswer(posts(12)));
+    server.answer('showWallPost', listAnswer(posts(12)));
     expect(cardCount()).toBe(10);
     expect(session.WALL_LOADING_SECTION).toBe('wall');
   });

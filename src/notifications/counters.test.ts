@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { session } from '../app/session';
+import { installFakeService, type FakeService } from '../testing/service';
+import { processNotificationStatus, restartNotificationStatus, stopNotificationStatus } from './counters';
 
-const sent: string[] = [];
-vi.mock('../server/service', () => ({
-  service: { getNotificationCount: (userId: string) => sent.push(userId) },
-}));
-
-const { processNotificationStatus, restartNotificationStatus, stopNotificationStatus, NOTIFICATION_POLL_MS } = await import('./counters');
-const { session } = await import('../app/session');
+const POLL_MS = 30_000;
+let server: FakeService;
+/** The users whose counts were asked for, in order. */
+const sent = () => server.openCalls('getNotificationCount').map((call) => call.input);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sent.length = 0;
+  server = installFakeService();
 });
 
 afterEach(() => {
@@ -22,11 +22,11 @@ describe('the counter poll cycle', () => {
   it('polls at once and then every 30 seconds from the start of the previous poll', () => {
     session.USER_ID = '5';
     processNotificationStatus();
-    expect(sent).toEqual(['5']);
-    vi.advanceTimersByTime(NOTIFICATION_POLL_MS - 1);
-    expect(sent).toHaveLength(1);
+    expect(sent()).toEqual(['5']);
+    vi.advanceTimersByTime(POLL_MS - 1);
+    expect(sent()).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(sent).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
   });
 
   it('runs exactly one cycle after any sequence of sign-ins and sign-outs', () => {
@@ -37,18 +37,18 @@ describe('the counter poll cycle', () => {
     session.USER_ID = '2';
     restartNotificationStatus();
     restartNotificationStatus();
-    sent.length = 0;
-    vi.advanceTimersByTime(NOTIFICATION_POLL_MS * 3);
-    expect(sent).toEqual(['2', '2', '2']);
+    server.reset();
+    vi.advanceTimersByTime(POLL_MS * 3);
+    expect(sent()).toEqual(['2', '2', '2']);
   });
 
   it('stops for good at sign-out', () => {
     session.USER_ID = '1';
     restartNotificationStatus();
     stopNotificationStatus();
-    sent.length = 0;
-    vi.advanceTimersByTime(NOTIFICATION_POLL_MS * 4);
-    expect(sent).toEqual([]);
+    server.reset();
+    vi.advanceTimersByTime(POLL_MS * 4);
+    expect(sent()).toEqual([]);
     expect(session.NOTIFI_TIME_OUT_ID).toBeUndefined();
   });
 });

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const alerts = vi.hoisted(() => [] as string[]);
-vi.mock('../app/shell', () => ({ showAlert: (text: string) => alerts.push(text) }));
-
+import { beforeEach, describe, expect, it } from 'vitest';
 import { IMG_URL } from '../app/settings';
 import { session } from '../app/session';
 import { hideBusy, installBusyIndicator, isBusyShown, showBusy } from '../common/busy';
 import { installPicker, type PhotoPicker } from '../platform/picker';
 import { installUploader, type UploadOptions } from '../platform/upload';
+import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import {
   BACK_PREFIX, DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, MAX_STORED_NAME, PET_PREFIX, USER_PREFIX, WALL_PREFIX,
   baseName, changeFormPicture, clearPendingPictures, pictureAddress, recoverStoredBaseName, recoverUnchangedPicture,
@@ -81,14 +78,15 @@ describe('uploading and the pending picture state of a form', () => {
   let uploads: { address: string; url: string; options: UploadOptions }[];
   let uploadWorks: boolean;
   let pickResult: string | undefined;
+  let ui: FakeFramework;
 
   beforeEach(() => {
-    alerts.length = 0;
+    ui = installFakeFramework();
     uploads = [];
     uploadWorks = true;
     pickResult = 'file:///storage/DCIM/IMG_1.jpg';
     installBusyIndicator({ show: () => {}, hide: () => {} });
-  hideBusy();
+    hideBusy();
     const picker: PhotoPicker = {
       pick(options, onPicked, onFailed) {
         expect(options).toEqual({ source: 'photoLibrary', result: 'fileAddress', quality: 50 });
@@ -136,7 +134,7 @@ describe('uploading and the pending picture state of a form', () => {
     session.PROFILE_BACK_IMAGE_PATH = 'old.jpg';
     uploadWorks = false;
     changeFormPicture('background', BACK_PREFIX, img);
-    expect(alerts).toEqual(['Something went wrong , please upload the image again.']);
+    expect(ui.alerts).toEqual(['Something went wrong , please upload the image again.']);
     expect(img.getAttribute('src')).toBe(`${IMG_URL}back_old.jpg`);
     expect(savedPictureName('background', BACK_PREFIX)).toBe('back_old.jpg');
     expect(isBusyShown()).toBe(false);

@@ -3,7 +3,7 @@
 import { IMG_UPLOAD_URL, IMG_URL } from '../app/settings';
 import { session } from '../app/session';
 import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE } from '../app/constants';
-import { showAlert } from '../app/shell';
+import { showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { removeConstantImageUrl } from '../common/controls';
 import { PHOTO_LIBRARY_PICK, picker } from '../platform/picker';

@@ -3,8 +3,7 @@
 import { host } from '../platform/host';
 import { UUID } from '../app/settings';
 import { hideBusyAndLoaders } from '../common/busy';
-
-import { PASSING_STATUSES, type Envelope } from '../../contract/envelope';
+import { PASSING_STATUSES, STATUS_NO_SESSION, type Envelope } from '../../contract/envelope';
 
 export type { Envelope };
 
@@ -17,6 +16,12 @@ export type ErrorDiv = () => void;
 
 export const REQUEST_TIMEOUT_MS = 50_000;
 
+let noSession: () => void = () => {};
+
+/** What the app does about an answer that says the request carried no valid session (one handler for all). */
+export function setNoSessionHandler(handler: () => void): void {
+  noSession = handler;
+}
 
 let sequence = 0;
 let lastNonce = 0;
@@ -100,10 +105,18 @@ export function callAPI(
 
 class TransportError extends Error {}
 
-/** The four-way sorting of an answer's status. */
+/**
+ * The sorting of an answer's status. Only an absent status and the three passing texts are success
+ * (the empty text is not). An ended session is the app's concern, not the operation's.
+ */
 export function sortAnswer(answer: Envelope, successFunc: SuccessFunc, errorDiv?: ErrorDiv): void {
   const status = answer.status;
   if (PASSING_STATUSES.has(status)) successFunc(answer);
+  else if (status === STATUS_NO_SESSION) {
+    // The screen that sent it waits behind the busy indicator; it must not stay frozen.
+    hideBusyAndLoaders();
+    noSession();
+  }
   else if (errorDiv) errorDiv();
   else host().nativeAlert(String(status));
 }

@@ -1,10 +1,13 @@
-// The operation catalogue: one row per server operation. Each method of `service`
-// fills in the request parameters and hands them to callAPI; no method reads the answer.
+// The operation catalogue: one row per server operation, with its method name and what a failure
+// status does. The wire name and the parameters in their order come from the contract that the server
+// decodes by. Each method of `service` fills in the request parameters and hands them to callAPI; no
+// method reads the answer.
 import { API_MAIN, OAUTH_TOKEN, UUID } from '../app/settings';
 import { session } from '../app/session';
 import { host } from '../platform/host';
 import { hideBusy, hideLoader } from '../common/busy';
 import { enableClick } from '../common/controls';
+import { OPERATIONS, PARAM2_IS_USER, type OperationName } from '../../contract/operations';
 import { ajaxErrorCallback, callAPI, generateOauthRequest, type ErrorDiv, type RequestData, type SuccessFunc } from './protocol';
 
 export type Value = string | number | undefined;
@@ -15,22 +18,12 @@ export type OnFailure =
   | { kind: 'caller' }
   | { kind: 'nothing' };
 
-export type Argument =
-  | { kind: 'value' }
-  | { kind: 'record'; fields: readonly string[] }
-  | { kind: 'none' };
-
 export interface OperationRow {
-  wire: string;
-  arg: Argument;
+  wire: OperationName;
   onFailure: OnFailure;
-  /** The chat-list operations take param2 from their record's `userId`. */
-  param2FromRecord?: boolean;
 }
 
-const value = { kind: 'value' } as const;
-const none = { kind: 'none' } as const;
-const record = <const F extends readonly string[]>(...fields: F) => ({ kind: 'record', fields }) as const;
+const row = <const W extends OperationName, const F extends OnFailure>(wire: W, onFailure: F) => ({ wire, onFailure });
 const alert = (text: string, extra: { likeButtons?: boolean; shareButtons?: boolean; loader?: boolean } = {}) =>
   ({ kind: 'alert', text, loader: extra.loader ?? true, likeButtons: extra.likeButtons, shareButtons: extra.shareButtons }) as const;
 const caller = { kind: 'caller' } as const;
@@ -38,93 +31,77 @@ const nothing = { kind: 'nothing' } as const;
 const like = { likeButtons: true };
 
 export const catalogue = {
-  userLoginIn: { wire: 'select_user_info', arg: record('email', 'pass'), onFailure: caller },
-  userLoginSocial: { wire: 'select_user_info_by_social', arg: value, onFailure: caller },
-  userSignup: { wire: 'insert_user_info', arg: record('fname', 'lname', 'email', 'pass', 'conPass'), onFailure: caller },
-  signupMail: { wire: 'signup_mail', arg: record('email', 'otp'), onFailure: nothing },
-  getUserPetInfo: { wire: 'select_pet_info', arg: value, onFailure: alert('get user petinfo error') },
-  getPetByPetId: { wire: 'select_pet_info_by_id', arg: value, onFailure: alert('User Profile Error') },
-  getUserProfile: { wire: 'select_user_profile', arg: value, onFailure: alert('User Search Profile Error') },
-  userSearch: { wire: 'search_user_profile', arg: record('fname', 'lname'), onFailure: alert('User search error.', { loader: false }) },
-  updatePetProfileInfo: {
-    wire: 'update_pet_club',
-    arg: record('id', 'name', 'birth', 'breed', 'discription', 'height', 'length', 'weight', 'mate', 'adoption', 'species', 'gender', 'petImg'),
-    onFailure: alert('Edit Pet Profile Error'),
-  },
-  updatePetImage: { wire: 'update_pet_image', arg: record('petId', 'imageUrl'), onFailure: alert('Edit Pet image Error') },
-  addNewWallpost: {
-    wire: 'insert_wall_info',
-    arg: record('id', 'description', 'image_url', 'post_date', 'share_status', 'share_name', 'share_comment'),
-    onFailure: alert('add new wall Error', { shareButtons: true }),
-  },
-  deleteWallpost: { wire: 'delete_wall_info', arg: value, onFailure: alert('delete wall Error') },
-  showWallPost: { wire: 'select_wall_info', arg: value, onFailure: alert('show wall post Error') },
-  showOldWallPost: { wire: 'select_old_wall_info', arg: value, onFailure: alert('show wall post Error') },
-  getFriendsList: { wire: 'get_friend_list', arg: value, onFailure: alert('message list populate Error') },
-  addUserProfile: {
-    wire: 'insert_user_profile',
-    arg: record('userId', 'familyName', 'homeTown', 'birthDate', 'petAdoption', 'hostHost', 'petsWalk', 'petsSitting', 'phone', 'gender', 'petsNo', 'description', 'proImag'),
-    onFailure: alert('add user profile error'),
-  },
-  updateUserProfile: {
-    wire: 'update_user_profile',
-    arg: record('userId', 'family', 'hometown', 'birthday', 'petAdopt', 'petHost', 'petsWalk', 'petSitting', 'phone', 'gender', 'petNo', 'description', 'proImag'),
-    onFailure: alert('update user profile error.'),
-  },
-  updateUserImage: { wire: 'update_user_image', arg: record('userId', 'imageUrl'), onFailure: alert('update user image error.') },
-  addPetProfile: {
-    wire: 'insert_pet_club_info',
-    arg: record('userId', 'name', 'birthdate', 'breed', 'description', 'height', 'length', 'weight', 'mate', 'adoption', 'species', 'gender', 'proImag', 'petNo'),
-    onFailure: alert('add pet profile error.'),
-  },
-  deletePet: { wire: 'delete_pet', arg: record('petId', 'userId', 'petNo'), onFailure: alert('delete pet error.') },
-  updateUserInformation: { wire: 'update_user_info', arg: record('userId', 'fname', 'lname', 'email'), onFailure: alert('update user info error.') },
-  addReview: { wire: 'insert_reviews', arg: record('userId', 'reviewer', 'rating', 'reviews', 'date', 'reviewType'), onFailure: alert('add review error.') },
-  getReview: { wire: 'select_reviews', arg: value, onFailure: alert('get review error.') },
-  addComment: { wire: 'insert_comments', arg: record('wallId', 'userId', 'like', 'dislike', 'comment'), onFailure: alert('add comment error.') },
-  updateUserLike: { wire: 'update_user_click', arg: record('wallId', 'userId', 'userClick'), onFailure: alert('add comment error.', like) },
-  updateCommentCount: { wire: 'update_comment_count', arg: record('wallId', 'comment'), onFailure: alert('update comment count error.') },
-  getCommentById: { wire: 'select_Commnets_by_wall_id', arg: value, onFailure: alert('get comment error.') },
-  getUserCommentOption: { wire: 'select_likes_by_user_id', arg: record('userId', 'wallId'), onFailure: alert('user comment option error.', like) },
-  getUserLikeStatus: { wire: 'select_user_likes', arg: value, onFailure: alert('user like status error.', like) },
-  userCommentOption: { wire: 'update_like_count', arg: record('wallId', 'like'), onFailure: alert('user comment option error.', like) },
-  sendRequest: {
-    wire: 'insert_request_info',
-    arg: record('userId', 'friendId', 'petId', 'friendPetId', 'currentdate', 'requestType', 'requestStatus', 'petImage', 'friendPetImage', 'PetName', 'friendPetName'),
-    onFailure: alert('send request Error'),
-  },
-  deleteFriend: { wire: 'delete_friend_from_list', arg: record('userId', 'friendId'), onFailure: alert('friend delete error.', like) },
-  getRequestReceiverInfo: { wire: 'select_request_receiver_info', arg: value, onFailure: alert('request receiver info error.') },
-  getRequestSenderInfo: { wire: 'select_request_sender_info', arg: value, onFailure: alert('request sender info error.') },
-  updateRequestStatus: { wire: 'update_request_status', arg: record('requestId', 'requestStatus'), onFailure: alert('update request error.') },
-  removeRequestStatus: { wire: 'remove_notification_request', arg: value, onFailure: alert('remove request error.') },
-  createChat: { wire: 'create_chat', arg: record('chatId', 'userId', 'chatUserId', 'chatText', 'dateTime'), onFailure: alert('create chat error.') },
-  getChatId: { wire: 'get_chat_id', arg: record('userId', 'chatUserId'), onFailure: alert('get chatid error.') },
-  getChatListByChatId: { wire: 'complete_chat_list', arg: record('chatId'), onFailure: alert('get chatlist error.'), param2FromRecord: true },
-  getLatestChat: { wire: 'get_latest_chat', arg: record('chatId'), onFailure: alert('get latest chat error.'), param2FromRecord: true },
-  getLatestChatOfFriends: { wire: 'get_latest_chat_by_receiver_Id', arg: value, onFailure: alert('get latest chat of friends error.') },
-  getChatCount: { wire: 'get_chat_count', arg: value, onFailure: alert('get chat count error.') },
-  getTotalChatCount: { wire: 'get_total_chat_count', arg: value, onFailure: alert('get total chat count error.') },
-  getNotificationCount: { wire: 'select_request_receiver_count', arg: value, onFailure: alert('get notification count error.') },
-  getNotificationAcceptedCount: { wire: 'select_request_accepted_count', arg: value, onFailure: alert('get acception notification count error.') },
-  sendMail: { wire: 'password_reset_mail', arg: record('email', 'otp'), onFailure: alert('send mail error.') },
-  getContact: { wire: 'search_user_by_phone', arg: value, onFailure: nothing },
-  getProduct: { wire: 'select_product_info', arg: none, onFailure: nothing },
-  createBooking: { wire: 'create_booking', arg: record('date', 'time', 'service', 'reason'), onFailure: nothing },
+  userLoginIn: row('select_user_info', caller),
+  userLoginSocial: row('select_user_info_by_social', caller),
+  userSignup: row('insert_user_info', caller),
+  signupMail: row('signup_mail', nothing),
+  getUserPetInfo: row('select_pet_info', alert('get user petinfo error')),
+  getPetByPetId: row('select_pet_info_by_id', alert('User Profile Error')),
+  getUserProfile: row('select_user_profile', alert('User Search Profile Error')),
+  userSearch: row('search_user_profile', alert('User search error.', { loader: false })),
+  updatePetProfileInfo: row('update_pet_club', alert('Edit Pet Profile Error')),
+  updatePetImage: row('update_pet_image', alert('Edit Pet image Error')),
+  addNewWallpost: row('insert_wall_info', alert('add new wall Error', { shareButtons: true })),
+  deleteWallpost: row('delete_wall_info', alert('delete wall Error')),
+  showWallPost: row('select_wall_info', alert('show wall post Error')),
+  showOldWallPost: row('select_old_wall_info', alert('show wall post Error')),
+  getFriendsList: row('get_friend_list', alert('message list populate Error')),
+  addUserProfile: row('insert_user_profile', alert('add user profile error')),
+  updateUserProfile: row('update_user_profile', alert('update user profile error.')),
+  updateUserImage: row('update_user_image', alert('update user image error.')),
+  addPetProfile: row('insert_pet_club_info', alert('add pet profile error.')),
+  deletePet: row('delete_pet', alert('delete pet error.')),
+  updateUserInformation: row('update_user_info', alert('update user info error.')),
+  addReview: row('insert_reviews', alert('add review error.')),
+  getReview: row('select_reviews', alert('get review error.')),
+  addComment: row('insert_comments', alert('add comment error.')),
+  updateUserLike: row('update_user_click', alert('add comment error.', like)),
+  updateCommentCount: row('update_comment_count', alert('update comment count error.')),
+  getCommentById: row('select_Commnets_by_wall_id', alert('get comment error.')),
+  getUserCommentOption: row('select_likes_by_user_id', alert('user comment option error.', like)),
+  getUserLikeStatus: row('select_user_likes', alert('user like status error.', like)),
+  userCommentOption: row('update_like_count', alert('user comment option error.', like)),
+  sendRequest: row('insert_request_info', alert('send request Error')),
+  deleteFriend: row('delete_friend_from_list', alert('friend delete error.', like)),
+  getRequestReceiverInfo: row('select_request_receiver_info', alert('request receiver info error.')),
+  getRequestSenderInfo: row('select_request_sender_info', alert('request sender info error.')),
+  updateRequestStatus: row('update_request_status', alert('update request error.')),
+  removeRequestStatus: row('remove_notification_request', alert('remove request error.')),
+  createChat: row('create_chat', alert('create chat error.')),
+  getChatId: row('get_chat_id', alert('get chatid error.')),
+  getChatListByChatId: row('complete_chat_list', alert('get chatlist error.')),
+  getLatestChat: row('get_latest_chat', alert('get latest chat error.')),
+  getLatestChatOfFriends: row('get_latest_chat_by_receiver_Id', alert('get latest chat of friends error.')),
+  getChatCount: row('get_chat_count', alert('get chat count error.')),
+  getTotalChatCount: row('get_total_chat_count', alert('get total chat count error.')),
+  getNotificationCount: row('select_request_receiver_count', alert('get notification count error.')),
+  getNotificationAcceptedCount: row('select_request_accepted_count', alert('get acception notification count error.')),
+  sendMail: row('password_reset_mail', alert('send mail error.')),
+  getContact: row('search_user_by_phone', nothing),
+  getProduct: row('select_product_info', nothing),
+  createBooking: row('create_booking', nothing),
 } as const satisfies Record<string, OperationRow>;
 
 type Catalogue = typeof catalogue;
-type RecordOf<A> = A extends { kind: 'record'; fields: readonly (infer F extends string)[] } ? { [K in F]?: Value } : never;
-type Param2Field<R> = R extends { param2FromRecord: true } ? { userId?: Value } : unknown;
+type Params<W extends OperationName> = (typeof OPERATIONS)[W];
+type Fields<W extends OperationName> = { [K in Params<W>[number]]?: Value };
+/** The operations whose param2 comes from their record (the contract's PARAM2_IS_USER). */
+type Param2FromRecord = 'complete_chat_list' | 'get_latest_chat';
 
-type MethodOf<R> = R extends { arg: infer A; onFailure: infer F }
-  ? A extends { kind: 'none' }
+/** One value for an operation of one parameter, a record otherwise; the chat-list records also carry param2. */
+type InputOf<W extends OperationName> = W extends Param2FromRecord
+  ? Fields<W> & { userId?: Value }
+  : Params<W> extends readonly [string]
+    ? Value
+    : Fields<W>;
+
+/** The caller's failure handler where the row hands it the failure; otherwise what runs after the row's own. */
+type FailureArgs<F> = F extends { kind: 'caller' } ? [errorDiv?: ErrorDiv] : [afterFailure?: () => void];
+
+type MethodOf<R> = R extends { wire: infer W extends OperationName; onFailure: infer F }
+  ? Params<W> extends readonly []
     ? (successFunc: SuccessFunc) => void
-    : (
-        input: A extends { kind: 'value' } ? Value : RecordOf<A> & Param2Field<R>,
-        successFunc: SuccessFunc,
-        ...failure: F extends { kind: 'caller' } ? [errorDiv?: ErrorDiv] : []
-      ) => void
+    : (input: InputOf<W>, successFunc: SuccessFunc, ...failure: FailureArgs<F>) => void
   : never;
 
 export type Service = { [K in keyof Catalogue]: MethodOf<Catalogue[K]> } & {
@@ -138,7 +115,7 @@ export function failureHandler(onFailure: OnFailure, fromCaller?: ErrorDiv): Err
     case 'caller':
       return fromCaller;
     case 'nothing':
-      return () => {};
+      return () => fromCaller?.();
     case 'alert':
       return () => {
         host().nativeAlert(onFailure.text);
@@ -153,17 +130,23 @@ export function failureHandler(onFailure: OnFailure, fromCaller?: ErrorDiv): Err
           enableClick('profile-share-post-btn');
           enableClick('share-post-btn');
         }
+        fromCaller?.();
       };
   }
+}
+
+/** How an operation takes its own parameters: none, one value, or a record with the contract's names. */
+export function takesRecord(wire: OperationName): boolean {
+  return PARAM2_IS_USER.has(wire) || OPERATIONS[wire].length > 1;
 }
 
 /** The request parameters of one operation, in the order they are sent. */
 export function requestData(row: OperationRow, input: unknown): RequestData {
   const data: RequestData = { model: 'json_response', function: row.wire, param1: OAUTH_TOKEN };
-  const fields = row.arg.kind === 'record' ? row.arg.fields : [];
+  const params: readonly string[] = OPERATIONS[row.wire];
   const source = (input ?? {}) as Record<string, Value>;
-  data.param2 = row.param2FromRecord ? source.userId : UUID;
-  const own: Value[] = row.arg.kind === 'value' ? [input as Value] : fields.map((field) => source[field]);
+  data.param2 = PARAM2_IS_USER.has(row.wire) ? source.userId : UUID;
+  const own: Value[] = takesRecord(row.wire) ? params.map((field) => source[field]) : params.length === 1 ? [input as Value] : [];
   own.forEach((item, index) => {
     data[`param${index + 3}`] = item;
   });
@@ -172,7 +155,7 @@ export function requestData(row: OperationRow, input: unknown): RequestData {
 
 function method(row: OperationRow) {
   return (...args: unknown[]) => {
-    const takesInput = row.arg.kind !== 'none';
+    const takesInput = OPERATIONS[row.wire].length > 0;
     const input = takesInput ? args[0] : undefined;
     const successFunc = (takesInput ? args[1] : args[0]) as SuccessFunc;
     const fromCaller = (takesInput ? args[2] : undefined) as ErrorDiv | undefined;
@@ -180,14 +163,11 @@ function method(row: OperationRow) {
   };
 }
 
-const setOnlineStatusRow: OperationRow = {
-  wire: 'insert_login_status',
-  arg: record('userId', 'status'),
-  onFailure: alert('set online status error'),
-};
+const setOnlineStatusRow = row('insert_login_status', alert('set online status error'));
 
-export const service = {
-  ...(Object.fromEntries(Object.entries(catalogue).map(([name, row]) => [name, method(row)])) as { [K in keyof Catalogue]: MethodOf<Catalogue[K]> }),
+/** The operations as the server receives them. */
+export const webService: Service = {
+  ...(Object.fromEntries(Object.entries(catalogue).map(([name, entry]) => [name, method(entry)])) as { [K in keyof Catalogue]: MethodOf<Catalogue[K]> }),
   generateOauth(successFunc: SuccessFunc) {
     callAPI(API_MAIN, generateOauthRequest(), successFunc, ajaxErrorCallback, () => {});
   },
@@ -196,4 +176,18 @@ export const service = {
     const data = requestData(setOnlineStatusRow, { userId: session.USER_ID, status: online ? 1 : 0 });
     callAPI(API_MAIN, data, successFunc, ajaxErrorCallback, failureHandler(setOnlineStatusRow.onFailure));
   },
-} satisfies Service;
+};
+
+export const SERVICE_METHODS = [...Object.keys(catalogue), 'generateOauth', 'setOnlineStatus'] as (keyof Service)[];
+
+let current: Service = webService;
+
+/** Tests install their own service, the way they install a device facility. */
+export function installService(replacement: Service): void {
+  current = replacement;
+}
+
+/** The one object through which screens talk to the server: it forwards to the installed service. */
+export const service: Service = Object.fromEntries(
+  SERVICE_METHODS.map((name) => [name, (...args: unknown[]) => (current[name] as (...a: unknown[]) => void)(...args)]),
+) as Service;

@@ -20,4 +20,4 @@ export function setHideBusy(handler: HideBusy): void {
 }
 
 export { createTesavo, dbName, dbDisplayName, dbVersion, dbSize } from './tesavo';
-export type { AutoSignIn, HideBusy, NotificationCountRow, ResultSet, StoreParts, Tesavo, UserRow } from './tesavo';
+export type { AutoSignIn, HideBusy, NotificationCountRow, ResultSet, SignInFound, StoreParts, Tesavo, UserRow } from './tesavo';

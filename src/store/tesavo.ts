@@ -44,6 +44,7 @@ export interface NotificationCountRow {
 }
 
 export type AutoSignIn = (email: string, password: string) => void;
+export type SignInFound = (email: string, password: string) => void;
 export type HideBusy = () => void;
 
 export interface StoreParts {
@@ -65,6 +66,8 @@ export interface Tesavo {
   addUserInfo(email: string, pass: string): void;
   deleteUserInfo(): void;
   checkAllreaddyLogined(resultSet: ResultSet<UserRow>): void;
+  /** The saved sign-in, password revealed, to `found`; `none` when there is none that can be used. */
+  readSavedSignIn(found: SignInFound, none: () => void): void;
   addNotificationCount(userId: string, totalRequest: number, acceptedCount: number, totalMess: number): void;
   getNotificationCount(userId: string, successFunc: (resultSet: ResultSet<NotificationCountRow>) => void): void;
   updateTotalRequestCount(userId: string, totalRequest: number, successFunc?: () => void): void;
@@ -159,6 +162,33 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
     db = opened;
   };
 
+  /** Hands the first saved sign-in on with its password revealed, or reports that there is none. */
+  const useSavedSignIn = (rows: ResultSet<UserRow>, found: SignInFound, none: () => void): void => {
+    if (rows.rows.length === 0) {
+      none();
+      return;
+    }
+    const { email, password } = rows.rows.item(0);
+    if (typeof email !== 'string' || typeof password !== 'string') {
+      none();
+      return;
+    }
+    if (!protection.isProtected(password)) {
+      // Written in the clear by an earlier version: use it, and from now on keep it protected.
+      store.deleteUserInfo();
+      store.addUserInfo(email, password);
+      found(email, password);
+      return;
+    }
+    enqueue(
+      async () => {
+        const revealed = await protection.reveal(password);
+        return revealed === null ? none : () => found(email, revealed);
+      },
+      none,
+    );
+  };
+
   const store: Tesavo = {
     dbName,
     dbDisplayName,
@@ -208,28 +238,16 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
     },
 
     checkAllreaddyLogined(resultSet) {
-      if (resultSet.rows.length === 0) {
-        hideBusy?.();
-        return;
-      }
-      const { email, password } = resultSet.rows.item(0);
-      if (typeof email !== 'string' || typeof password !== 'string') {
-        hideBusy?.();
-        return;
-      }
-      if (!protection.isProtected(password)) {
-        // Written in the clear by an earlier version: use it, and from now on keep it protected.
-        store.deleteUserInfo();
-        store.addUserInfo(email, password);
-        autoSignIn?.(email, password);
-        return;
-      }
+      useSavedSignIn(resultSet, (email, password) => autoSignIn?.(email, password), () => hideBusy?.());
+    },
+
+    readSavedSignIn(found, none) {
       enqueue(
         async () => {
-          const revealed = await protection.reveal(password);
-          return revealed === null ? () => hideBusy?.() : () => autoSignIn?.(email, revealed);
+          const rows = await transaction((open) => open.execute('SELECT * FROM user'));
+          return () => useSavedSignIn(resultSet<UserRow>(rows), found, none);
         },
-        () => hideBusy?.(),
+        none,
       );
     },
 

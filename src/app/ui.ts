@@ -1,0 +1,93 @@
+// What every screen uses of the shell: the framework's alert and confirmation, page start handlers,
+// and the ways of opening pages and tabs. It knows page names, never the pages, routes or screens.
+import { host } from '../platform/host';
+import { framework, hasFrameworkDialog } from './framework-handle';
+import { pagePath, type PageName } from './page-names';
+
+export { framework, installFramework, type Framework } from './framework-handle';
+export type { PageName } from './page-names';
+
+/** A page that the framework has just built. */
+export interface StartedPage {
+  name: string;
+  el: HTMLElement;
+}
+
+type PageHandler = (page: StartedPage) => void;
+
+export type MainTab = 'wall' | 'notifi' | 'message' | 'profile';
+export type ProfileSubTab = 'profile-tab1' | 'profile-tab2' | 'profile-tab3';
+
+const handlers = new Map<string, PageHandler[]>();
+const afterInit: PageHandler[] = [];
+let pendingTab: { tab: MainTab; subTab?: ProfileSubTab } | undefined;
+
+/** Registers a page's start handler; it runs every time that page is created. */
+export function onPageInit(name: PageName, handler: PageHandler): void {
+  handlers.set(name, [...(handlers.get(name) ?? []), handler]);
+}
+
+/** Runs after every page's own start handlers (used by screen-wide concerns). */
+export function afterPageInit(handler: PageHandler): void {
+  afterInit.push(handler);
+}
+
+/** The shell reports each page the framework builds: its handlers run, then a tab asked for is shown. */
+export function pageStarted(page: StartedPage): void {
+  for (const handler of handlers.get(page.name) ?? []) handler(page);
+  if (page.name === 'news-feed' && pendingTab) {
+    const { tab, subTab } = pendingTab;
+    pendingTab = undefined;
+    showMainTab(tab, subTab);
+  }
+  for (const handler of afterInit) handler(page);
+}
+
+/** Opens a page on top of the history. */
+export function openPage(name: PageName): void {
+  framework().router.navigate(pagePath(name));
+}
+
+/** Opens a page in place of the whole history (the login page, the main tab screen anew). */
+export function openPageAnew(name: PageName): void {
+  framework().router.navigate(pagePath(name), { reloadAll: true, animate: false });
+}
+
+export function goBack(): void {
+  framework().router.back();
+}
+
+/** Opens the main tab screen anew and shows one of its tabs (and a sub-tab of the Profile tab). */
+export function openMainTabScreen(tab: MainTab = 'wall', subTab?: ProfileSubTab): void {
+  pendingTab = { tab, subTab };
+  openPageAnew('news-feed');
+}
+
+/** Shows a tab of the main tab screen that is already open. */
+export function showMainTab(tab: MainTab, subTab?: ProfileSubTab): void {
+  const instance = framework();
+  instance.tab.show(`#${tab}-tab`);
+  if (tab === 'profile' && subTab) instance.tab.show(`#${subTab}`);
+}
+
+/**
+ * The framework's alert: the message and one "OK", without a title. Before the framework's dialog
+ * is there, the browser's own alert says it, so that the message is never lost.
+ */
+export function showAlert(text: string, onClose?: () => void): void {
+  if (hasFrameworkDialog()) {
+    framework().dialog.alert(text, '', onClose);
+    return;
+  }
+  host().nativeAlert(text);
+  onClose?.();
+}
+
+/** The framework's confirmation with "Cancel" and "OK"; only "OK" runs `onOk`. */
+export function showConfirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
+  framework().dialog.confirm(text, title, onOk, onCancel);
+}
+
+export function closeSidePanel(): void {
+  framework().panel.close('left', true);
+}

@@ -1,0 +1,15 @@
+// The screen modules that the pages after the login page need, registered in the documented order,
+// once. None sends a request or draws while registering. Only the composition root loads this module.
+import { registerNavigation } from './app/navigation';
+import { registerRegistration } from './account/registration';
+import { registerMainTabScreen } from './feed/main-tab-screen';
+
+let registered = false;
+
+export function registerScreens(): void {
+  if (registered) return;
+  registered = true;
+  registerNavigation();
+  registerRegistration();
+  registerMainTabScreen();
+}
