@@ -3,7 +3,7 @@ import { session, signIn } from '../app/session';
 import { closeSidePanel, openMainTabScreen, openPage, openPageAnew, showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { delegate, setFieldValue, fieldValue } from '../common/dom';
-import { isValidEmailAddress } from '../common/validation';
+import { signInProblem } from './form-rules';
 import { service } from '../server/service';
 import { fieldText, type Envelope } from '../server/protocol';
 import { setAutoSignIn, setHideBusy, tesavo, type Tesavo } from '../store';
@@ -46,14 +46,15 @@ function onLoginTap(event: Event): void {
   showBusy();
   const email = fieldValue('login-email-txt');
   const password = fieldValue('login-pass-txt');
-  if (email !== '' && password !== '' && isValidEmailAddress(email)) {
+  const problem = signInProblem(email, password);
+  if (problem === undefined) {
     tesavo.deleteUserInfo();
     tesavo.addUserInfo(email, password);
     userLoginIn(email, password);
     return;
   }
   hideBusy();
-  showAlert(email !== '' && !isValidEmailAddress(email) ? 'Invalid emailId.' : 'Please enter your Email and Password.');
+  showAlert(problem);
 }
 
 /** The user an accepted sign-in answer names; "" for an answer that names none ("nodata", "unavailable"). */

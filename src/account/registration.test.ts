@@ -10,7 +10,7 @@ describe('resetCode', () => {
     [[0, 0], '1000000000000'],
     [[0, 8_999_999], '1000008999999'],
   ])('maps the random words %j into the range', (words, expected) => {
-    expect(resetCode((buffer) => buffer.fill(0).map((_, i) => words[i]))).toBe(expected);
+    expect(resetCode((buffer) => buffer.fill(0).map((_, i) => words[i] ?? 0))).toBe(expected);
   });
 
   it('draws again instead of favouring small codes when the random value is in the uneven tail', () => {

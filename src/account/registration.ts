@@ -5,8 +5,18 @@ import { delegate, fieldValue, setFieldValue } from '../common/dom';
 import { isValidEmailAddress } from '../common/validation';
 import { service } from '../server/service';
 import type { Envelope } from '../server/protocol';
+import { registrationProblem, type RegistrationForm } from './form-rules';
 
-const REGISTRATION_FIELDS = ['reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'] as const;
+/** The five registration fields as they stand now, exactly as typed. */
+function registrationForm(): RegistrationForm {
+  return {
+    fname: fieldValue('reg-fname-txt'),
+    lname: fieldValue('reg-lname-txt'),
+    email: fieldValue('reg-email-txt'),
+    pass: fieldValue('reg-pass-txt'),
+    conPass: fieldValue('reg-conpass-txt'),
+  };
+}
 
 export function registerRegistration(): void {
   delegate('click', '#signup', (event) => {
@@ -25,17 +35,15 @@ export function registerForgotPassword(): void {
 }
 
 function onRegisterTap(): void {
-  const [fname, lname, email, pass, conPass] = REGISTRATION_FIELDS.map(fieldValue);
-  const complete = [fname, lname, email, pass, conPass].every((value) => value !== '');
-  if (complete && pass === conPass && isValidEmailAddress(email)) {
+  const form = registrationForm();
+  const problem = registrationProblem(form);
+  if (problem === undefined) {
     showBusy();
     // The existence check: a sign-in with the entered address and password.
-    service.userLoginIn({ email, pass }, checkAllReadyRegister, allReadyRegisterError);
+    service.userLoginIn({ email: form.email, pass: form.pass }, checkAllReadyRegister, allReadyRegisterError);
     return;
   }
-  if (email !== '' && !isValidEmailAddress(email)) showAlert('Incorrect email format');
-  else if (pass !== '' && conPass !== '' && pass !== conPass) showAlert('Your Passwords do not match. Please try again.');
-  else showAlert('Enter valid fields');
+  showAlert(problem);
   hideBusy();
 }
 
@@ -46,8 +54,7 @@ export function checkAllReadyRegister(data: Envelope): void {
 
 /** The address and password belong to no account: register with the fields as they stand now. */
 export function allReadyRegisterError(): void {
-  const [fname, lname, email, pass, conPass] = REGISTRATION_FIELDS.map(fieldValue);
-  service.userSignup({ fname, lname, email, pass, conPass }, signupCallback, signupErrorCallback);
+  service.userSignup(registrationForm(), signupCallback, signupErrorCallback);
 }
 
 export function signupCallback(_data: Envelope): void {
@@ -66,7 +73,7 @@ export function resetCode(random: (buffer: Uint32Array) => Uint32Array = (b) => 
   // Rejection sampling over 64 random bits keeps every code equally likely.
   const limit = (1n << 64n) - ((1n << 64n) % span);
   for (;;) {
-    const [high, low] = random(new Uint32Array(2));
+    const [high = 0, low = 0] = random(new Uint32Array(2));
     const value = (BigInt(high) << 32n) | BigInt(low);
     if (value < limit) return String(1_000_000_000_000n + (value % span));
   }

@@ -38,7 +38,7 @@ describe('usable and unusable controls', () => {
     document.body.append(later);
     for (const button of document.querySelectorAll('.user-like-btn')) tap(button);
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(handler.mock.calls[0][0].target).toBe(later);
+    expect(handler.mock.calls[0]![0].target).toBe(later);
   });
 
   it('greys a disabled menu entry and colours an enabled one in the theme green', () => {

@@ -21,7 +21,8 @@ const ZONES: { zone: Zone; januaryOffsetMinutes: number }[] = [
 ];
 
 /** Sets the fake clock to a local wall-clock time of the current zone. */
-function setLocalClock(year: number, month: number, day: number, hour = 12, minute = 0, second = 0): void {
+/** Sets the device clock; a table row may leave out the time of day. */
+function setLocalClock(...[year = 2000, month = 1, day = 1, hour = 12, minute = 0, second = 0]: (number | undefined)[]): void {
   vi.setSystemTime(new Date(year, month - 1, day, hour, minute, second));
 }
 

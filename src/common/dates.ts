@@ -53,17 +53,17 @@ function calendarDate(year: string, month: string, day: string): CalendarDate | 
 
 /** A "YYYY-MM-DD" text as a calendar date, or undefined when it names no real day. */
 function readDate(text: string): CalendarDate | undefined {
-  const match = DATE_PATTERN.exec(text);
-  return match ? calendarDate(match[1], match[2], match[3]) : undefined;
+  const [, year = '', month = '', day = ''] = DATE_PATTERN.exec(text) ?? [];
+  return calendarDate(year, month, day);
 }
 
 /** A UTC time stamp text as a moment in the device's time zone, or undefined when it is unreadable. */
 function readUtcStamp(text: string): { written: CalendarDate; local: Dayjs } | undefined {
   const match = STAMP_PATTERN.exec(text);
   if (!match) return undefined;
-  const written = calendarDate(match[1], match[2], match[3]);
-  const [hour, minute, second] = [match[4], match[5], match[6]].map(Number);
-  if (!written || hour > 23 || minute > 59 || second > 59) return undefined;
+  const [, year = '', month = '', day = '', hour = '', minute = '', second = ''] = match;
+  const written = calendarDate(year, month, day);
+  if (!written || Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return undefined;
   const instant = dayjsWithUtc().utc(text);
   // dayjs reads the years 0000-0099 as 1900-1999; a stamp that does not read back as written is unreadable.
   if (!instant.isValid() || instant.year() !== written.year) return undefined;
@@ -119,10 +119,10 @@ export function tConvert(time: string): string {
  * Sunday-to-Saturday week, otherwise the full form "Saturday, Mar 05, 2016".
  */
 export function chatListDayCreater(dtime: string): string {
-  const datePart = dtime.split(' ')[0];
+  const datePart = dtime.split(' ')[0] ?? '';
   const date = readDate(datePart);
   if (!date) return '';
-  const dayName = DAY_NAMES[weekday(date)];
+  const dayName = DAY_NAMES[weekday(date)] ?? '';
 
   const now = today();
   const todayNumber = dayNumber(now);

@@ -55,7 +55,7 @@ describe('Delete and Report', () => {
     document.getElementById('profile-option-window-delete')?.click();
     expect(ui.confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to delete this post?', '']]);
     expect(server.sent()).toEqual([]);
-    ui.confirms[0].onOk();
+    ui.confirms[0]!.onOk();
     expect(isBusyShown()).toBe(true);
     expect(server.sent()).toEqual([['deleteWallpost', '42']]);
     server.answer('deleteWallpost', { status: 'success' });
@@ -64,14 +64,14 @@ describe('Delete and Report', () => {
 
   it('asks why, with the first reason chosen, and then whether', () => {
     openReportDialog();
-    const [dialog] = ui.dialogs;
+    const dialog = ui.lastDialog();
     expect([dialog.params.title, dialog.params.text]).toEqual(['Report Abuse', "Why don't you want to see this post?"]);
     const choices = Array.from(dialog.inner.querySelectorAll<HTMLInputElement>('input[type=radio]'));
     expect(choices.map((choice) => [choice.parentElement?.textContent, choice.checked])).toEqual([
       ["It's annoying or not interesting.", true], ["I'm in this photo and I don't like it.", false], ["It's spam.", false],
     ]);
     expect(dialog.params.buttons?.map((button) => [button.text, button.strong ?? false])).toEqual([['Cancel', false], ['Submit', true]]);
-    dialog.params.buttons?.[1].onClick?.();
+    dialog.params.buttons?.[1]?.onClick?.();
     expect(ui.confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to report this post?', '']]);
     expect(server.sent()).toEqual([]);
   });

@@ -56,7 +56,7 @@ describe('the new-post pop-up', () => {
     picture().setAttribute('src', 'file:///DCIM/a%20b%20c.jpg');
     onPostTap();
     expect(uploads.map((options) => options.fileName)).toEqual([expect.stringMatching(/^wall_[a-z0-9]{10}_a20b_20c\.jpg$/)]);
-    expect(inserted()).toEqual([expect.objectContaining({ description: '', image_url: uploads[0].fileName })]);
+    expect(inserted()).toEqual([expect.objectContaining({ description: '', image_url: uploads[0]?.fileName })]);
   });
 
   it('keeps text and photo when the upload fails or the answer is no success', () => {
@@ -89,13 +89,13 @@ describe('sharing', () => {
     const card = postCard(wallPost({ wall_id: '42', user_id: '7', user_fname: 'Ann', user_lname: 'Lee', description: "it's a dog-day_ \"yes\"", image_url: 'wall_k_park.jpg', ...fields }), WALL_TAB, { taggedHeader: true });
     const reload = vi.fn();
     openShareDialog(card, reload);
-    const [dialog] = app.dialogs;
+    const dialog = app.lastDialog();
     expect(dialog.opened).toBe(true);
     expect(dialog.params.title).toBe('Share this');
     expect(dialog.params.buttons?.map((button) => [button.text, button.strong ?? false])).toEqual([['Cancel', false], ['Share', true]]);
     expect(dialog.inner.querySelector('.share-comment')?.getAttribute('placeholder')).toBe('Say something about this..');
     dialog.inner.querySelector<HTMLTextAreaElement>('.share-comment')!.value = 'so cute';
-    dialog.params.buttons?.[1].onClick?.();
+    dialog.params.buttons?.[1]?.onClick?.();
     expect(inserted()).toEqual([{ id: '7', description: "it's a dog-day_ \"yes\"", image_url: imageUrl, post_date: expect.stringMatching(UTC), share_status: '1', share_name: credited, share_comment: 'so cute' }]);
     server.answer('addNewWallpost', { status: 'failed-but-answered' });
     expect(reload).toHaveBeenCalledTimes(1);

@@ -17,7 +17,7 @@ describe('the web photo picker', () => {
     const file = new File([new Uint8Array([1, 2, 3])], 'IMG 7.jpg', { type: 'image/jpeg' });
     choose(file);
     await vi.waitFor(() => expect(picked).toHaveBeenCalledTimes(1));
-    const address = picked.mock.calls[0][0] as string;
+    const address = picked.mock.calls[0]![0] as string;
     expect(address).toMatch(/#\/IMG%207\.jpg$/);
     expect(pickedFile(address)?.size).toBe(3);
   });

@@ -34,7 +34,7 @@ export function deviceAddress(file: File): string {
   while (picked.size > KEEP_PICKED) {
     const oldest = picked.keys().next().value as string;
     picked.delete(oldest);
-    URL.revokeObjectURL(oldest.split('#')[0]);
+    URL.revokeObjectURL(oldest.split('#')[0] ?? oldest);
   }
   return address;
 }

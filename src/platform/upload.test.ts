@@ -19,7 +19,7 @@ describe('the web upload', () => {
 
     expect(await upload(address)).toBe('ok');
     expect(fetch).toHaveBeenCalledTimes(1);
-    const [url, init] = fetch.mock.calls[0];
+    const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe('https://api.test/upload.php');
     expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
     expect(init?.headers).toBeUndefined();

@@ -109,7 +109,7 @@ describe('uploading and the pending picture state of a form', () => {
     let stored = '';
     uploadPicture('/DCIM/IMG_1.jpg', WALL_PREFIX, (base) => { stored = base; }, () => {});
     expect(uploads).toHaveLength(1);
-    const { url, options } = uploads[0];
+    const { url, options } = uploads[0]!;
     expect(url.endsWith('/upload.php')).toBe(true);
     expect(options).toEqual({ fileKey: 'file', fileName: `wall_${stored}`, mimeType: 'image/jpeg', params: { param1: 'images' } });
     expect(stored).toMatch(new RegExp(`^${TOKEN}_IMG_1\\.jpg$`));
@@ -120,10 +120,10 @@ describe('uploading and the pending picture state of a form', () => {
     img.src = DEFAULT_PET_IMAGE;
     changeFormPicture('photo', PET_PREFIX, img);
     expect(session.PROFILE_IMAGE_URL).toBe('file:///storage/DCIM/IMG_1.jpg');
-    expect(uploads[0].options.fileName).toMatch(new RegExp(`^pet_${TOKEN}_IMG_1\\.jpg$`));
+    expect(uploads[0]?.options.fileName).toMatch(new RegExp(`^pet_${TOKEN}_IMG_1\\.jpg$`));
     expect(img.getAttribute('src')).toBe('file:///storage/DCIM/IMG_1.jpg');
     expect([session.SELECT_USER_PHOTO_UPDATE, session.SELECT_BACK_PHOTO_UPDATE]).toEqual([true, false]);
-    expect(savedPictureName('photo', PET_PREFIX)).toBe(uploads[0].options.fileName);
+    expect(savedPictureName('photo', PET_PREFIX)).toBe(uploads[0]?.options.fileName);
     expect(savedPictureName('background', BACK_PREFIX)).toBe('');
     expect(isBusyShown()).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildQuery, callAPI, records, REQUEST_TIMEOUT_MS, unwrapAnswer, type Envelope } from './protocol';
+import { buildQuery, callAPI, records, setNoSessionHandler, unwrapAnswer, type Envelope } from './protocol';
 import { installHost, webHost } from '../platform/host';
+import { hideBusy, installBusyIndicator, isBusyShown, showBusy } from '../common/busy';
 
 const alerts: string[] = [];
 let body: (callback: string) => string;
@@ -27,9 +28,9 @@ afterEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function send(errorDiv?: () => void) {
-  const outcome = { success: vi.fn(), fail: vi.fn(), errorDiv: errorDiv ?? vi.fn() };
-  callAPI('https://x.test/request.php', { model: 'json_response', function: 'f' }, outcome.success, outcome.fail, errorDiv === undefined ? outcome.errorDiv : errorDiv);
+function send() {
+  const outcome = { success: vi.fn(), fail: vi.fn(), errorDiv: vi.fn() };
+  callAPI('https://x.test/request.php', { model: 'json_response', function: 'f' }, outcome.success, outcome.fail, outcome.errorDiv);
   return outcome;
 }
 
@@ -40,6 +41,9 @@ describe('sorting answers', () => {
     ['"nodata"', '{"status":"nodata"}', 'success'],
     ['"unavailable"', '{"status":"unavailable"}', 'success'],
     ['another status', '{"status":"invalid login"}', 'errorDiv'],
+    ['the empty status', '{"status":""}', 'errorDiv'],
+    ['a status that is no text', '{"status":null}', 'errorDiv'],
+    ['a status of another case', '{"status":"Success"}', 'errorDiv'],
     ['a trailing semicolon', '{"status":"success"};', 'success'],
   ])('%s reaches %s', async (_name, json, expected) => {
     body = (cb) => `${cb}(${json.endsWith(';') ? `${json.slice(0, -1)});` : `${json})`}`;
@@ -75,12 +79,34 @@ describe('sorting answers', () => {
     vi.useFakeTimers();
     body = () => 'HANG';
     const outcome = send();
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(49_999);
     expect(outcome.fail).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome.fail).toHaveBeenCalledWith('timeout');
     expect(outcome.success).not.toHaveBeenCalled();
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('an answer that the session has ended', () => {
+  beforeEach(() => {
+    installBusyIndicator({ show: () => {}, hide: () => {} });
+    hideBusy();
+  });
+  afterEach(() => setNoSessionHandler(() => {}));
+
+  it('goes to the one handler of the app, not to the operation, and takes the busy indicator down', async () => {
+    const ended = vi.fn();
+    setNoSessionHandler(ended);
+    body = (cb) => `${cb}({"status":"no session"})`;
+    showBusy();
+    const outcome = send();
+    callAPI('https://x.test/r', {}, vi.fn(), vi.fn());
+    await settle();
+    expect(ended).toHaveBeenCalledTimes(2);
+    expect([outcome.success, outcome.fail, outcome.errorDiv].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(alerts).toEqual([]);
+    expect(isBusyShown()).toBe(false);
   });
 });
 
@@ -96,6 +122,7 @@ describe('the request', () => {
     send();
     await settle();
     const [a, b] = urls.map((url) => new URL(url).searchParams);
+    if (!a || !b) throw new Error('two requests were to be sent');
     expect(a.get('callback')).toMatch(/^[A-Za-z_$][\w$]*$/);
     expect(a.get('callback')).not.toBe(b.get('callback'));
     expect(a.get('_')).not.toBe(b.get('_'));

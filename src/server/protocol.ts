@@ -16,19 +16,26 @@ export type ErrorDiv = () => void;
 
 export const REQUEST_TIMEOUT_MS = 50_000;
 
-let noSession: () => void = () => {};
+/** Told the number of a request whose answer says that it carried no valid session. */
+export type NoSessionHandler = (request: number) => void;
+
+let noSession: NoSessionHandler = () => {};
 
 /** What the app does about an answer that says the request carried no valid session (one handler for all). */
-export function setNoSessionHandler(handler: () => void): void {
+export function setNoSessionHandler(handler: NoSessionHandler): void {
   noSession = handler;
 }
 
 let sequence = 0;
+
+/** The number of the request sent last; requests are numbered from 1 in the order they are sent. */
+export function lastRequestNumber(): number {
+  return sequence;
+}
 let lastNonce = 0;
 
-function callbackName(): string {
-  sequence += 1;
-  return `tesavo_${sequence}_${Math.random().toString(36).slice(2, 10)}`;
+function callbackName(request: number): string {
+  return `tesavo_${request}_${Math.random().toString(36).slice(2, 10)}`;
 }
 
 /** A number that changes with every request, so that no cache answers from an earlier one. */
@@ -75,7 +82,9 @@ export function callAPI(
   failFunc: FailFunc,
   errorDiv?: ErrorDiv,
 ): void {
-  const callback = callbackName();
+  sequence += 1;
+  const request = sequence;
+  const callback = callbackName(request);
   const url = `${requestUrl}${requestUrl.includes('?') ? '&' : '?'}${buildQuery(callback, requestData, nonce())}`;
   const controller = new AbortController();
   let timedOut = false;
@@ -94,7 +103,7 @@ export function callAPI(
     .then(
       (answer) => {
         clearTimeout(timer);
-        sortAnswer(answer, successFunc, errorDiv);
+        sortAnswer(answer, successFunc, errorDiv, request);
       },
       (error: unknown) => {
         clearTimeout(timer);
@@ -109,13 +118,13 @@ class TransportError extends Error {}
  * The sorting of an answer's status. Only an absent status and the three passing texts are success
  * (the empty text is not). An ended session is the app's concern, not the operation's.
  */
-export function sortAnswer(answer: Envelope, successFunc: SuccessFunc, errorDiv?: ErrorDiv): void {
+export function sortAnswer(answer: Envelope, successFunc: SuccessFunc, errorDiv?: ErrorDiv, request = sequence): void {
   const status = answer.status;
   if (PASSING_STATUSES.has(status)) successFunc(answer);
   else if (status === STATUS_NO_SESSION) {
     // The screen that sent it waits behind the busy indicator; it must not stay frozen.
     hideBusyAndLoaders();
-    noSession();
+    noSession(request);
   }
   else if (errorDiv) errorDiv();
   else host().nativeAlert(String(status));

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { service } from './service';
+import { OPERATIONS, PARAM2_IS_USER } from '../../contract/operations';
+import { catalogue, service, takesRecord } from './service';
 import { installHost, webHost } from '../platform/host';
 import { session } from '../app/session';
 import { installBusyIndicator } from '../common/busy';
@@ -92,7 +93,14 @@ afterEach(() => {
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const call = (name: string, ...args: unknown[]) => (service as unknown as Record<string, (...a: unknown[]) => void>)[name](...args);
+const call = (name: string, ...args: unknown[]) => (service as unknown as Record<string, (...a: unknown[]) => void>)[name]?.(...args);
+
+/** The one request sent so far. */
+function sentRequest(index = 0): URL {
+  const request = requests[index];
+  if (!request) throw new Error(`no request ${index}; ${requests.length} sent`);
+  return request;
+}
 
 /** The query as the server receives it: names and values in order. */
 function pairs(url: URL): [string, string][] {
@@ -108,9 +116,9 @@ describe('every operation of the catalogue', () => {
     await settle();
 
     expect(requests).toHaveLength(1);
-    const query = pairs(requests[0]);
+    const query = pairs(sentRequest());
     const own = row.params === 'value' ? ['id 42'] : row.params.map((field, i) => `${field}-${i} ü`);
-    expect(query[0][0]).toBe('callback');
+    expect(query[0]?.[0]).toBe('callback');
     expect(query.slice(1, -1)).toEqual([
       ['model', 'json_response'],
       ['function', row.wire],
@@ -119,7 +127,7 @@ describe('every operation of the catalogue', () => {
       ...own.map((value, i): [string, string] => [`param${i + 3}`, value]),
     ]);
     expect(query.at(-1)?.[0]).toBe('_');
-    expect(requests[0].origin + requests[0].pathname).toBe('https://api.tesavo.test/request.php');
+    expect(sentRequest().origin + sentRequest().pathname).toBe('https://api.tesavo.test/request.php');
     expect(successFunc).not.toHaveBeenCalled();
   });
 
@@ -149,11 +157,34 @@ describe('every operation of the catalogue', () => {
   });
 });
 
+describe('the catalogue and the contract', () => {
+  it('has a method for every operation of the contract, one each', () => {
+    const wires = [...Object.values(catalogue).map((row) => row.wire), 'insert_login_status', 'generate_oauth'];
+    expect([...wires].sort()).toEqual(Object.keys(OPERATIONS).sort());
+    expect(new Set(wires).size).toBe(wires.length);
+  });
+
+  it.each(Object.entries(catalogue))('%s sends exactly the parameters of its contract operation, in order', async (method, row) => {
+    const params: readonly string[] = OPERATIONS[row.wire];
+    const input = takesRecord(row.wire) ? Object.fromEntries([...params, 'userId', 'extra'].map((field) => [field, `${field}!`])) : 'one';
+    if (params.length === 0) call(method, vi.fn());
+    else call(method, input, vi.fn());
+    await settle();
+    const own = pairs(sentRequest()).filter(([name]) => /^param(?:[3-9]|\d\d)$/.test(name));
+    const expected = takesRecord(row.wire) ? params.map((field) => `${field}!`) : params.map(() => 'one');
+    expect(own).toEqual(expected.map((value, i) => [`param${i + 3}`, value]));
+  });
+
+  it('takes param2 from the record for the operations that the contract names', () => {
+    expect([...PARAM2_IS_USER].sort()).toEqual(['complete_chat_list', 'get_latest_chat']);
+  });
+});
+
 describe('the exceptions of the catalogue', () => {
   it('generateOauth sends the client identifier as param1 and nothing else', async () => {
     service.generateOauth(vi.fn());
     await settle();
-    expect(pairs(requests[0]).slice(1, -1)).toEqual([
+    expect(pairs(sentRequest()).slice(1, -1)).toEqual([
       ['model', 'json_response'], ['function', 'generate_oauth'], ['param1', CLIENT],
     ]);
     expect(alerts).toEqual([]);
@@ -166,10 +197,10 @@ describe('the exceptions of the catalogue', () => {
     call(method, { userId: CLIENT, chatId: 'CHAT_12_34' }, vi.fn());
     call(method, { userId: 'something else', chatId: 'CHAT_1_2' }, vi.fn());
     await settle();
-    expect(pairs(requests[0]).slice(1, -1)).toEqual([
+    expect(pairs(sentRequest()).slice(1, -1)).toEqual([
       ['model', 'json_response'], ['function', wire], ['param1', TOKEN], ['param2', CLIENT], ['param3', 'CHAT_12_34'],
     ]);
-    expect(requests[1].searchParams.get('param2')).toBe('something else');
+    expect(sentRequest(1).searchParams.get('param2')).toBe('something else');
     expect(alerts).toEqual([failure, failure]);
   });
 
@@ -177,7 +208,7 @@ describe('the exceptions of the catalogue', () => {
     session.USER_ID = '77';
     service.setOnlineStatus(online);
     await settle();
-    expect(pairs(requests[0]).slice(1, -1)).toEqual([
+    expect(pairs(sentRequest()).slice(1, -1)).toEqual([
       ['model', 'json_response'], ['function', 'insert_login_status'], ['param1', TOKEN], ['param2', CLIENT],
       ['param3', '77'], ['param4', sent],
     ]);
@@ -187,6 +218,6 @@ describe('the exceptions of the catalogue', () => {
   it('sends a missing argument as an empty value and numbers in plain decimal', async () => {
     service.updateUserLike({ wallId: 5, userId: undefined, userClick: 0 }, vi.fn());
     await settle();
-    expect(requests[0].search).toContain('param3=5&param4=&param5=0&_=');
+    expect(sentRequest().search).toContain('param3=5&param4=&param5=0&_=');
   });
 });

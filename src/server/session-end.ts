@@ -3,7 +3,7 @@
 // and the counter poll would report it every 30 seconds. The app signs in again with the saved
 // sign-in; without one, or when that is refused, it leaves the session as a sign-out does.
 import { API_MAIN } from '../app/settings';
-import { callAPI, setNoSessionHandler, type Envelope } from './protocol';
+import { callAPI, lastRequestNumber, setNoSessionHandler, type Envelope } from './protocol';
 import { catalogue, requestData } from './service';
 
 /** What the account screens do for an ended session. */
@@ -27,15 +27,20 @@ export const RESTORE_GRACE_MS = 60_000;
 let recovery: SessionRecovery | undefined;
 let recovering = false;
 let restoredAt: number | undefined;
+/** Answers to the requests up to this number are about a session that has been dealt with already. */
+let handledThrough = 0;
+
+/** The session is restored or left: what was sent before says nothing more. */
+function settled(): void {
+  recovering = false;
+  handledThrough = lastRequestNumber();
+}
 
 function restoredRecently(): boolean {
   return restoredAt !== undefined && Date.now() - restoredAt < RESTORE_GRACE_MS;
 }
 
 function signInAgain(handler: SessionRecovery, email: string, password: string): void {
-  const settled = () => {
-    recovering = false;
-  };
   callAPI(
     API_MAIN,
     requestData(catalogue.userLoginIn, { email, pass: password }),
@@ -54,21 +59,24 @@ function signInAgain(handler: SessionRecovery, email: string, password: string):
   );
 }
 
-/** An answer said that its request carried no valid session. Answers that follow while it is handled add nothing. */
-export function sessionEnded(): void {
+/**
+ * The answer to request number `request` said that it carried no valid session. Answers that come
+ * while that is handled, and answers to requests sent before it was settled, add nothing.
+ */
+export function sessionEnded(request: number): void {
   const handler = recovery;
-  if (!handler || recovering) return;
+  if (!handler || recovering || request <= handledThrough) return;
   recovering = true;
   if (restoredRecently()) {
     restoredAt = undefined;
-    recovering = false;
+    settled();
     handler.leave();
     return;
   }
   handler.savedSignIn(
     (email, password) => signInAgain(handler, email, password),
     () => {
-      recovering = false;
+      settled();
       handler.leave();
     },
   );
@@ -79,5 +87,6 @@ export function installSessionRecovery(replacement: SessionRecovery): void {
   recovery = replacement;
   recovering = false;
   restoredAt = undefined;
+  handledThrough = lastRequestNumber();
   setNoSessionHandler(sessionEnded);
 }

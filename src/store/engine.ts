@@ -64,12 +64,11 @@ function wrap(db: Database): SqlDatabase {
     );
   };
 
+  /** The one value of a statement that answers one row of one column. */
+  const single = (sql: string): SqlValue | undefined => db.exec(sql)[0]?.values[0]?.[0];
+
   // Moves whenever a row or the schema is written; DDL does not count in total_changes().
-  const writeMark = (): string => {
-    const [changes] = db.exec('SELECT total_changes()')[0].values[0];
-    const [schema] = db.exec('PRAGMA schema_version')[0].values[0];
-    return `${String(schema)}/${String(changes)}`;
-  };
+  const writeMark = (): string => `${String(single('PRAGMA schema_version'))}/${String(single('SELECT total_changes()'))}`;
 
   return {
     execute,

@@ -26,7 +26,7 @@ describe('credential protection', () => {
     const protection = aesGcmProtection(keys);
     const stored = await Promise.all([1, 2, 3].map(() => protection.protect('secret')));
     expect(added).toHaveLength(1);
-    expect(added[0].extractable).toBe(false);
+    expect(added[0]?.extractable).toBe(false);
     const later = aesGcmProtection(keys);
     for (const value of stored) expect(await later.reveal(value)).toBe('secret');
     await later.protect('again');

@@ -111,8 +111,8 @@ describe('start-up and the saved sign-in', () => {
     store.open();
     const rows = await users(store);
     expect(rows).toHaveLength(1);
-    expect(rows?.[0].email).toBe('ana@example.org');
-    expect(rows?.[0].password).toMatch(/^enc:v1:[A-Za-z0-9+/]+=*$/);
+    expect(rows?.[0]?.email).toBe('ana@example.org');
+    expect(rows?.[0]?.password).toMatch(/^enc:v1:[A-Za-z0-9+/]+=*$/);
     const file = new TextDecoder('latin1').decode(phone.files.files.get(dbName));
     expect(file).not.toContain('pa55');
   });
@@ -165,8 +165,8 @@ describe('start-up and the saved sign-in', () => {
     expect(signIns).toEqual([['old@example.org', 'plain secret']]);
     const rows = await users(store);
     expect(rows).toHaveLength(1);
-    expect(rows?.[0].email).toBe('old@example.org');
-    expect(rows?.[0].password).toMatch(/^enc:v1:/);
+    expect(rows?.[0]?.email).toBe('old@example.org');
+    expect(rows?.[0]?.password).toMatch(/^enc:v1:/);
 
     const again = phone.start();
     again.store.init();
@@ -186,7 +186,7 @@ describe('start-up and the saved sign-in', () => {
     const [row] = (await users(store)) ?? [];
     store.deleteUserInfo();
     await store.idle();
-    const spoiled = spoil(row.password);
+    const spoiled = spoil(row?.password ?? '');
     await phone.files.save(
       dbName,
       await savedFile(

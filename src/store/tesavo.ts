@@ -154,7 +154,7 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
       // The saved file is damaged beyond reading: start afresh, and let the next write replace it.
       opened = await engine.open(undefined);
     }
-    const [{ user_version: version }] = opened.execute('PRAGMA user_version');
+    const [{ user_version: version } = { user_version: 0 }] = opened.execute('PRAGMA user_version');
     if (version === 0) {
       opened.execute(`PRAGMA user_version = ${USER_VERSION}`);
       unsaved = true;
@@ -312,10 +312,9 @@ function resultSet<Row>(rows: readonly SqlRow[]): ResultSet<Row> {
     rows: Object.freeze({
       length: items.length,
       item(i: number): Row {
-        if (!Number.isInteger(i) || i < 0 || i >= items.length) {
-          throw new RangeError(`no row ${i} in a result of ${items.length}`);
-        }
-        return items[i];
+        const row = Number.isInteger(i) ? items[i] : undefined;
+        if (row === undefined) throw new RangeError(`no row ${i} in a result of ${items.length}`);
+        return row;
       },
     }),
   });

@@ -31,6 +31,8 @@ export interface FakeFramework extends Framework {
   armed: Set<HTMLElement>;
   refreshesEnded: HTMLElement[];
   searchbars: Map<string, Searchbar & { searched: string[] }>;
+  /** The dialog created last. */
+  lastDialog(): FakeDialog;
   emit(event: FrameworkEvent, element: HTMLElement): void;
 }
 
@@ -97,6 +99,11 @@ export function fakeFramework(): FakeFramework {
     router: {
       navigate: (path, options) => fake.navigations.push({ path, options }),
       back: () => fake.navigations.push({ path: 'back' }),
+    },
+    lastDialog() {
+      const last = fake.dialogs.at(-1);
+      if (!last) throw new Error('no dialog was created');
+      return last;
     },
     emit(event, element) {
       for (const handler of listeners.get(event) ?? []) handler(element);
