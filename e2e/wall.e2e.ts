@@ -250,20 +250,20 @@ describe('the wall', () => {
     expect(await shared.locator('.post-card-photo').getAttribute('src')).toBe(`${server.url}pet_image/wall_seed_river.png`);
     expect(await river.evaluate((e) => getComputedStyle(e).borderTopStyle)).toBe('none');
 
-    // Tagging two friends in Ben's post: the list holds every friend and the pending request.
+    // Tagging two friends in Ben's post: the list holds the accepted friends, not the pending request.
     await openMenu(page, river);
     await page.locator('#wall-option-window-tag').click();
     await expect.poll(() => page.locator('#tag-list-popup.modal-in').count()).toBe(1);
-    await expect.poll(() => page.locator('#tag-friend-list li').count()).toBe(4);
+    await expect.poll(() => page.locator('#tag-friend-list li').count()).toBe(3);
     await busyHidden(page);
-    expect((await page.locator('#tag-friend-list .item-title').allTextContents()).sort()).toEqual(['Ben Brown', 'Cat Cole', 'Dan Dunn', 'Eve Egan']);
+    expect((await page.locator('#tag-friend-list .item-title').allTextContents()).sort()).toEqual(['Ben Brown', 'Cat Cole', 'Dan Dunn']);
     await page.locator('#send-tag-post').click();
     expect(await takeAlert(page)).toBe('Please select your friends.');
     expect(await page.locator('#tag-list-popup.modal-in').count()).toBe(1);
     await page.locator('#tag-searchbar input').fill('Da');
     await expect.poll(() => page.locator('#tag-friend-list li:not(.hidden-by-searchbar)').count()).toBe(1);
     await page.locator('#tag-searchbar input').fill('');
-    await expect.poll(() => page.locator('#tag-friend-list li:not(.hidden-by-searchbar)').count()).toBe(4);
+    await expect.poll(() => page.locator('#tag-friend-list li:not(.hidden-by-searchbar)').count()).toBe(3);
     for (const name of ['Cat Cole', 'Dan Dunn']) await page.locator('#tag-friend-list li', { hasText: name }).locator('label').click();
     await snap(page, 'tag');
     const tagCalls: URLSearchParams[] = [];

@@ -17,7 +17,6 @@ import 'framework7/components/tabs/css';
 import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/searchbar/css';
-import 'framework7/components/input/css';
 import 'framework7/components/calendar/css';
 import 'framework7/components/card/css';
 import 'framework7/components/checkbox/css';

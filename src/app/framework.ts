@@ -1,6 +1,7 @@
 // The screen framework: Framework7 core with only the components the app uses.
-// The login page needs dialogs and the busy indicator; everything else is loaded
-// with the first page after it (framework-extras.ts).
+// The login page needs dialogs, the busy indicator and the look of its fields, so that it shows
+// finished from the first paint; everything else is loaded with the first page after it
+// (framework-extras.ts).
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
@@ -8,6 +9,7 @@ import Preloader from 'framework7/components/preloader';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
+import 'framework7/components/input/css';
 
 Framework7.use([Dialog, Preloader]);
 

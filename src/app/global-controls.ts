@@ -9,4 +9,7 @@ export function registerGlobalControls(): void {
     if (field) field.value = '';
   });
   registerKeystrokeFilters(document);
+  // A form is sent by its button's handler (Enter taps that button); the browser itself never submits
+  // one, which would reload the app.
+  document.addEventListener('submit', (event) => event.preventDefault());
 }

@@ -35,6 +35,7 @@ describe('paging the wall from one answer', () => {
     [10, [10, 10]],
     [11, [10, 11, 11]],
     [15, [10, 15, 15]],
+    [16, [10, 15, 16, 16]],
     [23, [10, 15, 20, 23, 23]],
   ])('%i posts show as %j, one infinite-scroll event after another', (total, counts) => {
     getAllWallPostCallback(listAnswer(posts(total)));

@@ -7,7 +7,7 @@ import { installPicker, type PhotoPicker } from '../platform/picker';
 import { installUploader, type UploadOptions } from '../platform/upload';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import {
-  BACK_PREFIX, DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, MAX_STORED_NAME, PET_PREFIX, USER_PREFIX, WALL_PREFIX,
+  BACK_PREFIX, DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, PET_PREFIX, USER_PREFIX, WALL_PREFIX,
   baseName, changeFormPicture, clearPendingPictures, pictureAddress, recoverStoredBaseName, recoverUnchangedPicture,
   removeFormPicture, savedPictureName, storedPictureName, uploadBaseName, uploadPicture, type PicturePrefix,
 } from './pictures';
@@ -41,10 +41,15 @@ describe('base names and upload names', () => {
     expect(uploadBaseName('/DCIM/IMG_0001.JPG')).not.toBe(uploadBaseName('/DCIM/IMG_0001.JPG'));
   });
 
-  it('keeps a long name within the server limit with its extension', () => {
-    const name = storedPictureName(WALL_PREFIX, uploadBaseName(`/${'x'.repeat(400)}.webp`));
-    expect(name.length).toBeLessThanOrEqual(MAX_STORED_NAME);
-    expect(name).toMatch(/^wall_[a-z0-9]{10}_x+\.webp$/);
+  it.each([
+    // "wall_", the token and "_" take 16 of the server's 200 characters.
+    ['a name that just fits', 179, 179],
+    ['a name one character too long', 180, 179],
+    ['a far longer name', 400, 179],
+  ])('keeps %s within the 200 characters of a stored name, with its extension', (_case, stem, kept) => {
+    const name = storedPictureName(WALL_PREFIX, uploadBaseName(`/${'x'.repeat(stem)}.webp`));
+    expect(name).toMatch(new RegExp(`^wall_[a-z0-9]{10}_x{${kept}}\\.webp$`));
+    expect(name.length).toBe(16 + kept + 5);
   });
 });
 

@@ -62,6 +62,7 @@ describe('a session that the server has ended', () => {
   it.each([
     ['no saved sign-in', () => { saved = undefined; }, { signIns: 0, refused: 0, left: 1 }],
     ['a refused saved sign-in', () => { answers.select_user_info = { status: 'invalid login' }; }, { signIns: 1, refused: 1, left: 1 }],
+    ['a sign-in answered as without a session', () => { answers.select_user_info = { status: 'no session' }; }, { signIns: 1, refused: 1, left: 1 }],
   ])('leaves the session after %s', async (_case, arrange, expected) => {
     arrange();
     screenRequest();

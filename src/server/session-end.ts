@@ -29,11 +29,21 @@ let recovering = false;
 let restoredAt: number | undefined;
 /** Answers to the requests up to this number are about a session that has been dealt with already. */
 let handledThrough = 0;
+/** The number of the sign-in sent to restore the session, while it waits for its answer. */
+let signInRequest: number | undefined;
 
 /** The session is restored or left: what was sent before says nothing more. */
 function settled(): void {
   recovering = false;
+  signInRequest = undefined;
   handledThrough = lastRequestNumber();
+}
+
+/** The saved sign-in cannot restore the session: it is refused, and the session is left. */
+function giveUp(handler: SessionRecovery): void {
+  settled();
+  handler.refused();
+  handler.leave();
 }
 
 function restoredRecently(): boolean {
@@ -51,12 +61,9 @@ function signInAgain(handler: SessionRecovery, email: string, password: string):
     },
     // No answer at all: nothing is shown, and the next answer without a session tries again.
     settled,
-    () => {
-      settled();
-      handler.refused();
-      handler.leave();
-    },
+    () => giveUp(handler),
   );
+  signInRequest = lastRequestNumber();
 }
 
 /**
@@ -65,7 +72,13 @@ function signInAgain(handler: SessionRecovery, email: string, password: string):
  */
 export function sessionEnded(request: number): void {
   const handler = recovery;
-  if (!handler || recovering || request <= handledThrough) return;
+  if (!handler) return;
+  if (request === signInRequest) {
+    // The sign-in itself answered so: it is a refusal like any other.
+    giveUp(handler);
+    return;
+  }
+  if (recovering || request <= handledThrough) return;
   recovering = true;
   if (restoredRecently()) {
     restoredAt = undefined;

@@ -438,6 +438,28 @@ describe('persistence', () => {
     ]);
   });
 
+  it.each<[string, (store: Tesavo) => void]>([
+    ['a write that changes no row', (store) => store.updateTotalRequestCount('nobody', 5)],
+    ['a read', (store) => store.getNotificationCount('7', () => {})],
+  ])('saves a change whose save failed with the next transaction, even %s', async (_case, next) => {
+    const files = memoryPersistence();
+    let full = false;
+    const persistence: Persistence = {
+      load: (name) => files.load(name),
+      save: (name, image) => (full ? Promise.reject(new Error('quota')) : files.save(name, image)),
+    };
+    const { store } = device({ persistence }).start();
+    store.init();
+    await store.idle();
+    full = true;
+    store.addNotificationCount('7', 1, 1, 1);
+    await store.idle();
+    full = false;
+    next(store);
+    await store.idle();
+    expect(await inspect(files.files.get(dbName), 'SELECT user_id FROM notificationCount')).toEqual([['7']]);
+  });
+
   it('never overwrites a saved file that could not be read', async () => {
     const files = memoryPersistence();
     await files.save(dbName, await savedFile('CREATE TABLE user (email TEXT, password TEXT)'));
