@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe(name);
-const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
 /** The code and styles that the pages after the login page load, once the login page is up. */
 const LATER_CODE = '**/assets/**';
 

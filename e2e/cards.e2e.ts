@@ -1,0 +1,61 @@
+// How the wall's cards show what people post.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { encodePng } from '../backend/seed/png';
+import { currentPage, launchChromium, newPhone, openApp, seedUser, signInWithForm, startServer, type Server } from './harness';
+
+let server: Server;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
+
+/** A plain grey picture of the given size. */
+function picture(width: number, height: number): Buffer {
+  return encodePng(width, height, new Uint8Array(width * height * 3).fill(128));
+}
+
+describe('a photo on a card', () => {
+  it.each([
+    ['a phone', 'the card', 390],
+    ['a tablet', '400 points', 820],
+  ])('shows a portrait photo whole on %s, as wide as %s', async (_device, _wide, width) => {
+    const email = `jo${width}@example.com`;
+    await seedUser(server.db, { email, password: 'pw-jo-123' });
+    const context = await newPhone(browser);
+    const { page } = await openApp(context, server.url);
+    await page.setViewportSize({ width, height: 900 });
+    await signInWithForm(page, email, 'pw-jo-123');
+    await expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe('news-feed');
+    await busyHidden(page);
+
+    await page.locator('#add-new-comment-btn').click();
+    await expect.poll(() => page.locator('#add-new-post.modal-in').count()).toBe(1);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#add-post-image-gallery').click();
+    (await chooser).setFiles({ name: 'tall.png', mimeType: 'image/png', buffer: picture(300, 600) });
+    await expect.poll(() => page.locator('#add-post-wall-img').getAttribute('src'), { timeout: 10_000 }).toMatch(/^blob:/);
+    await page.locator('#add-comment-btn').click();
+    const photo = page.locator('#wall-post-container .post-card-photo').first();
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalHeight), { timeout: 10_000 }).toBe(600);
+
+    const shown = await photo.evaluate((image) => {
+      const box = image.getBoundingClientRect();
+      const card = image.closest('.post-card')?.getBoundingClientRect();
+      return { width: box.width, height: box.height, cardWidth: card?.width ?? 0, fit: getComputedStyle(image).objectFit };
+    });
+    expect(shown.height / shown.width).toBeCloseTo(2, 2);
+    expect(shown.width).toBeCloseTo(Math.min(shown.cardWidth, 400), 0);
+    expect(shown.fit).toBe('fill');
+    await context.close();
+  });
+});

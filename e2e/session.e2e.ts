@@ -1,0 +1,102 @@
+// A session that the server ends while the app is open: every operation that needs a session is
+// answered "no session" (as after a password reset, which ends every session) until a sign-in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { currentPage, launchChromium, newPhone, openApp, seedUser, signInWithForm, startServer, takeAlert, type Server, type Watched } from './harness';
+
+let server: Server;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const POLL_MS = 30_000;
+const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe(name);
+const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
+const isRequest = (url: URL) => url.pathname.endsWith('/request.php');
+
+/** A signed-in phone on the main tab screen, its timers on Playwright's clock. */
+async function signedIn(email: string, password: string): Promise<{ context: BrowserContext; watched: Watched }> {
+  await seedUser(server.db, { email, password });
+  const context = await newPhone(browser);
+  await context.clock.install();
+  const watched = await openApp(context, server.url);
+  await onPage(watched.page, 'index');
+  await signInWithForm(watched.page, email, password);
+  await onPage(watched.page, 'news-feed');
+  await busyHidden(watched.page);
+  return { context, watched };
+}
+
+/**
+ * From now on the server has no session for this phone: every operation but the sign-in answers
+ * "no session". `signIn` says what a sign-in gets: through to the server (which starts a session
+ * again), or a refusal. Answers the sign-ins seen.
+ */
+async function endSession(page: Page, signIn: 'through' | 'refused'): Promise<URLSearchParams[]> {
+  const signIns: URLSearchParams[] = [];
+  let ended = true;
+  await page.route(isRequest, async (route) => {
+    const query = new URL(route.request().url()).searchParams;
+    const answer = (status: string) => route.fulfill({ contentType: 'text/javascript', body: `${query.get('callback')}({"status":"${status}"})` });
+    if (query.get('function') === 'select_user_info') {
+      signIns.push(query);
+      if (signIn === 'refused') return answer('invalid login');
+      ended = false;
+      return route.continue();
+    }
+    return ended ? answer('no session') : route.continue();
+  });
+  return signIns;
+}
+
+describe('a session that the server has ended', () => {
+  it('is signed in again once with the saved sign-in, with no alert, also as the poll goes on', async () => {
+    const { context, watched } = await signedIn('hal@example.com', 'pw-hal-123');
+    const { page, nativeAlerts } = watched;
+    const signIns = await endSession(page, 'through');
+
+    await context.clock.runFor(POLL_MS);
+    await expect.poll(() => signIns.length, { timeout: 10_000 }).toBe(1);
+    expect([signIns[0]?.get('param3'), signIns[0]?.get('param4')]).toEqual(['hal@example.com', 'pw-hal-123']);
+    await onPage(page, 'news-feed');
+    await busyHidden(page);
+    await context.clock.runFor(3 * POLL_MS);
+    await page.waitForTimeout(300);
+    expect(signIns).toHaveLength(1);
+    expect(nativeAlerts).toEqual([]);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await context.close();
+  });
+
+  it('goes to the login page once when the saved sign-in is refused, and stays there', async () => {
+    const { context, watched } = await signedIn('ida@example.com', 'pw-ida-123');
+    const { page, nativeAlerts } = watched;
+    const signIns = await endSession(page, 'refused');
+
+    // A tap that needs the server, while the poll waits too.
+    await page.locator('#wall-main-tab').click();
+    expect(await takeAlert(page)).toBe('Please check your login credentials');
+    await onPage(page, 'index');
+    await busyHidden(page);
+    await context.clock.runFor(3 * POLL_MS);
+    await page.waitForTimeout(300);
+    expect(signIns).toHaveLength(1);
+    expect(nativeAlerts).toEqual([]);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+
+    // The refused sign-in is no longer saved: the next start stays on the login page.
+    await page.reload();
+    await onPage(page, 'index');
+    await page.waitForTimeout(300);
+    expect(signIns).toHaveLength(1);
+    await context.close();
+  });
+});
