@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { serverProxy, useServerSettings } from './tools/dev-server.js';
 
 /** The login page is the start page: its markup is put into index.html, so it shows without a route load. */
 function startPage(): Plugin {
@@ -12,24 +13,33 @@ function startPage(): Plugin {
 }
 
 // The app's settings come from VITE_* variables of the build environment
-// (see src/app/settings.ts); `npm start` fills them from the server's settings.
-export default defineConfig({
-  plugins: [startPage()],
-  publicDir: 'src/assets',
-  build: {
-    outDir: process.env.TESAVO_OUT_DIR ?? 'dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    chunkSizeWarningLimit: 800,
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'contract/**/*.test.ts'],
-    environment: 'node',
-    pool: 'forks',
-    env: {
-      VITE_SERVER_BASE: 'https://api.tesavo.test/',
-      VITE_OAUTH_TOKEN: '0123456789abcdef0123456789abcdef',
-      VITE_UUID: '6F1A2B3C-4D5E-4F60-8172-93A4B5C6D7E8',
+// (see src/app/settings.ts); `npm start` fills them from the server's settings, and so does
+// `npm run dev` (tools/dev-server.ts), which hands the server's addresses to a running server.
+export default defineConfig(({ command, mode }) => {
+  const developing = command === 'serve' && mode === 'development';
+  if (developing) {
+    const problem = useServerSettings(process.env.DATA_DIR ?? './data');
+    if (problem) console.warn(problem);
+  }
+  return {
+    plugins: [startPage()],
+    publicDir: 'src/assets',
+    server: developing ? { proxy: serverProxy(process.env.TESAVO_SERVER ?? 'http://localhost:8080') } : {},
+    build: {
+      outDir: process.env.TESAVO_OUT_DIR ?? 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 800,
     },
-  },
+    test: {
+      include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'contract/**/*.test.ts'],
+      environment: 'node',
+      pool: 'forks',
+      env: {
+        VITE_SERVER_BASE: 'https://api.tesavo.test/',
+        VITE_OAUTH_TOKEN: '0123456789abcdef0123456789abcdef',
+        VITE_UUID: '6F1A2B3C-4D5E-4F60-8172-93A4B5C6D7E8',
+      },
+    },
+  };
 });
