@@ -1,23 +1,10 @@
 // How the wall's cards show what people post.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../backend/seed/png';
-import { currentPage, launchChromium, newPhone, openApp, seedUser, signInWithForm, startServer, type Server } from './harness';
+import { newPhone, openApp, seedUser, signInWithForm } from './harness';
+import { busyHidden, onPage, startSuite } from './suite';
 
-let server: Server;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
+const suite = startSuite();
 
 /** A plain grey picture of the given size. */
 function picture(width: number, height: number): Buffer {
@@ -30,12 +17,12 @@ describe('a photo on a card', () => {
     ['a tablet', '400 points', 820],
   ])('shows a portrait photo whole on %s, as wide as %s', async (_device, _wide, width) => {
     const email = `jo${width}@example.com`;
-    await seedUser(server.db, { email, password: 'pw-jo-123' });
-    const context = await newPhone(browser);
-    const { page } = await openApp(context, server.url);
+    await seedUser(suite.server.db, { email, password: 'pw-jo-123' });
+    const context = await newPhone(suite.browser);
+    const { page } = await openApp(context, suite.server.url);
     await page.setViewportSize({ width, height: 900 });
     await signInWithForm(page, email, 'pw-jo-123');
-    await expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe('news-feed');
+    await onPage(page, 'news-feed');
     await busyHidden(page);
 
     await page.locator('#add-new-comment-btn').click();

@@ -1,33 +1,20 @@
 // A session that the server ends while the app is open: every operation that needs a session is
 // answered "no session" (as after a password reset, which ends every session) until a sign-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { currentPage, launchChromium, newPhone, openApp, seedUser, signInWithForm, startServer, takeAlert, type Server, type Watched } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone, openApp, seedUser, signInWithForm, takeAlert, type Watched } from './harness';
+import { busyHidden, onPage, startSuite } from './suite';
 
-let server: Server;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
+const suite = startSuite();
 const POLL_MS = 30_000;
-const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe(name);
-const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
 const isRequest = (url: URL) => url.pathname.endsWith('/request.php');
 
 /** A signed-in phone on the main tab screen, its timers on Playwright's clock. */
 async function signedIn(email: string, password: string): Promise<{ context: BrowserContext; watched: Watched }> {
-  await seedUser(server.db, { email, password });
-  const context = await newPhone(browser);
+  await seedUser(suite.server.db, { email, password });
+  const context = await newPhone(suite.browser);
   await context.clock.install();
-  const watched = await openApp(context, server.url);
+  const watched = await openApp(context, suite.server.url);
   await onPage(watched.page, 'index');
   await signInWithForm(watched.page, email, password);
   await onPage(watched.page, 'news-feed');
@@ -57,10 +44,19 @@ async function endSession(page: Page, signIn: 'through' | 'refused'): Promise<UR
   return signIns;
 }
 
+/** Three more polls: nothing more is asked or shown. */
+async function staysQuiet(context: BrowserContext, { page, nativeAlerts }: Watched, signIns: URLSearchParams[]): Promise<void> {
+  await context.clock.runFor(3 * POLL_MS);
+  await page.waitForTimeout(300);
+  expect(signIns).toHaveLength(1);
+  expect(nativeAlerts).toEqual([]);
+  expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+}
+
 describe('a session that the server has ended', () => {
   it('is signed in again once with the saved sign-in, with no alert, also as the poll goes on', async () => {
     const { context, watched } = await signedIn('hal@example.com', 'pw-hal-123');
-    const { page, nativeAlerts } = watched;
+    const { page } = watched;
     const signIns = await endSession(page, 'through');
 
     await context.clock.runFor(POLL_MS);
@@ -68,17 +64,13 @@ describe('a session that the server has ended', () => {
     expect([signIns[0]?.get('param3'), signIns[0]?.get('param4')]).toEqual(['hal@example.com', 'pw-hal-123']);
     await onPage(page, 'news-feed');
     await busyHidden(page);
-    await context.clock.runFor(3 * POLL_MS);
-    await page.waitForTimeout(300);
-    expect(signIns).toHaveLength(1);
-    expect(nativeAlerts).toEqual([]);
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await staysQuiet(context, watched, signIns);
     await context.close();
   });
 
   it('goes to the login page once when the saved sign-in is refused, and stays there', async () => {
     const { context, watched } = await signedIn('ida@example.com', 'pw-ida-123');
-    const { page, nativeAlerts } = watched;
+    const { page } = watched;
     const signIns = await endSession(page, 'refused');
 
     // A tap that needs the server, while the poll waits too.
@@ -86,11 +78,7 @@ describe('a session that the server has ended', () => {
     expect(await takeAlert(page)).toBe('Please check your login credentials');
     await onPage(page, 'index');
     await busyHidden(page);
-    await context.clock.runFor(3 * POLL_MS);
-    await page.waitForTimeout(300);
-    expect(signIns).toHaveLength(1);
-    expect(nativeAlerts).toEqual([]);
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await staysQuiet(context, watched, signIns);
 
     // The refused sign-in is no longer saved: the next start stays on the login page.
     await page.reload();

@@ -1,26 +1,11 @@
 // The shell as a person meets it on a slow or failing connection, and the forms of the login,
 // registration and forgotten-password pages used from the keyboard.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page, Route } from 'playwright-core';
-import { currentPage, launchChromium, newPhone, openApp, seedUser, signInWithForm, startServer, takeAlert, type Server } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { currentPage, newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
+import { busyHidden, onPage, startSuite } from './suite';
 
-let server: Server;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-  mkdirSync('test-results', { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe(name);
-const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
+const suite = startSuite();
 /** The code and styles that the pages after the login page load, once the login page is up. */
 const LATER_CODE = '**/assets/**';
 
@@ -46,8 +31,8 @@ async function fieldLook(page: Page, id: string): Promise<{ border: string; heig
 
 describe('the login page on a cold start', () => {
   it('looks finished before anything else has loaded, and so do registration and the forgotten password', async () => {
-    const context = await newPhone(browser);
-    const { page, errors } = await openApp(context, server.url);
+    const context = await newPhone(suite.browser);
+    const { page, errors } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
     for (const id of ['login-email-txt', 'login-pass-txt']) expect(await fieldLook(page, id)).toEqual({ border: 'none', height: '40px' });
@@ -65,8 +50,8 @@ describe('the login page on a cold start', () => {
 
 describe('loading the pages after the login page', () => {
   it('says when their code cannot be loaded, and loads it at the next try', async () => {
-    const context = await newPhone(browser);
-    const { page, nativeAlerts } = await openApp(context, server.url);
+    const context = await newPhone(suite.browser);
+    const { page, nativeAlerts } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
     await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'));
 
@@ -83,9 +68,9 @@ describe('loading the pages after the login page', () => {
   });
 
   it('takes the busy indicator down after an accepted sign-in whose next page cannot load', async () => {
-    await seedUser(server.db, { email: 'fay@example.com', password: 'pw-fay-123' });
-    const context = await newPhone(browser);
-    const { page } = await openApp(context, server.url);
+    await seedUser(suite.server.db, { email: 'fay@example.com', password: 'pw-fay-123' });
+    const context = await newPhone(suite.browser);
+    const { page } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
     await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'));
     await signInWithForm(page, 'fay@example.com', 'pw-fay-123');
@@ -101,8 +86,8 @@ describe('loading the pages after the login page', () => {
   });
 
   it('takes one navigation while the first is still loading, however many taps come', async () => {
-    const context = await newPhone(browser);
-    const { page } = await openApp(context, server.url);
+    const context = await newPhone(suite.browser);
+    const { page } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
     const release = await holdLaterCode(page);
     await page.getByText('Sign up').click();
@@ -121,9 +106,9 @@ describe('loading the pages after the login page', () => {
 
 describe('the forms', () => {
   it('have labelled fields and real buttons, send on Enter as on a tap, and show keyboard focus', async () => {
-    await seedUser(server.db, { email: 'gus@example.com', password: 'pw-gus-123' });
-    const context = await newPhone(browser);
-    const { page } = await openApp(context, server.url);
+    await seedUser(suite.server.db, { email: 'gus@example.com', password: 'pw-gus-123' });
+    const context = await newPhone(suite.browser);
+    const { page } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
 
     const login = page.locator('.page[data-name="index"]');
@@ -169,7 +154,7 @@ describe('the forms', () => {
     await page.locator('#login-pass-txt').fill('pw-gus-123');
     await page.locator('#login-pass-txt').press('Enter');
     await onPage(page, 'news-feed');
-    expect(page.url()).toBe(server.url);
+    expect(page.url()).toBe(suite.server.url);
     await context.close();
   });
 });

@@ -35,8 +35,8 @@ setHideBusy(() => hideBusy());
 
 /** Sends the sign-in; every sign-in of the e-mail form and the automatic one goes through here. */
 export function userLoginIn(email: string, password: string): void {
-  // The next page's code loads while the server answers.
-  void loadLaterPages();
+  // The next page's code loads while the server answers; if it cannot, that page tries again and says so.
+  loadLaterPages().catch(() => {});
   service.userLoginIn({ email, pass: password }, loginCallback, loginError);
 }
 

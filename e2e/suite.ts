@@ -1,0 +1,31 @@
+// What the browser tests of one file share: a server on a temporary data folder and the machine's
+// Chromium, started before the file's tests and ended after them, and the waits they all use.
+import { afterAll, beforeAll, expect } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { currentPage, launchChromium, startServer, type Server } from './harness';
+
+export interface Suite {
+  server: Server;
+  browser: Browser;
+}
+
+export function startSuite(): Suite {
+  const suite = {} as Suite;
+  beforeAll(async () => {
+    suite.server = await startServer();
+    suite.browser = await launchChromium();
+    mkdirSync('test-results', { recursive: true });
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
+}
+
+/** Waits until the main view shows the page of that name. */
+export const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe(name);
+
+/** Waits until the busy indicator is down. */
+export const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
