@@ -7,7 +7,7 @@ import { loadFrameworkExtras } from './app/framework';
 import './app/settings';
 import './app/session';
 import './server/service';
-import { tesavo } from './store';
+import './store';
 import './common/controls';
 import './common/validation';
 import './common/dates';
@@ -35,7 +35,7 @@ onPageInit('index', loginPageInit);
 startFramework();
 registerGlobalControls();
 registerForgotPassword();
-installSessionRecovery(sessionRecovery(tesavo));
+installSessionRecovery(sessionRecovery);
 
 let ready = false;
 host().onReady(() => {

@@ -6,7 +6,7 @@ import { delegate, setFieldValue, fieldValue } from '../common/dom';
 import { signInProblem } from './form-rules';
 import { service } from '../server/service';
 import { fieldText, type Envelope } from '../server/protocol';
-import { setAutoSignIn, setHideBusy, tesavo, type Tesavo } from '../store';
+import { setAutoSignIn, setHideBusy, tesavo } from '../store';
 import type { SessionRecovery } from '../server/session-end';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
 import { loadLaterPages } from '../app/later-pages';
@@ -123,21 +123,17 @@ function endSession(): void {
   closeSidePanel();
 }
 
-/** What the app does when the server has ended the session: the saved sign-in of `store` signs in again. */
-export function sessionRecovery(store: Pick<Tesavo, 'readSavedSignIn'>): SessionRecovery {
-  return {
-    savedSignIn: (found, none) => store.readSavedSignIn(found, none),
-    signedInAgain(answer) {
-      if (signedInUserId(answer) !== '') {
-        loginCallback(answer);
-        return;
-      }
-      loginError();
-      endSession();
-    },
-    refused() {
-      loginError();
-    },
-    leave: leaveEndedSession,
-  };
-}
+/** What the app does when the server has ended the session: the saved sign-in signs in again. */
+export const sessionRecovery: SessionRecovery = {
+  savedSignIn: (found, none) => tesavo.readSavedSignIn(found, none),
+  signedInAgain(answer) {
+    if (signedInUserId(answer) !== '') {
+      loginCallback(answer);
+      return;
+    }
+    loginError();
+    endSession();
+  },
+  refused: loginError,
+  leave: leaveEndedSession,
+};

@@ -49,7 +49,8 @@ export interface Framework {
   };
   popup: { open(selector: string): unknown; close(selector: string): unknown };
   popover: { open(selector: string, target: HTMLElement): unknown };
-  panel: { close(side: 'left', animate: boolean): unknown };
+  /** The side panel arrives with the pages after the login page. */
+  panel?: { close(side: 'left', animate: boolean): unknown };
   tab: { show(selector: string): unknown };
   ptr: {
     get(element: HTMLElement): unknown;

@@ -89,5 +89,5 @@ export function showConfirm(text: string, title: string, onOk: () => void, onCan
 }
 
 export function closeSidePanel(): void {
-  framework().panel.close('left', true);
+  framework().panel?.close('left', true);
 }

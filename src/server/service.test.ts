@@ -147,6 +147,17 @@ describe('every operation of the catalogue', () => {
     expect(enabled('profile-share-post-btn')).toBe(row.share === true);
   });
 
+  it('runs what the caller adds after the operation\'s own failure handler, and only on a failure', async () => {
+    const after = vi.fn(() => expect(alerts).toEqual(['add new wall Error']));
+    service.addNewWallpost({ id: '7' }, vi.fn(), after);
+    await settle();
+    expect(after).toHaveBeenCalledTimes(1);
+    answerBody = (callback) => `${callback}({"status":"success"})`;
+    service.addNewWallpost({ id: '7' }, vi.fn(), after);
+    await settle();
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
   it('hands a failure status to the caller\'s handler, or shows the bare status without one', async () => {
     const errorDiv = vi.fn();
     service.userLoginIn({ email: 'a@b.cd', pass: 'x' }, vi.fn(), errorDiv);
