@@ -30,7 +30,7 @@ async function fieldLook(page: Page, id: string): Promise<{ border: string; heig
 }
 
 describe('the login page on a cold start', () => {
-  it('looks finished before anything else has loaded, and so do registration and the forgotten password', async () => {
+  it('looks finished before anything else has loaded, and so does the registration page', async () => {
     const context = await newPhone(suite.browser);
     const { page, errors } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
