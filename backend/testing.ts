@@ -30,9 +30,16 @@ export interface Person {
   phone: TestClient;
 }
 
+export interface CallOptions {
+  /** The request's `_`; by default the next one of the client, as the app numbers them. */
+  stamp?: number;
+  /** More request headers (a browser's Fetch Metadata, an Origin…). */
+  headers?: Record<string, string>;
+}
+
 export interface TestClient {
   /** Sends an operation with param3… = params; answers the unwrapped envelope. */
-  call(name: string, params?: (string | number)[]): Promise<Envelope>;
+  call(name: string, params?: (string | number)[], options?: CallOptions): Promise<Envelope>;
   /** Signs in through select_user_info and keeps the session cookie. */
   signIn(email: string, password: string): Promise<Envelope>;
   cookie: string | undefined;
@@ -58,16 +65,16 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     const state: TestClient = {
       cookie: undefined,
       address: `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`,
-      async call(name, params = []) {
+      async call(name, params = [], options = {}) {
         const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
         params.forEach((value, index) => query.set(`param${index + 3}`, String(value)));
         stamp += 1;
-        query.set('_', String(stamp));
+        query.set('_', String(options.stamp ?? stamp));
         const response = await app.inject({
           method: 'GET',
           url: `/request.php?${query.toString()}`,
           remoteAddress: state.address,
-          headers: state.cookie ? { cookie: `${SESSION_COOKIE}=${state.cookie}` } : {},
+          headers: { ...options.headers, ...(state.cookie ? { cookie: `${SESSION_COOKIE}=${state.cookie}` } : {}) },
         });
         const set = response.cookies.find((c) => c.name === SESSION_COOKIE);
         if (set) state.cookie = set.value === '' ? undefined : set.value;
