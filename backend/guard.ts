@@ -11,7 +11,7 @@ export interface RequestSources {
   appOrigins: ReadonlySet<string>;
 }
 
-export type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+export type Hook = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
 
 /** What the request is for, as the browser says; only a script's own fetch (or XHR) reads the answer. */
 const FETCH_DEST = 'empty';
@@ -38,10 +38,14 @@ export function foreignRequest(
  * `onlyFetch` also refuses what is not a fetch (navigations, scripts, frames, workers…).
  */
 export function refuseForeignRequests(sources: RequestSources, onlyFetch: boolean): Hook {
-  return async (request, reply) => {
+  // A callback hook: it runs on every request, and a promise for each would cost more than the check.
+  return (request, reply, done) => {
     const why = foreignRequest(request.headers, sources, onlyFetch);
-    if (why === null) return;
-    await reply.code(403).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store')
+    if (why === null) {
+      done();
+      return;
+    }
+    reply.code(403).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff').send(`Refused: ${why}.`);
   };
 }

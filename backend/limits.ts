@@ -50,24 +50,27 @@ export function requestLimits(rules: LimitRules = LIMIT_RULES, now: () => number
   const registrations = new AttemptTable(rules.registrationsPerClient, now);
   const mails = new AttemptTable(rules.mailsPerClient, now);
 
+  async function signIn(params: readonly string[], clientAddress: string, run: () => Promise<Answer>): Promise<Answer> {
+    const account = (params[0] ?? '').slice(0, ACCOUNT_KEY_MAX).toLowerCase();
+    const client = addressKey(clientAddress);
+    // Counted before the password is checked, so that parallel guesses count too.
+    const allowed = [accounts.take(account), signInClients.take(client)].every(Boolean);
+    if (!allowed) return refused(TOO_MANY_SIGN_INS);
+    const answer = await run();
+    if (succeeded(answer)) {
+      // Only the account is forgiven: the client's own good sign-ins must not hide its guesses elsewhere.
+      accounts.clear(account);
+      signInClients.giveBack(client);
+    }
+    return answer;
+  }
+
   return {
-    async around(name, params, clientAddress, run) {
-      if (name === SIGN_IN) {
-        const account = (params[0] ?? '').slice(0, ACCOUNT_KEY_MAX).toLowerCase();
-        const client = addressKey(clientAddress);
-        // Counted before the password is checked, so that parallel guesses count too.
-        const allowed = [accounts.take(account), signInClients.take(client)].every(Boolean);
-        if (!allowed) return refused(TOO_MANY_SIGN_INS);
-        const answer = await run();
-        if (succeeded(answer)) {
-          // Only the account is forgiven: the client's own good sign-ins must not hide its guesses elsewhere.
-          accounts.clear(account);
-          signInClients.giveBack(client);
-        }
-        return answer;
-      }
+    // Not async: the operations without limits (nearly all requests) pass straight through.
+    around(name, params, clientAddress, run) {
+      if (name === SIGN_IN) return signIn(params, clientAddress, run);
       const table = name === REGISTRATION ? registrations : MAILS.has(name) ? mails : undefined;
-      if (table && !table.take(addressKey(clientAddress))) return refused(TOO_MANY_REQUESTS);
+      if (table && !table.take(addressKey(clientAddress))) return Promise.resolve(refused(TOO_MANY_REQUESTS));
       return run();
     },
   };
