@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { boundedQueue, QueueFullError } from './hashing';
+import { describe, expect, it, vi } from 'vitest';
+import { boundedQueue, hashQueue, QueueFullError } from './hashing';
 import { hashPassword, verifyPassword } from './auth';
+import { insertUser, startTestServer } from './testing';
 
 /** A task that runs until its release is called. */
 function gate() {
@@ -61,5 +62,31 @@ describe('password hashing beside file access', () => {
     expect(finished.indexOf('read')).toBeLessThan(2);
     expect(verdicts.filter(Boolean)).toHaveLength(1);
     expect(verdicts[0]).toBe(true);
+  });
+});
+
+describe('a full hashing queue', () => {
+  it('answers a sign-in with a failure status and the new-password form with 503, and nothing breaks', async () => {
+    const server = await startTestServer();
+    try {
+      await insertUser(server.db, { email: 'kim@example.com', password: 'kim-password' });
+      expect(await server.client().call('password_reset_mail', ['kim@example.com', ''])).toEqual({ status: 'success' });
+      const link = new URL(server.outbox.list()[0].links[0]);
+      const full = vi.spyOn(hashQueue, 'run').mockRejectedValue(new QueueFullError());
+      try {
+        expect(await server.client().signIn('kim@example.com', 'kim-password')).toEqual({ status: 'The server is busy. Please try again later.' });
+        const form = await server.app.inject({
+          method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ token: link.searchParams.get('token') as string, password: 'n', repeat: 'n' }).toString(),
+        });
+        expect(form.statusCode).toBe(503);
+        expect(form.body).toContain('The server is busy.');
+      } finally {
+        full.mockRestore();
+      }
+      expect((await server.client().signIn('kim@example.com', 'kim-password')).status).toBe('success');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/sqlite';
 import { OutboxMailer, type Mailer } from './mail';
 import { hashPassword } from './auth';
+import { QueueFullError } from './hashing';
 import { confirmAccount, inspectMailToken, resetPassword, type MailPurpose } from './db/accounts';
 import { limitBodyTime } from './timeouts';
 import { outboxAccess, type OutboxAccessOptions } from './outbox-access';
@@ -187,7 +188,13 @@ function resetPages(app: FastifyInstance, db: Db): void {
           : '';
     if (problem) return send(reply, 400, 'Choose a new password', resetForm(token, problem));
 
-    const hash = await hashPassword(password);
+    let hash: string;
+    try {
+      hash = await hashPassword(password);
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      return send(reply, 503, 'Choose a new password', resetForm(token, 'The server is busy. Please try again in a moment.'));
+    }
     // The link may have been used by another request while the hash was computed.
     if (resetPassword(db, token, hash) === null) return linkDead(reply, 'used', 'reset');
     return send(reply, 200, 'Password changed', html`

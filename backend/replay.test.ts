@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Person, type TestServer } from './testing';
-import { REPLAY_MS, ReplayMemory } from './replay';
+import { REPLAY_MS, ReplayMemory, WRITES } from './replay';
+import { isOperationName } from '../contract/operations';
 import { success, type Answer } from './protocol';
 
 let server: TestServer;
@@ -80,6 +81,10 @@ describe('a write sent again with the same _', () => {
 });
 
 describe('ReplayMemory', () => {
+  it('knows its writes by names that are operations', () => {
+    expect([...WRITES].filter((name) => !isOperationName(name))).toEqual([]);
+  });
+
   const write = { name: 'insert_wall_info', params: ['1', 'text'], sender: 'session' };
   const counting = () => {
     let applied = 0;
