@@ -1,5 +1,12 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
+import { buildApp } from './app';
+import { dataPaths, generateSettings } from './config';
+import { OutboxMailer } from './mail';
+import { openPrivateDatabase } from './private-data';
 
 let server: TestServer;
 
@@ -49,5 +56,36 @@ describe('the request address', () => {
     for (const [key, value] of Object.entries(change)) params.set(key, value);
     const answer = await server.app.inject({ method: 'GET', url: `/request.php?${params.toString()}` });
     expect(answer.body).toBe(`cb({"status":"${status}"})`);
+  });
+});
+
+describe('the app page and the pictures', () => {
+  it('sends the app with a policy that lets it load only its own files and be framed by nobody; pictures unsniffed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-page-'));
+    const appDir = join(dataDir, 'app');
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const db = openPrivateDatabase(dataPaths(dataDir).database);
+    const app = await buildApp({ db, dataDir, settings: generateSettings(), mailer: new OutboxMailer(dataPaths(dataDir).outbox), appDir });
+    try {
+      writeFileSync(join(dataPaths(dataDir).images, 'user_x.png'), 'not really a png');
+      const page = await app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      const policy = String(page.headers['content-security-policy']).split(';').map((directive) => directive.trim());
+      expect(policy).toEqual(expect.arrayContaining([
+        "default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self'", "object-src 'none'",
+        "frame-ancestors 'none'", "base-uri 'self'", "form-action 'self'",
+      ]));
+      expect(page.headers['x-frame-options']).toBe('DENY');
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+
+      const picture = await app.inject({ method: 'GET', url: '/pet_image/user_x.png' });
+      expect(picture.headers['content-type']).toBe('image/png');
+      expect(picture.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db/sqlite';
 import type { Mailer } from './mail';
@@ -15,6 +15,13 @@ import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_DAYS
 import { useFeedCache } from './db/feed-cache';
 import { registerUploads } from './uploads';
 import { registerMailPages } from './pages';
+import { refuseForeignRequests } from './guard';
+import { requestLimits } from './limits';
+import { ReplayMemory } from './replay';
+import { TIME_LIMITS, type TimeLimits } from './timeouts';
+import { QueueFullError } from './hashing';
+import { registerAppPage } from './app-page';
+import { privateFolder } from './private-data';
 
 export interface AppOptions {
   db: Db;
@@ -29,6 +36,14 @@ export interface AppOptions {
   publicBase?: string;
   /** Keep wall answers in memory until their feed changes (default on); see db/feed-cache.ts. */
   feedCache?: boolean;
+  /**
+   * Addresses (or ranges, or "loopback") of the proxies in front of the server whose forwarded
+   * headers are believed; none unless configured, so that no client can write its own address.
+   */
+  trustProxy?: string[];
+  /** The secret that opens the outbox from anywhere (printed at start when a proxy is configured). */
+  outboxKey?: string;
+  timeLimits?: Partial<TimeLimits>;
   logger?: boolean;
 }
 
@@ -42,6 +57,9 @@ function sameText(text: string, expected: Buffer): boolean {
 
 /** More than any operation takes, so that every parameter an operation reads is at least "". */
 const PARAM_SLOTS = 20;
+
+/** The answer while more passwords wait to be hashed than the queue takes. */
+const BUSY = 'The server is busy. Please try again later.';
 const PARAM_KEY = /^param([1-9][0-9]?)$/;
 
 /** The operation's own parameters, param3 on, without gaps; a repeated one is refused, a missing one is "". */
@@ -64,14 +82,18 @@ function ownParams(query: Record<string, unknown>): string[] | null {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, mailer } = options;
   const paths = dataPaths(options.dataDir);
-  mkdirSync(paths.images, { recursive: true });
-  mkdirSync(paths.productImages, { recursive: true });
+  privateFolder(paths.images);
+  privateFolder(paths.productImages);
   useFeedCache(db, options.feedCache ?? true);
 
+  const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger: options.logger ?? false,
     http: { maxHeaderSize: MAX_QUERY_BYTES + 64 * 1024 },
-    trustProxy: true,
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    connectionTimeout: timeLimits.idleMs,
+    requestTimeout: timeLimits.requestMs,
   });
   await app.register(fastifyCookie);
 
@@ -79,6 +101,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clientId = Buffer.from(settings.UUID);
 
   const allowedOrigins = new Set(options.appOrigins ?? []);
+  const ownFetchOnly = refuseForeignRequests({ appOrigins: allowedOrigins }, true);
+  const limits = requestLimits();
+  const replay = new ReplayMemory();
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
   if (allowedOrigins.size > 0) app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -97,18 +122,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const publicBase = (request: FastifyRequest): string =>
     options.publicBase ?? `${request.protocol}://${request.host}/`;
 
+  // An app build on another site only gets its cookie back with SameSite=None, which browsers take over HTTPS only.
+  const crossSiteApp = allowedOrigins.size > 0;
   const sessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string | null): void => {
-    const secure = request.protocol === 'https';
+    const secure = crossSiteApp || request.protocol === 'https';
+    const sameSite = crossSiteApp ? 'none' : 'strict';
     if (token === null) {
-      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure });
+      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite, secure });
     } else {
       reply.setCookie(SESSION_COOKIE, token, {
-        path: '/', httpOnly: true, sameSite: 'lax', secure, maxAge: SESSION_DAYS * 24 * 3600,
+        path: '/', httpOnly: true, sameSite, secure, maxAge: SESSION_DAYS * 24 * 3600,
       });
     }
   };
 
-  app.get('/request.php', async (request, reply) => {
+  app.get('/request.php', { onRequest: ownFetchOnly }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const callback = query.callback;
     if (!isValidCallbackName(callback)) {
@@ -151,21 +179,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sessionCookie(request, reply, null);
       },
     };
-    try {
-      return await operation(ctx);
-    } catch (error) {
-      request.log.error({ err: error, operation: name }, 'operation failed');
-      return refused('server error');
-    }
+    const run = async (): Promise<Answer> => {
+      try {
+        return await operation(ctx);
+      } catch (error) {
+        if (error instanceof QueueFullError) return refused(BUSY);
+        request.log.error({ err: error, operation: name }, 'operation failed');
+        return refused('server error');
+      }
+    };
+    return replay.once({ name, params, sender: token ?? request.ip, stamp: query._ },
+      () => limits.around(name, params, request.ip, run));
   }
 
-  await registerUploads(app, { db, imagesDir: paths.images });
-  await registerMailPages(app, { db, mailer, publicBase: options.publicBase });
+  await registerUploads(app, {
+    db, imagesDir: paths.images, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs,
+  });
+  await registerMailPages(app, {
+    db, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
+    outbox: { behindProxy: trustProxy.length > 0, key: options.outboxKey },
+  });
 
-  await app.register(fastifyStatic, { root: resolve(paths.images), prefix: '/pet_image/', decorateReply: false, index: false });
-  await app.register(fastifyStatic, { root: resolve(paths.productImages), prefix: '/product_image/', decorateReply: false, index: false });
-  if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.appDir), prefix: '/', decorateReply: false });
-  }
+  // Pictures are served as what their name says, never as what a browser might guess from their bytes.
+  const pictureHeaders = { setHeaders: (response: { setHeader(name: string, value: string): void }) => response.setHeader('X-Content-Type-Options', 'nosniff') };
+  await app.register(fastifyStatic, { root: resolve(paths.images), prefix: '/pet_image/', decorateReply: false, index: false, ...pictureHeaders });
+  await app.register(fastifyStatic, { root: resolve(paths.productImages), prefix: '/product_image/', decorateReply: false, index: false, ...pictureHeaders });
+  if (options.appDir && existsSync(options.appDir)) await registerAppPage(app, options.appDir);
   return app;
 }

@@ -2,12 +2,15 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { perDatabase, type Db } from './db/sqlite';
 import type { Actor, OpContext } from './operations/types';
+import { hashQueue } from './hashing';
 import { NOT_ALLOWED, NOT_SIGNED_IN, refused, type Envelope } from './protocol';
 
 export const SESSION_COOKIE = 'tesavo_session';
 export const SESSION_DAYS = 30;
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+const scryptInPool = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+const scryptAsync = (password: string, salt: Buffer, keylen: number, options: object) =>
+  hashQueue.run(() => scryptInPool(password, salt, keylen, options));
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 /** A scrypt hash with its salt and parameters: "scrypt$N$r$p$salt$hash". */

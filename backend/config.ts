@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { FILE_MODE, privateFolder } from './private-data';
 
 /** Secrets and identifiers shared by the server and the app built for it. */
 export interface ServerSettings {
@@ -28,17 +29,18 @@ export function generateSettings(): ServerSettings {
 
 /** Reads DATA_DIR/settings.json, creating it with fresh secrets on first start. */
 export function loadSettings(dataDir: string): ServerSettings {
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const file = join(dataDir, 'settings.json');
   const fresh = generateSettings();
   if (!existsSync(file)) {
-    writeFileSync(file, `${JSON.stringify(fresh, null, 2)}\n`, { mode: 0o600 });
+    writeFileSync(file, `${JSON.stringify(fresh, null, 2)}\n`, { mode: FILE_MODE });
     return fresh;
   }
+  chmodSync(file, FILE_MODE);
   const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServerSettings>;
   const settings = { ...fresh, ...stored };
   if (Object.keys(fresh).some((key) => !(key in stored))) {
-    writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+    writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: FILE_MODE });
   }
   return settings;
 }

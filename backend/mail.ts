@@ -1,7 +1,8 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
+import { FILE_MODE, privateFolder } from './private-data';
 
 export interface Mail {
   to: string;
@@ -18,12 +19,12 @@ export interface Mailer {
 /** Local mode: each mail is one JSON file in the outbox folder. */
 export class OutboxMailer implements Mailer {
   constructor(private readonly folder: string) {
-    mkdirSync(folder, { recursive: true });
+    privateFolder(folder);
   }
 
   async send(mail: Mail): Promise<void> {
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
-    writeFileSync(join(this.folder, name), `${JSON.stringify({ ...mail, sent_at: new Date().toISOString() }, null, 2)}\n`);
+    writeFileSync(join(this.folder, name), `${JSON.stringify({ ...mail, sent_at: new Date().toISOString() }, null, 2)}\n`, { mode: FILE_MODE });
   }
 
   /** The mails written so far, oldest first. */

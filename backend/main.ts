@@ -1,16 +1,19 @@
 // The command line entry of `npm start`: builds the app for this server's settings, opens the
 // database (seeding the shop and, on a new database, a demo community) and serves everything.
 //
-// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on).
+// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY.
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
+import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { dataPaths, loadSettings, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
-import { openDatabase, type Db } from './db/sqlite';
+import type { Db } from './db/sqlite';
+import { openPrivateDatabase } from './private-data';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
 
@@ -25,12 +28,29 @@ interface Options {
   mailFrom: string;
   publicBase: string;
   appOrigins: string[];
+  trustProxy: string[];
   feedCache: boolean;
   demo: boolean;
   build: boolean;
 }
 
 class StartError extends Error {}
+
+const PROXY_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a range of addresses or a named group of them, as the forwarded-header check takes them. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_GROUPS.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+/** A comma-separated setting as its entries. */
+function list(setting: string | undefined): string[] {
+  return (setting ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+}
 
 function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
   const unknown = args.filter((arg) => !FLAGS.has(arg));
@@ -42,6 +62,12 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
   const feedCache = env.FEED_CACHE ?? 'on';
   // The wall cache lives in this process: several processes on one database need it off.
   if (feedCache !== 'on' && feedCache !== 'off') throw new StartError(`FEED_CACHE must be on or off, not "${feedCache}".`);
+
+  const trustProxy = list(env.TRUST_PROXY);
+  const unknownProxy = trustProxy.find((entry) => !isProxyAddress(entry));
+  if (unknownProxy !== undefined) {
+    throw new StartError(`TRUST_PROXY lists the proxies in front of the server (addresses, ranges like 10.0.0.0/8, or loopback), not "${unknownProxy}".`);
+  }
 
   const smtpUrl = env.SMTP_URL ?? '';
   let publicBase = env.PUBLIC_URL ?? '';
@@ -67,7 +93,8 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     smtpUrl,
     mailFrom: env.MAIL_FROM ?? `tesavo <no-reply@${new URL(publicBase).hostname}>`,
     publicBase,
-    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    appOrigins: list(env.APP_ORIGINS),
+    trustProxy,
     feedCache: feedCache === 'on',
     demo: !args.includes('--no-demo'),
     build: !args.includes('--no-build'),
@@ -102,11 +129,15 @@ function seed(db: Db, dataDir: string, newDatabase: boolean, demo: boolean): Pro
   return newDatabase && demo ? seedDemo(db, paths.images) : Promise.resolve([]);
 }
 
-function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccount[]): void {
+function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccount[], outboxKey: string | undefined): void {
   const local = `http://localhost:${options.port}/`;
   const lines = [`tesavo is running at ${local}`];
   if (options.publicBase !== local) lines.push(`Links in mails point to ${options.publicBase}`);
-  if (mailer instanceof OutboxMailer) lines.push(`Mails are not sent; read them at ${local}outbox (on this machine)`);
+  if (mailer instanceof OutboxMailer) {
+    lines.push(outboxKey === undefined
+      ? `Mails are not sent; read them at ${local}outbox (on this machine)`
+      : `Mails are not sent; read them at ${local}outbox?key=${outboxKey} (this address changes at every start)`);
+  }
   const accountsFile = join(options.dataDir, 'demo-accounts.txt');
   if (demoAccounts.length) {
     const [first] = demoAccounts;
@@ -131,7 +162,7 @@ async function main(): Promise<void> {
   }
 
   const newDatabase = !existsSync(paths.database);
-  const db = openDatabase(paths.database);
+  const db = openPrivateDatabase(paths.database);
   let app: FastifyInstance | undefined;
   try {
     const demoAccounts = await seed(db, options.dataDir, newDatabase, options.demo);
@@ -139,12 +170,14 @@ async function main(): Promise<void> {
       writeFileSync(join(options.dataDir, 'demo-accounts.txt'), demoAccountsText(demoAccounts), { mode: 0o600 });
     }
     const mailer: Mailer = options.smtpUrl ? new SmtpMailer(options.smtpUrl, options.mailFrom) : new OutboxMailer(paths.outbox);
+    // Behind a proxy every visitor seems to come from the proxy's machine: the outbox then wants a key.
+    const outboxKey = options.trustProxy.length > 0 && mailer instanceof OutboxMailer ? randomBytes(24).toString('base64url') : undefined;
     app = await buildApp({
       db, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
-      feedCache: options.feedCache,
+      feedCache: options.feedCache, trustProxy: options.trustProxy, outboxKey,
     });
     await app.listen({ host: '0.0.0.0', port: options.port });
-    printWelcome(options, mailer, demoAccounts);
+    printWelcome(options, mailer, demoAccounts, outboxKey);
   } catch (error) {
     await app?.close();
     db.close();

@@ -170,6 +170,19 @@ describe('choosing a new password', () => {
     expect((await server.client().signIn('tom@example.com', PASSWORD)).status).toBe('success');
   });
 
+  it.each([
+    ['ends them when the account\'s address changes', 'wes.new@example.com', 410],
+    ['keeps them when only the names or the letter case change', 'WES@example.com', 200],
+  ])('%s', async (_case, newAddress, code) => {
+    await insertUser(server.db, { email: 'wes@example.com', password: PASSWORD });
+    const phone = server.client();
+    const userId = (await phone.signIn('wes@example.com', PASSWORD)).user_id as string;
+    const link = await askReset('wes@example.com');
+    expect(await phone.call('update_user_info', [userId, 'Wes', 'Moved', newAddress])).toEqual({ status: 'success' });
+    expect((await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' })).statusCode).toBe(code);
+    server.db.prepare('DELETE FROM users WHERE id = ?').run(Number(userId));
+  });
+
   it('confirms an account that never followed its confirmation link', async () => {
     await register('uma@example.com');
     const link = await askReset('uma@example.com');
@@ -197,11 +210,28 @@ describe('the outbox', () => {
     expect(html.body.indexOf('Choose a new tesavo password')).toBeLessThan(html.body.indexOf('Confirm your tesavo account'));
   });
 
-  it('is only readable on the machine that runs the server', async () => {
+  it.each([
+    ['another machine that claims to forward for this one', '192.0.2.7', { 'x-forwarded-for': '127.0.0.1' }],
+    ['a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '192.0.2.7' }],
+    ['a proxy on this machine that says so otherwise', '::1', { via: '1.1 proxy' }],
+    ['another site\'s page that resolves its name to this machine', '127.0.0.1', { host: 'rebound.example:8080' }],
+  ])('is not readable by %s', async (_case, remoteAddress, headers) => {
     for (const url of ['/outbox', '/outbox.json']) {
-      const far = await server.app.inject({ method: 'GET', url, remoteAddress: '192.0.2.7', headers: { 'x-forwarded-for': '127.0.0.1' } });
+      const far = await server.app.inject({ method: 'GET', url, remoteAddress, headers });
       expect(far.statusCode).toBe(403);
       expect(far.body).not.toContain('token=');
+    }
+  });
+
+  it('wants the key printed at start when a proxy is configured, also from this machine', async () => {
+    const proxied = await startTestServer({ trustProxy: ['loopback'], outboxKey: 'the-outbox-key' });
+    try {
+      for (const [query, code] of [['', 403], ['?key=another-key', 403], ['?key=the-outbox-key', 200]] as const) {
+        expect((await proxied.app.inject({ method: 'GET', url: `/outbox${query}`, headers: { 'x-forwarded-for': '192.0.2.7' } })).statusCode).toBe(code);
+        expect((await proxied.app.inject({ method: 'GET', url: `/outbox.json${query}` })).statusCode).toBe(code);
+      }
+    } finally {
+      await proxied.close();
     }
   });
 

@@ -5,12 +5,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/sqlite';
 import { OutboxMailer, type Mailer } from './mail';
 import { hashPassword } from './auth';
+import { QueueFullError } from './hashing';
 import { confirmAccount, inspectMailToken, resetPassword, type MailPurpose } from './db/accounts';
+import { limitBodyTime } from './timeouts';
+import { outboxAccess, type OutboxAccessOptions } from './outbox-access';
 
 export interface MailPageOptions {
   db: Db;
   mailer: Mailer;
   publicBase?: string;
+  /** The time a form's body may take to arrive. */
+  formMs: number;
+  outbox: OutboxAccessOptions;
 }
 
 export const CONFIRM_PATH = '/account/confirm';
@@ -182,7 +188,13 @@ function resetPages(app: FastifyInstance, db: Db): void {
           : '';
     if (problem) return send(reply, 400, 'Choose a new password', resetForm(token, problem));
 
-    const hash = await hashPassword(password);
+    let hash: string;
+    try {
+      hash = await hashPassword(password);
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      return send(reply, 503, 'Choose a new password', resetForm(token, 'The server is busy. Please try again in a moment.'));
+    }
     // The link may have been used by another request while the hash was computed.
     if (resetPassword(db, token, hash) === null) return linkDead(reply, 'used', 'reset');
     return send(reply, 200, 'Password changed', html`
@@ -190,17 +202,10 @@ function resetPages(app: FastifyInstance, db: Db): void {
   });
 }
 
-/** The outbox holds live secrets (reset links), so only the machine the server runs on may read it. */
-function fromThisMachine(request: FastifyRequest): boolean {
-  // The socket's own peer, never a forwarded address that a client can write itself.
-  const peer = request.raw.socket.remoteAddress ?? '';
-  return peer === '::1' || /^(::ffff:)?127\./.test(peer);
-}
-
-function outboxPages(app: FastifyInstance, outbox: OutboxMailer): void {
+function outboxPages(app: FastifyInstance, outbox: OutboxMailer, fromThisMachine: (request: FastifyRequest) => boolean): void {
   const newestFirst = () => outbox.list().reverse();
   const refuse = (reply: FastifyReply) =>
-    send(reply, 403, 'Outbox', html`<p>The outbox can only be read on the machine that runs the server.</p>`);
+    send(reply, 403, 'Outbox', html`<p>The outbox can only be read on the machine that runs the server, at the address it printed when it started.</p>`);
 
   app.get('/outbox', async (request, reply) => {
     if (!fromThisMachine(request)) return refuse(reply);
@@ -227,6 +232,7 @@ ${mail.links.filter((link) => /^https?:\/\//i.test(link)).map((link) => html`<p>
 /** The pages that mails link to: confirming an account, choosing a new password; the outbox in local mode. */
 export async function registerMailPages(app: FastifyInstance, options: MailPageOptions): Promise<void> {
   await app.register(async (scope) => {
+    limitBodyTime(scope, options.formMs);
     // The pages' forms post plain url-encoded fields.
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_request, body, done) => {
@@ -234,6 +240,6 @@ export async function registerMailPages(app: FastifyInstance, options: MailPageO
       });
     confirmPages(scope, options.db);
     resetPages(scope, options.db);
-    if (options.mailer instanceof OutboxMailer) outboxPages(scope, options.mailer);
+    if (options.mailer instanceof OutboxMailer) outboxPages(scope, options.mailer, outboxAccess(options.outbox));
   });
 }

@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import { dataPaths, generateSettings, type ServerSettings } from './config';
 import { OutboxMailer } from './mail';
-import { openDatabase, type Db } from './db/sqlite';
+import type { Db } from './db/sqlite';
+import { openPrivateDatabase } from './private-data';
 import { createSession, hashPassword, SESSION_COOKIE } from './auth';
 import type { Envelope } from './protocol';
 
@@ -29,33 +30,51 @@ export interface Person {
   phone: TestClient;
 }
 
+export interface CallOptions {
+  /** The request's `_`; by default the next one of the client, as the app numbers them. */
+  stamp?: number;
+  /** More request headers (a browser's Fetch Metadata, an Origin…). */
+  headers?: Record<string, string>;
+}
+
 export interface TestClient {
   /** Sends an operation with param3… = params; answers the unwrapped envelope. */
-  call(name: string, params?: (string | number)[]): Promise<Envelope>;
+  call(name: string, params?: (string | number)[], options?: CallOptions): Promise<Envelope>;
   /** Signs in through select_user_info and keeps the session cookie. */
   signIn(email: string, password: string): Promise<Envelope>;
   cookie: string | undefined;
+  /** The client's own network address, as the server sees it. */
+  address: string;
 }
 
-export async function startTestServer(options: { appOrigins?: string[] } = {}): Promise<TestServer> {
+type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey'>;
+
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
-  const db = openDatabase(dataPaths(dataDir).database);
+  const db = openPrivateDatabase(dataPaths(dataDir).database);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app = await buildApp({ db, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', appOrigins: options.appOrigins });
+  const app = await buildApp({ db, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', ...options });
   await app.ready();
 
+  // Like the app, every client numbers its requests upwards; each phone has its own address.
+  let stamp = Date.now();
+  let clients = 0;
   const client = (): TestClient => {
+    clients += 1;
     const state: TestClient = {
       cookie: undefined,
-      async call(name, params = []) {
+      address: `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`,
+      async call(name, params = [], options = {}) {
         const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
         params.forEach((value, index) => query.set(`param${index + 3}`, String(value)));
-        query.set('_', String(Date.now()));
+        stamp += 1;
+        query.set('_', String(options.stamp ?? stamp));
         const response = await app.inject({
           method: 'GET',
           url: `/request.php?${query.toString()}`,
-          headers: state.cookie ? { cookie: `${SESSION_COOKIE}=${state.cookie}` } : {},
+          remoteAddress: state.address,
+          headers: { ...options.headers, ...(state.cookie ? { cookie: `${SESSION_COOKIE}=${state.cookie}` } : {}) },
         });
         const set = response.cookies.find((c) => c.name === SESSION_COOKIE);
         if (set) state.cookie = set.value === '' ? undefined : set.value;

@@ -82,7 +82,7 @@ describe('POST /upload.php', () => {
     ['JPEG', 'user_a.jpg', JPEG],
     ['GIF', 'back_b.gif', GIF],
     ['WebP', 'wall_c-1.2_x.webp', WEBP],
-    ['a picture whose extension names another format', 'user_d.JPEG', PNG],
+    ['a JPEG whose extension is in capitals', 'user_d.JPEG', JPEG],
   ])('accepts %s', async (_case, name, content) => {
     expect((await upload(appForm(name, content))).code).toBe(200);
     expect(stored(name)).toEqual(content);
@@ -94,12 +94,13 @@ describe('POST /upload.php', () => {
   });
 
   it('lets a user replace an own picture but not another user\'s', async () => {
+    const newer = Buffer.concat([PNG, Buffer.from(' taken again')]);
     expect((await upload(appForm('user_me.png', PNG))).code).toBe(200);
-    expect((await upload(appForm('user_me.png', JPEG))).code).toBe(200);
-    expect(stored('user_me.png')).toEqual(JPEG);
+    expect((await upload(appForm('user_me.png', newer))).code).toBe(200);
+    expect(stored('user_me.png')).toEqual(newer);
 
-    expect(await upload(appForm('user_me.png', GIF), ben)).toMatchObject({ code: 409, body: { status: 'failed' } });
-    expect(stored('user_me.png')).toEqual(JPEG);
+    expect(await upload(appForm('user_me.png', PNG), ben)).toMatchObject({ code: 409, body: { status: 'failed' } });
+    expect(stored('user_me.png')).toEqual(newer);
   });
 
   it.each([
@@ -130,6 +131,8 @@ describe('POST /upload.php', () => {
     ['markup', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
     ['an empty file', Buffer.alloc(0)],
     ['a truncated PNG signature', PNG.subarray(0, 4)],
+    ['a JPEG under a PNG name', JPEG],
+    ['a GIF under a PNG name', GIF],
   ])('refuses content that is %s', async (_case, content) => {
     expect(await upload(appForm('user_content.png', content))).toMatchObject({ code: 415, body: { status: 'failed' } });
     expect(server.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get('user_content.png')).toBeUndefined();

@@ -1,16 +1,23 @@
 // POST /upload.php: one picture, kept under the name the app chose in the image folder.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { Db } from './db/sqlite';
 import { findSession, SESSION_COOKIE } from './auth';
+import type { Hook } from './guard';
+import { limitBodyTime } from './timeouts';
+import { FILE_MODE, privateFolder } from './private-data';
+import { sweepUploadLeftoversAtStart } from './upload-leftovers';
 
 export interface UploadOptions {
   db: Db;
   imagesDir: string;
+  /** Refuses uploads that other sites' pages send. */
+  guard: Hook;
+  /** The time a whole upload may take to arrive. */
+  bodyMs: number;
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -28,6 +35,13 @@ export function isPictureName(name: string): boolean {
 }
 
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
+
+const KIND_OF_EXTENSION: Record<string, PictureKind> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
+
+/** The picture format that a stored name's extension promises (the one it is served as). */
+export function kindOfName(name: string): PictureKind | undefined {
+  return KIND_OF_EXTENSION[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+}
 
 /** The picture format by its first bytes, or null when the content is no picture we keep. */
 export function pictureKind(data: Buffer): PictureKind | null {
@@ -63,7 +77,7 @@ function releasePictureName(db: Db, name: string): void {
 export async function writeFileAtomically(folder: string, name: string, data: Buffer): Promise<void> {
   const temporary = join(folder, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await writeFile(temporary, data, { flag: 'wx' });
+    await writeFile(temporary, data, { flag: 'wx', mode: FILE_MODE });
     await rename(temporary, join(folder, name));
   } catch (error) {
     await rm(temporary, { force: true });
@@ -86,9 +100,12 @@ function readFailure(error: unknown): { code: number; reason: string } {
 /** POST /upload.php: one picture under its stored name in the image folder. */
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const { db, imagesDir } = options;
-  mkdirSync(imagesDir, { recursive: true });
+  privateFolder(imagesDir);
+  const stopSweeping = await sweepUploadLeftoversAtStart(db, imagesDir, (error) => app.log.error({ err: error }, 'sweeping upload leftovers failed'));
+  app.addHook('onClose', async () => stopSweeping());
 
   await app.register(async (scope) => {
+    limitBodyTime(scope, options.bodyMs);
     await scope.register(fastifyMultipart, {
       throwFileSizeLimit: true,
       // Keep the file name as sent, so that a name with a path in it is refused rather than shortened.
@@ -96,7 +113,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 16, headerPairs: 64 },
     });
 
-    scope.post('/upload.php', async (request, reply) => {
+    scope.post('/upload.php', { onRequest: options.guard }, async (request, reply) => {
       const actor = findSession(db, request.cookies[SESSION_COOKIE]);
       if (!actor) return fail(reply, 401, 'not signed in');
       if (!request.isMultipart()) return fail(reply, 400, 'expected a multipart form');
@@ -126,7 +143,10 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
         return fail(reply, 400, 'the file name must be a kind prefix (user_, back_, pet_, wall_) and a base name '
           + `of letters, digits, ".", "_" and "-" ending in .jpg, .jpeg, .png, .gif or .webp, at most ${MAX_NAME_LENGTH} characters`);
       }
-      if (!pictureKind(upload.data)) return fail(reply, 415, 'the file is not a JPEG, PNG, GIF or WebP picture');
+      const kind = pictureKind(upload.data);
+      if (!kind) return fail(reply, 415, 'the file is not a JPEG, PNG, GIF or WebP picture');
+      // Served by its extension's type, the picture must be of that kind.
+      if (kind !== kindOfName(upload.name)) return fail(reply, 415, `the file is a ${kind.toUpperCase()} picture; its name must end in an extension of that kind`);
 
       const claim = claimPictureName(db, upload.name, Number(actor.userId));
       if (claim === 'taken') return fail(reply, 409, 'another user already stored a picture under this name');

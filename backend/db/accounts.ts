@@ -58,6 +58,8 @@ export function deleteUnconfirmedAccount(db: Db, userId: number): void {
 }
 
 export function updateUserInfo(db: Db, userId: number, info: { fname: string; lname: string; email: string }): void {
+  // Reset links mailed to an address the account no longer has must not open it.
+  db.prepare(`UPDATE mail_tokens SET used_at = datetime('now') WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL AND (SELECT email FROM users WHERE id = ?) != ? COLLATE NOCASE`).run(userId, userId, info.email);
   db.prepare('UPDATE users SET fname = ?, lname = ?, email = ? WHERE id = ?')
     .run(info.fname, info.lname, info.email, userId);
 }

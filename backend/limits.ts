@@ -1,0 +1,77 @@
+// Limits on the operations that anybody may send without a session: guessing passwords,
+// registering accounts and asking for mails. Over a limit the operation is not run and answers
+// a failure status, which the app shows as it shows a refusal.
+import { refused, SerializedEnvelope, type Answer } from './protocol';
+import { addressKey, AttemptTable, type AttemptRule } from './attempts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export interface LimitRules {
+  /** Sign-ins per account (the address typed) that did not succeed. */
+  signInPerAccount: AttemptRule;
+  /** Sign-ins per client address that did not succeed. */
+  signInPerClient: AttemptRule;
+  registrationsPerClient: AttemptRule;
+  /** Reset and confirmation mails asked for, per client address. */
+  mailsPerClient: AttemptRule;
+}
+
+export const LIMIT_RULES: LimitRules = {
+  signInPerAccount: { limit: 10, windowMs: MINUTE, waitMs: MINUTE, maxWaitMs: HOUR },
+  // Several people may share one address (a household, an office behind one router).
+  signInPerClient: { limit: 30, windowMs: MINUTE, waitMs: MINUTE, maxWaitMs: HOUR },
+  registrationsPerClient: { limit: 10, windowMs: HOUR },
+  mailsPerClient: { limit: 10, windowMs: HOUR },
+};
+
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again later.';
+export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
+
+const SIGN_IN = 'select_user_info';
+const REGISTRATION = 'insert_user_info';
+const MAILS: ReadonlySet<string> = new Set(['password_reset_mail', 'signup_mail']);
+
+/** Longer texts than any address cannot name an account; cut, they still count against one key. */
+const ACCOUNT_KEY_MAX = 254;
+
+export interface RequestLimits {
+  /** Runs the operation unless the request is over a limit; counts it either way. */
+  around(name: string, params: readonly string[], clientAddress: string, run: () => Promise<Answer>): Promise<Answer>;
+}
+
+function succeeded(answer: Answer): boolean {
+  return !(answer instanceof SerializedEnvelope) && answer.status === 'success';
+}
+
+export function requestLimits(rules: LimitRules = LIMIT_RULES, now: () => number = Date.now): RequestLimits {
+  const accounts = new AttemptTable(rules.signInPerAccount, now);
+  const signInClients = new AttemptTable(rules.signInPerClient, now);
+  const registrations = new AttemptTable(rules.registrationsPerClient, now);
+  const mails = new AttemptTable(rules.mailsPerClient, now);
+
+  async function signIn(params: readonly string[], clientAddress: string, run: () => Promise<Answer>): Promise<Answer> {
+    const account = (params[0] ?? '').slice(0, ACCOUNT_KEY_MAX).toLowerCase();
+    const client = addressKey(clientAddress);
+    // Counted before the password is checked, so that parallel guesses count too.
+    const allowed = [accounts.take(account), signInClients.take(client)].every(Boolean);
+    if (!allowed) return refused(TOO_MANY_SIGN_INS);
+    const answer = await run();
+    if (succeeded(answer)) {
+      // Only the account is forgiven: the client's own good sign-ins must not hide its guesses elsewhere.
+      accounts.clear(account);
+      signInClients.giveBack(client);
+    }
+    return answer;
+  }
+
+  return {
+    // Not async: the operations without limits (nearly all requests) pass straight through.
+    around(name, params, clientAddress, run) {
+      if (name === SIGN_IN) return signIn(params, clientAddress, run);
+      const table = name === REGISTRATION ? registrations : MAILS.has(name) ? mails : undefined;
+      if (table && !table.take(addressKey(clientAddress))) return Promise.resolve(refused(TOO_MANY_REQUESTS));
+      return run();
+    },
+  };
+}

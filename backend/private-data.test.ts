@@ -1,0 +1,60 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { dataPaths, generateSettings, loadSettings } from './config';
+import { OutboxMailer } from './mail';
+import { openPrivateDatabase } from './private-data';
+import { writeFileAtomically } from './uploads';
+
+let root = '';
+let umask = 0;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tesavo-private-'));
+  // The usual umask lets everybody read what a process creates.
+  umask = process.umask(0o022);
+});
+afterEach(() => {
+  process.umask(umask);
+  rmSync(root, { recursive: true, force: true });
+});
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('the data folder', () => {
+  it('and everything the server creates in it are readable by their owner only', async () => {
+    const dataDir = join(root, 'data');
+    const paths = dataPaths(dataDir);
+    const settings = loadSettings(dataDir);
+    const db = openPrivateDatabase(paths.database);
+    const outbox = new OutboxMailer(paths.outbox);
+    const app = await buildApp({ db, dataDir, settings, mailer: outbox });
+    try {
+      db.prepare("INSERT INTO users (email, password_hash) VALUES ('x@example.com', 'hash')").run();
+      await outbox.send({ to: 'x@example.com', subject: 'Hello', text: 'a link', links: [] });
+      await writeFileAtomically(paths.images, 'user_x.png', Buffer.from('picture'));
+
+      const folders = [dataDir, paths.outbox, paths.images, paths.productImages];
+      const files = [join(dataDir, 'settings.json'), paths.database, `${paths.database}-wal`, `${paths.database}-shm`,
+        ...readdirSync(paths.outbox).map((name) => join(paths.outbox, name)), join(paths.images, 'user_x.png')];
+      expect(Object.fromEntries(folders.map((path) => [path, mode(path)]))).toEqual(Object.fromEntries(folders.map((path) => [path, 0o700])));
+      expect(Object.fromEntries(files.map((path) => [path, mode(path)]))).toEqual(Object.fromEntries(files.map((path) => [path, 0o600])));
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+
+  it('made more open by an earlier version is closed at start', () => {
+    const dataDir = join(root, 'old');
+    mkdirSync(dataDir, { mode: 0o755 });
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(generateSettings()), { mode: 0o644 });
+    writeFileSync(dataPaths(dataDir).database, '', { mode: 0o644 });
+    chmodSync(dataDir, 0o755);
+    loadSettings(dataDir);
+    openPrivateDatabase(dataPaths(dataDir).database).close();
+    expect([mode(dataDir), mode(join(dataDir, 'settings.json')), mode(dataPaths(dataDir).database)]).toEqual([0o700, 0o600, 0o600]);
+  });
+});
