@@ -10,7 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { dataPaths, loadSettings, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
-import { openDatabase, type Db } from './db/sqlite';
+import { FeedCache } from './db/feed-cache';
+import { openSqliteStore } from './db/sqlite';
+import type { Store } from './db/store';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
 
@@ -96,10 +98,10 @@ async function buildTheApp(settings: ServerSettings): Promise<void> {
   });
 }
 
-function seed(db: Db, dataDir: string, newDatabase: boolean, demo: boolean): Promise<DemoAccount[]> {
+async function seed(store: Store, dataDir: string, newDatabase: boolean, demo: boolean): Promise<DemoAccount[]> {
   const paths = dataPaths(dataDir);
-  seedProducts(db, paths.productImages);
-  return newDatabase && demo ? seedDemo(db, paths.images) : Promise.resolve([]);
+  await seedProducts(store.shop, paths.productImages);
+  return newDatabase && demo ? seedDemo(store, paths.images) : [];
 }
 
 function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccount[]): void {
@@ -110,7 +112,7 @@ function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccoun
   const accountsFile = join(options.dataDir, 'demo-accounts.txt');
   if (demoAccounts.length) {
     const [first] = demoAccounts;
-    lines.push(`Sign in as a demo user: ${first.email} with the password ${first.password}`);
+    if (first) lines.push(`Sign in as a demo user: ${first.email} with the password ${first.password}`);
     lines.push(`All demo accounts: ${accountsFile}`);
   } else if (existsSync(accountsFile)) {
     lines.push(`Demo accounts: ${accountsFile}`);
@@ -131,23 +133,23 @@ async function main(): Promise<void> {
   }
 
   const newDatabase = !existsSync(paths.database);
-  const db = openDatabase(paths.database);
+  const store = openSqliteStore(paths.database);
   let app: FastifyInstance | undefined;
   try {
-    const demoAccounts = await seed(db, options.dataDir, newDatabase, options.demo);
+    const demoAccounts = await seed(store, options.dataDir, newDatabase, options.demo);
     if (demoAccounts.length) {
       writeFileSync(join(options.dataDir, 'demo-accounts.txt'), demoAccountsText(demoAccounts), { mode: 0o600 });
     }
     const mailer: Mailer = options.smtpUrl ? new SmtpMailer(options.smtpUrl, options.mailFrom) : new OutboxMailer(paths.outbox);
     app = await buildApp({
-      db, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
-      feedCache: options.feedCache,
+      store, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
+      feeds: new FeedCache(store.friends, options.feedCache),
     });
     await app.listen({ host: '0.0.0.0', port: options.port });
     printWelcome(options, mailer, demoAccounts);
   } catch (error) {
     await app?.close();
-    db.close();
+    await store.close();
     // A new database that failed to start is removed, so that the next start seeds it afresh.
     if (newDatabase) for (const suffix of ['', '-wal', '-shm']) rmSync(`${paths.database}${suffix}`, { force: true });
     throw error;
@@ -161,7 +163,7 @@ async function main(): Promise<void> {
     try {
       await app?.close();
     } finally {
-      db.close();
+      await store.close();
       process.exit(0);
     }
   };

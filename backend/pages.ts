@@ -2,13 +2,12 @@
 // account and choosing a new password. In local mode also the outbox, where a person
 // on the same machine reads the mails that would have been sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/sqlite';
+import type { AccountsStore, MailPurpose, Store, TokenState } from './db/store';
 import { OutboxMailer, type Mailer } from './mail';
 import { hashPassword } from './auth';
-import { confirmAccount, inspectMailToken, resetPassword, type MailPurpose } from './db/accounts';
 
 export interface MailPageOptions {
-  db: Db;
+  store: Store;
   mailer: Mailer;
   publicBase?: string;
 }
@@ -105,10 +104,15 @@ function fieldOf(source: unknown, name: string): string {
 
 const SIGN_IN_HINT = html`<p>You can sign in to the tesavo app now.</p>`;
 
-function confirmPages(app: FastifyInstance, db: Db): void {
+/** What a secret from a query or a form stands for; an empty one stands for nothing. */
+function stateOf(accounts: AccountsStore, token: string, purpose: MailPurpose): Promise<TokenState> {
+  return token ? accounts.inspectMailToken(token, purpose) : Promise.resolve({ kind: 'unknown' });
+}
+
+function confirmPages(app: FastifyInstance, accounts: AccountsStore): void {
   app.get(CONFIRM_PATH, async (request, reply) => {
     const token = tokenOf(request.query);
-    const state = token ? inspectMailToken(db, token, 'confirm') : { kind: 'unknown' as const };
+    const state = await stateOf(accounts, token, 'confirm');
     if (state.kind !== 'unknown' && state.user.confirmed_at !== null) {
       return send(reply, 200, 'Account confirmed', html`<p>Your account is already confirmed.</p>${SIGN_IN_HINT}`);
     }
@@ -125,10 +129,10 @@ function confirmPages(app: FastifyInstance, db: Db): void {
 
   app.post(CONFIRM_PATH, async (request, reply) => {
     const token = tokenOf(request.body);
-    if (token && confirmAccount(db, token) !== null) {
+    if (token && (await accounts.confirm(token)) !== null) {
       return send(reply, 200, 'Account confirmed', html`<p>Thank you, your e-mail address is confirmed.</p>${SIGN_IN_HINT}`);
     }
-    const state = token ? inspectMailToken(db, token, 'confirm') : { kind: 'unknown' as const };
+    const state = await stateOf(accounts, token, 'confirm');
     if (state.kind !== 'unknown' && state.user.confirmed_at !== null) {
       return send(reply, 200, 'Account confirmed', html`<p>Your account is already confirmed.</p>${SIGN_IN_HINT}`);
     }
@@ -160,10 +164,10 @@ ${error ? html`<p class="error" role="alert">${error}</p>` : html``}
 </form>`;
 }
 
-function resetPages(app: FastifyInstance, db: Db): void {
+function resetPages(app: FastifyInstance, accounts: AccountsStore): void {
   app.get(RESET_PATH, async (request, reply) => {
     const token = tokenOf(request.query);
-    const state = token ? inspectMailToken(db, token, 'reset') : { kind: 'unknown' as const };
+    const state = await stateOf(accounts, token, 'reset');
     if (state.kind !== 'valid') return linkDead(reply, state.kind, 'reset');
     return send(reply, 200, 'Choose a new password', html`
 <p>Choose a new password for <strong>${state.user.email}</strong>.</p>${resetForm(token)}`);
@@ -173,7 +177,7 @@ function resetPages(app: FastifyInstance, db: Db): void {
     const token = tokenOf(request.body);
     const password = fieldOf(request.body, 'password');
     const repeat = fieldOf(request.body, 'repeat');
-    const state = token ? inspectMailToken(db, token, 'reset') : { kind: 'unknown' as const };
+    const state = await stateOf(accounts, token, 'reset');
     if (state.kind !== 'valid') return linkDead(reply, state.kind, 'reset');
 
     const problem = password === '' ? 'Please enter the new password twice.'
@@ -184,7 +188,7 @@ function resetPages(app: FastifyInstance, db: Db): void {
 
     const hash = await hashPassword(password);
     // The link may have been used by another request while the hash was computed.
-    if (resetPassword(db, token, hash) === null) return linkDead(reply, 'used', 'reset');
+    if ((await accounts.resetPassword(token, hash)) === null) return linkDead(reply, 'used', 'reset');
     return send(reply, 200, 'Password changed', html`
 <p>Your new password is set. Every device that was signed in has been signed out.</p>${SIGN_IN_HINT}`);
   });
@@ -232,8 +236,8 @@ export async function registerMailPages(app: FastifyInstance, options: MailPageO
       (_request, body, done) => {
         done(null, Object.fromEntries(new URLSearchParams(String(body))));
       });
-    confirmPages(scope, options.db);
-    resetPages(scope, options.db);
+    confirmPages(scope, options.store.accounts);
+    resetPages(scope, options.store.accounts);
     if (options.mailer instanceof OutboxMailer) outboxPages(scope, options.mailer);
   });
 }

@@ -1,4 +1,5 @@
-// Server test support: a server built on a temporary data folder, called through HTTP.
+// Server test support: a server built on a temporary data folder, called through HTTP, with its
+// data made through the store by the shared fixtures and its clock moved by hand.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,26 +7,35 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { dataPaths, generateSettings, type ServerSettings } from './config';
 import { OutboxMailer } from './mail';
-import { openDatabase, type Db } from './db/sqlite';
-import { createSession, hashPassword, SESSION_COOKIE } from './auth';
+import { FeedCache } from './db/feed-cache';
+import { openSqliteStore } from './db/sqlite';
+import type { Store } from './db/store';
+import { SESSION_COOKIE } from './auth';
 import type { Envelope } from './protocol';
+import { TestClock } from './testing/clock';
+import { fixtures, type Fixtures, type UserOptions } from './testing/fixtures';
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
+  fixtures: Fixtures;
+  /** The store's clock: sessions and mailed links expire as it moves on. */
+  clock: TestClock;
+  feeds: FeedCache;
   settings: ServerSettings;
   dataDir: string;
   outbox: OutboxMailer;
   /** A client with its own cookie jar (one phone). */
   client(): TestClient;
-  /** A new confirmed user with a phone that is signed in as that user. */
-  person(fname: string, lname?: string): Promise<Person>;
+  /** A new user (confirmed unless said otherwise) with a phone that is signed in as that user. */
+  person(fname: string, lname?: string, options?: UserOptions): Promise<Person>;
   close(): Promise<void>;
 }
 
 export interface Person {
   id: string;
   email: string;
+  password: string;
   phone: TestClient;
 }
 
@@ -40,10 +50,15 @@ export interface TestClient {
 export async function startTestServer(options: { appOrigins?: string[] } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
-  const db = openDatabase(dataPaths(dataDir).database);
+  const clock = new TestClock();
+  const store = openSqliteStore(dataPaths(dataDir).database, { clock });
+  const feeds = new FeedCache(store.friends);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app = await buildApp({ db, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', appOrigins: options.appOrigins });
+  const app = await buildApp({
+    store, feeds, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', appOrigins: options.appOrigins,
+  });
   await app.ready();
+  const made = fixtures(store);
 
   const client = (): TestClient => {
     const state: TestClient = {
@@ -61,7 +76,7 @@ export async function startTestServer(options: { appOrigins?: string[] } = {}): 
         if (set) state.cookie = set.value === '' ? undefined : set.value;
         if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
         const match = /^cb\(([\s\S]*)\)$/.exec(response.body);
-        if (!match) throw new Error(`not a JSONP answer: ${response.body}`);
+        if (!match?.[1]) throw new Error(`not a JSONP answer: ${response.body}`);
         return JSON.parse(match[1]) as Envelope;
       },
       async signIn(email, password) {
@@ -71,30 +86,19 @@ export async function startTestServer(options: { appOrigins?: string[] } = {}): 
     return state;
   };
 
-  let people = 0;
-  const person = async (fname: string, lname = 'Tester'): Promise<Person> => {
-    people += 1;
-    const email = `person${people}@example.test`;
-    const id = await insertUser(db, { email, password: 'secret-pass', fname, lname });
+  const person = async (fname: string, lname = 'Tester', userOptions: UserOptions = {}): Promise<Person> => {
+    const user = await made.user({ fname, lname, ...userOptions });
     const phone = client();
-    phone.cookie = createSession(db, Number(id));
-    return { id, email, phone };
+    phone.cookie = await made.session(user);
+    return { id: user.id, email: user.email, password: user.password, phone };
   };
 
   return {
-    app, db, settings, dataDir, outbox, client, person,
+    app, store, fixtures: made, clock, feeds, settings, dataDir, outbox, client, person,
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Inserts a confirmed user straight into the database; answers the user's id as text. */
-export async function insertUser(db: Db, user: { email: string; password: string; fname?: string; lname?: string; confirmed?: boolean }): Promise<string> {
-  const hash = await hashPassword(user.password);
-  const result = db.prepare(`INSERT INTO users (email, password_hash, fname, lname, confirmed_at) VALUES (?, ?, ?, ?, ?)`)
-    .run(user.email, hash, user.fname ?? 'Test', user.lname ?? 'User', user.confirmed === false ? null : new Date().toISOString());
-  return String(result.lastInsertRowid);
 }

@@ -1,10 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestClient, type TestServer } from '../testing';
 import { dataPaths } from '../config';
-import { claimPictureName } from '../uploads';
 import type { Envelope } from '../protocol';
 import { encodePng } from './png';
 import { seedDemo, stamp, type DemoAccount } from './demo';
@@ -68,10 +67,11 @@ describe('the seeded community and shop', () => {
   beforeAll(async () => {
     server = await startTestServer();
     const paths = dataPaths(server.dataDir);
-    seedProducts(server.db, paths.productImages);
-    accounts = await seedDemo(server.db, paths.images);
+    await seedProducts(server.store.shop, paths.productImages);
+    accounts = await seedDemo(server.store, paths.images);
     anna = server.client();
-    const answer = await anna.signIn(accounts[0].email, accounts[0].password);
+    const [first] = accounts;
+    const answer = await anna.signIn(first?.email ?? '', first?.password ?? '');
     expect(answer).toMatchObject({ status: 'success', signup: '' });
     annaId = answer.user_id as string;
   }, 30_000);
@@ -93,8 +93,9 @@ describe('the seeded community and shop', () => {
     for (const account of accounts) {
       expect((await server.client().signIn(account.email, account.password)).status).toBe('success');
     }
-    const hashes = server.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    expect(hashes.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true);
+    for (const account of accounts) {
+      expect((await server.store.accounts.findByEmail(account.email))?.password_hash).toMatch(/^scrypt\$/);
+    }
   });
 
   it('gives each user a profile with a photo and background that the image folder serves', async () => {
@@ -112,10 +113,10 @@ describe('the seeded community and shop', () => {
       expect(pet.length).toMatch(/^back_/);
       await picture(pet.pet_image);
     }
-    const pictures = server.db.prepare('SELECT name, user_id FROM uploads').all() as { name: string; user_id: number }[];
+    const pictures = readdirSync(dataPaths(server.dataDir).images);
     expect(pictures.length).toBeGreaterThan(10);
-    for (const row of pictures) expect(existsSync(join(dataPaths(server.dataDir).images, row.name))).toBe(true);
-    expect(claimPictureName(server.db, pets[0].pet_image, Number(annaId) + 1)).toBe('taken');
+    for (const name of pictures) expect(await server.store.uploads.ownerOf(name), name).toBeDefined();
+    for (const pet of pets) expect(await server.store.uploads.ownerOf(pet.pet_image ?? '')).toBe(Number(annaId));
   });
 
   it('shows friends, a waiting friend request, a wall with pictures, likes and comments, and a conversation', async () => {
@@ -136,7 +137,7 @@ describe('the seeded community and shop', () => {
   });
 
   it('seeds the catalogue once, with pictures, in three categories', async () => {
-    expect(seedProducts(server.db, dataPaths(server.dataDir).productImages)).toBe(0);
+    expect(await seedProducts(server.store.shop, dataPaths(server.dataDir).productImages)).toBe(0);
     const products = records(await anna.call('select_product_info'));
     expect(products).toHaveLength(PRODUCTS.length);
     expect(new Set(products.map((p) => p.category_name))).toEqual(new Set(['Food', 'Presents', 'Toys']));
