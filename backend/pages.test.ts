@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_NO_SESSION } from '../contract/envelope';
-import { startTestServer, type TestClient, type TestServer } from './testing';
+import { nth, startTestServer, type TestClient, type TestServer } from './testing';
 import { buildApp } from './app';
 import { generateSettings } from './config';
 import { openSqliteStore } from './db/sqlite';
@@ -133,7 +133,7 @@ describe('choosing a new password', () => {
     expect(form.headers['referrer-policy']).toBe('no-referrer');
 
     const token = tokenOf(link);
-    for (const [password, repeat] of [['new one', 'other one'], ['', '']]) {
+    for (const [password, repeat] of [['new one', 'other one'], ['', '']] as const) {
       const refused = await post('/account/reset', { token, password, repeat });
       expect(refused.statusCode).toBe(400);
       expect(refused.body).toContain('class="error"');
@@ -195,7 +195,7 @@ describe('the outbox', () => {
 
     const html = await get('/outbox');
     expect(html.statusCode).toBe(200);
-    const reset = mails[0].links[0].replace(/&/g, '&amp;');
+    const reset = (nth(mails, 0).links[0] ?? '').replace(/&/g, '&amp;');
     expect(html.body).toContain(`<a href="${reset}">`);
     expect(html.body.indexOf('Choose a new tesavo password')).toBeLessThan(html.body.indexOf('Confirm your tesavo account'));
   });

@@ -28,7 +28,7 @@ export function mailLink(publicBase: string, purpose: MailPurpose, token: string
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+  return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
 }
 
 /** Markup whose values are already escaped. Only `html` and `page` make one. */
@@ -38,11 +38,11 @@ interface Safe {
 
 /** A template tag that escapes every interpolated value unless it is already safe markup. */
 function html(strings: TemplateStringsArray, ...values: (string | Safe | Safe[])[]): Safe {
-  let markup = strings[0];
+  let markup = strings[0] ?? '';
   values.forEach((value, index) => {
     const parts = Array.isArray(value) ? value : [value];
     markup += parts.map((part) => (typeof part === 'string' ? escapeHtml(part) : part.markup)).join('');
-    markup += strings[index + 1];
+    markup += strings[index + 1] ?? '';
   });
   return { markup };
 }

@@ -102,3 +102,17 @@ export async function startTestServer(options: { appOrigins?: string[] } = {}): 
     },
   };
 }
+
+/** The records of a list answer, under "0", "1", … in that order. */
+export function records<T = Record<string, string>>(answer: Envelope): T[] {
+  const out: T[] = [];
+  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as T);
+  return out;
+}
+
+/** The item at the index; the test fails here when there is none. */
+export function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`expected an item at ${index}, found ${items.length} items`);
+  return item;
+}

@@ -40,7 +40,7 @@ interface Part {
 }
 
 /** The upload the app makes: the field param1 "images" and the file part "file" as image/jpeg. */
-const appForm = (filename: string, content: Buffer): Part[] => [
+const appForm = (filename: string, content: Buffer): [field: Part, file: Part] => [
   { name: 'param1', value: 'images' },
   { name: 'file', value: content, filename },
 ];

@@ -19,8 +19,8 @@ const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page)
 const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
 
 async function fillRegistration(page: Page, fields: [string, string, string, string, string]): Promise<void> {
-  const ids = ['reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'];
-  for (const [i, id] of ids.entries()) await page.locator(`#${id}`).fill(fields[i]);
+  const ids = ['reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'] as const;
+  for (const [i, id] of ids.entries()) await page.locator(`#${id}`).fill(fields[i] ?? '');
 }
 
 describe('registration, confirmation and sign-in', () => {
@@ -70,7 +70,7 @@ describe('registration, confirmation and sign-in', () => {
     await busyHidden(page);
 
     const confirm = await context.newPage();
-    await confirm.goto(mail!.links[0]);
+    await confirm.goto(mail?.links[0] ?? '');
     await confirm.getByRole('button', { name: 'Confirm my account' }).click();
     await expect.poll(() => confirm.getByText('your e-mail address is confirmed').count()).toBe(1);
     await confirm.close();
@@ -125,7 +125,7 @@ describe('sign-in and sign-out of a user with a profile', () => {
       ['', 'x', 'Please enter your Email and Password.'],
       ['bo@example.com', '', 'Please enter your Email and Password.'],
       ['bo@nodot', '', 'Invalid emailId.'],
-    ]) {
+    ] as const) {
       await signInWithForm(page, email, password);
       expect(await takeAlert(page)).toBe(expected);
     }

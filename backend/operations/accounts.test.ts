@@ -143,7 +143,7 @@ describe('insert_user_info and select_user_info', () => {
     expect(await phone.signIn('FAY@example.com', PASSWORD))
       .toEqual({ status: 'success', user_id: id, user_fname: 'Fay', user_lname: 'G', signup: '' });
 
-    for (const [email, pass] of [['fay@example.com', 'wrong'], ['nobody@example.com', PASSWORD], ['fay@example.com', ''], ['', ''], ["' OR 1=1 --", "' OR 1=1 --"]]) {
+    for (const [email, pass] of [['fay@example.com', 'wrong'], ['nobody@example.com', PASSWORD], ['fay@example.com', ''], ['', ''], ["' OR 1=1 --", "' OR 1=1 --"]] as const) {
       const stranger = server.client();
       expect(await stranger.signIn(email, pass)).toEqual({ status: CREDENTIALS_REFUSED });
       expect(stranger.cookie).toBeUndefined();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
 import type { Envelope } from '../protocol';
 
@@ -23,11 +23,6 @@ async function send(from: Person, to: Person, chatId: string, text: string, date
   return from.phone.call('create_chat', [chatId, from.id, to.id, text, date]);
 }
 
-function records(answer: Envelope): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
-  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, unknown>);
-  return out;
-}
 
 const anonymous = (): TestClient => server.client();
 
@@ -50,14 +45,14 @@ describe('conversations', () => {
       expect(await phone.call('get_chat_id', [ann.id, ben.id])).toEqual({ status: 'success', 0: { chat_id: chatId } });
       expect(await phone.call('get_chat_id', [ben.id, ann.id])).toEqual({ status: 'nodata' });
     }
-    const history = records(await ben.phone.call('complete_chat_list', [chatId]));
+    const history = records<Record<string, unknown>>(await ben.phone.call('complete_chat_list', [chatId]));
     expect(history.map((m) => m.message)).toEqual(['Hi <Ben> & co', ' ', 'bye']);
     expect(history[0]).toEqual({
       id: first.id, chat_id: chatId, sender_id: ann.id, receiver_id: ben.id, message: 'Hi <Ben> & co', date: '2025-03-01 18:30:00',
     });
     expect(history[1]).toMatchObject({ sender_id: ben.id, receiver_id: ann.id, date: '2025-03-01 18:31:00' });
     const latest = await ben.phone.call('get_latest_chat', [chatId]);
-    expect(records(latest)).toEqual([expect.objectContaining({ id: last.id, message: 'bye' })]);
+    expect(records<Record<string, unknown>>(latest)).toEqual([expect.objectContaining({ id: last.id, message: 'bye' })]);
   });
 
   it('keeps one history when both friends start their first conversation at once', async () => {
@@ -73,8 +68,8 @@ describe('conversations', () => {
     ];
     const found = [byCleo, byDan].filter((a) => a.status === 'success');
     expect(found).toHaveLength(1);
-    const chatId = (found[0]['0'] as { chat_id: string }).chat_id;
-    const history = records(await cleo.phone.call('complete_chat_list', [chatId]));
+    const chatId = (nth(found, 0)['0'] as { chat_id: string }).chat_id;
+    const history = records<Record<string, unknown>>(await cleo.phone.call('complete_chat_list', [chatId]));
     expect(history.map((m) => m.message).sort()).toEqual(['hello Cleo', 'hello Dan']);
   });
 
@@ -109,7 +104,7 @@ describe('conversations', () => {
     for (const [label, phone, params, status] of cases) {
       expect((await phone.call('create_chat', params)).status, label).toBe(status);
     }
-    expect(records(await eva.phone.call('complete_chat_list', [chatId])).map((m) => m.message)).toEqual(['ours']);
+    expect(records<Record<string, unknown>>(await eva.phone.call('complete_chat_list', [chatId])).map((m) => m.message)).toEqual(['ours']);
     // No conversation was begun with anybody else.
     for (const other of [stranger, pending, gus]) {
       expect(await eva.phone.call('get_chat_id', [eva.id, other.id]), other.id).toEqual({ status: 'nodata' });
@@ -174,7 +169,7 @@ describe('messages addressed to a user', () => {
     await server.fixtures.unfriend(former, me);
     await send(me, quiet, `CHAT_${me.id}_${quiet.id}`, 'hello quiet');
 
-    const latest = records(await me.phone.call('get_latest_chat_by_receiver_Id', [me.id]));
+    const latest = records<Record<string, unknown>>(await me.phone.call('get_latest_chat_by_receiver_Id', [me.id]));
     expect(latest.map((m) => [m.sender_id, m.message])).toEqual([[ola.id, 'ola 3'], [ned.id, 'ned 2']]);
     expect(latest[0]).toMatchObject({ chat_id: withOla, receiver_id: me.id });
     expect(await quiet.phone.call('get_latest_chat_by_receiver_Id', [quiet.id])).toEqual({
@@ -182,7 +177,7 @@ describe('messages addressed to a user', () => {
     });
 
     expect(await me.phone.call('get_total_chat_count', [me.id])).toEqual({ status: 'success', 0: { message_count: 6 } });
-    const counts = records(await me.phone.call('get_chat_count', [me.id]));
+    const counts = records<Record<string, unknown>>(await me.phone.call('get_chat_count', [me.id]));
     expect(counts).toEqual([
       { sender_id: Number(ned.id), message_count: 2 },
       { sender_id: Number(ola.id), message_count: 3 },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
-import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
 import { INVALID, NOT_ALLOWED, type Envelope } from '../protocol';
 
 let server: TestServer;
@@ -16,11 +16,6 @@ afterAll(async () => {
 const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 const areFriends = (a: string, b: string): Promise<boolean> => server.store.friends.areFriends(Number(a), Number(b));
 
-function records(answer: Envelope): Record<string, string | number>[] {
-  const out: Record<string, string | number>[] = [];
-  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, string | number>);
-  return out;
-}
 
 const anonymous = (): TestClient => server.client();
 const DATE = '2025-03-01 9:05:00';
@@ -35,11 +30,11 @@ async function send(from: Person, to: Person, type = 'friend_request'): Promise<
 }
 
 async function received(user: Person): Promise<Record<string, string | number>[]> {
-  return records(await user.phone.call('select_request_receiver_info', [user.id]));
+  return records<Record<string, string | number>>(await user.phone.call('select_request_receiver_info', [user.id]));
 }
 
 async function sent(user: Person): Promise<Record<string, string | number>[]> {
-  return records(await user.phone.call('select_request_sender_info', [user.id]));
+  return records<Record<string, string | number>>(await user.phone.call('select_request_sender_info', [user.id]));
 }
 
 async function counts(user: Person): Promise<Envelope> {
@@ -47,7 +42,7 @@ async function counts(user: Person): Promise<Envelope> {
 }
 
 async function friendsOf(asker: Person, user: Person): Promise<Record<string, string | number>[]> {
-  return records(await asker.phone.call('get_friend_list', [user.id]));
+  return records<Record<string, string | number>>(await asker.phone.call('get_friend_list', [user.id]));
 }
 
 /** Two users who are friends through an accepted friend request. */
@@ -85,8 +80,8 @@ describe('a friend request through a whole accept and remove cycle', () => {
     expect(await areFriends(ann.id, bob.id)).toBe(false);
 
     expect((await bob.phone.call('update_request_status', [String(requestId), 'accepted'])).status).toBe('success');
-    expect((await sent(ann))[0].request_status).toBe('accepted');
-    expect((await received(bob))[0].request_status).toBe('accepted');
+    expect(nth(await sent(ann), 0).request_status).toBe('accepted');
+    expect(nth(await received(bob), 0).request_status).toBe('accepted');
     expect(await counts(ann)).toEqual({ status: 'success', request_count: 0, accepted_count: 1 });
     expect(await ann.phone.call('select_request_accepted_count', [ann.id])).toEqual({ status: 'success', accepted_count: 1 });
     expect(await areFriends(ann.id, bob.id)).toBe(true);
@@ -94,8 +89,8 @@ describe('a friend request through a whole accept and remove cycle', () => {
 
     // The sender removes the acceptance from the list: reported as "remove", the friendship and the counts stay.
     expect((await ann.phone.call('remove_notification_request', [String(requestId)])).status).toBe('success');
-    expect((await sent(ann))[0].request_status).toBe('remove');
-    expect((await received(bob))[0].request_status).toBe('accepted');
+    expect(nth(await sent(ann), 0).request_status).toBe('remove');
+    expect(nth(await received(bob), 0).request_status).toBe('accepted');
     expect(await counts(ann)).toEqual({ status: 'success', request_count: 0, accepted_count: 1 });
     expect((await friendsOf(ann, ann)).map((f) => [f.user_id, f.request_status])).toEqual([[bob.id, 'accepted']]);
     expect((await ann.phone.call('remove_notification_request', [String(requestId)])).status).toBe('success');
@@ -116,7 +111,7 @@ describe('a friend request through a whole accept and remove cycle', () => {
     const dan = await person('Dan');
     const { request_id: requestId } = await send(cat, dan);
     expect((await dan.phone.call('update_request_status', [String(requestId), 'rejected'])).status).toBe('success');
-    expect((await sent(cat))[0].request_status).toBe('rejected');
+    expect(nth(await sent(cat), 0).request_status).toBe('rejected');
     expect(await dan.phone.call('get_friend_list', [cat.id])).toEqual({ status: 'nodata' });
     expect((await dan.phone.call('update_request_status', [String(requestId), 'accepted'])).status).toBe('request already answered');
     expect((await send(cat, dan)).request_id).toEqual(expect.any(Number));
@@ -138,7 +133,9 @@ describe('a friend request through a whole accept and remove cycle', () => {
 describe('get_friend_list', () => {
   it('lists every other user with a waiting or accepted friend request once, with names, photo and online state', async () => {
     const hub = await person('Hub', 'Center');
-    const [amy, ben, cid, dee, eli] = await Promise.all(['Amy', 'Ben', 'Cid', 'Dee', 'Eli'].map((name) => person(name, 'Other')));
+    const [amy, ben, cid, dee, eli] = await Promise.all([
+      person('Amy', 'Other'), person('Ben', 'Other'), person('Cid', 'Other'), person('Dee', 'Other'), person('Eli', 'Other'),
+    ]);
     await friends(hub, amy); // accepted, hub sent
     await friends(ben, hub); // accepted, ben sent
     await send(hub, cid); // waiting, hub sent
@@ -237,7 +234,7 @@ describe('answering and removing requests', () => {
       { name: 'unknown id', phone: receiver.phone, params: ['999999', 'accepted'], status: 'nodata' },
     ];
     for (const c of cases) expect((await c.phone.call('update_request_status', c.params)).status, c.name).toBe(c.status);
-    expect((await received(receiver))[0].request_status).toBe('requested');
+    expect(nth(await received(receiver), 0).request_status).toBe('requested');
   });
 
   it('lets only the sender remove, and only an accepted request', async () => {
@@ -253,7 +250,7 @@ describe('answering and removing requests', () => {
       { name: 'unknown id', phone: sender.phone, params: ['999999'], status: 'nodata' },
     ];
     for (const c of cases) expect((await c.phone.call('remove_notification_request', c.params)).status, c.name).toBe(c.status);
-    expect((await sent(sender))[0].request_status).toBe('accepted');
+    expect(nth(await sent(sender), 0).request_status).toBe('accepted');
   });
 
   it('deletes only the friend requests between the two, in both directions', async () => {

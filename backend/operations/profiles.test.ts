@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
-import { INVALID, NOT_ALLOWED, type Envelope } from '../protocol';
+import { INVALID, NOT_ALLOWED } from '../protocol';
 
 let server: TestServer;
 
@@ -15,11 +15,6 @@ afterAll(async () => {
 
 const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
-function records(answer: Envelope): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, string>);
-  return out;
-}
 
 const anonymous = (): TestClient => server.client();
 
@@ -62,7 +57,7 @@ async function addPet(owner: Person, over: Partial<PetInput> = {}, petNo = '1'):
 async function profileOf(viewer: Person, userId: string): Promise<Record<string, string>> {
   const answer = await viewer.phone.call('select_user_profile', [userId]);
   expect(answer.status).toBe('success');
-  return records(answer)[0];
+  return nth(records(answer), 0);
 }
 
 describe('user profiles', () => {
@@ -246,7 +241,7 @@ describe('search_user_profile', () => {
     asker = await person('Quinn', 'Asker');
     for (const [fname, lname] of [
       ['Maria', 'Lopez'], ['Marianne', 'Smith'], ['maRK', 'lopez'], ['Élise', 'Ørsted'], ['M%x', 'Under_score'], ['Mb', 'Under1score'],
-    ]) {
+    ] as const) {
       names[`${fname} ${lname}`] = (await person(fname, lname)).id;
     }
     await server.fixtures.profile({ id: names['Maria Lopez'] ?? '' }, { home_town: 'Austin', host_pets: 'Yes', pet_walk: 'No', take_care: 'Yes' });

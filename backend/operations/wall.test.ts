@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
-import type { Envelope } from '../protocol';
 
 let server: TestServer;
 
@@ -28,11 +27,6 @@ async function post(author: Person, description: string, extra: Partial<Record<'
   return answer.wall_id as string;
 }
 
-function records(answer: Envelope): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, string>);
-  return out;
-}
 
 const anonymous = (): TestClient => server.client();
 
@@ -295,10 +289,11 @@ describe('likes', () => {
       expect((await fan.phone.call('update_user_click', [wallId, fan.id, 1])).status).toBe('success');
       expect((await fan.phone.call('update_like_count', [wallId, 1])).status).toBe('success');
     }));
-    await likers[0].phone.call('update_user_click', [wallId, likers[0].id, 0]);
-    await likers[0].phone.call('update_like_count', [wallId, 0]);
+    const first = nth(likers, 0);
+    await first.phone.call('update_user_click', [wallId, first.id, 0]);
+    await first.phone.call('update_like_count', [wallId, 0]);
     const [row] = records(await author.phone.call('select_wall_info', [author.id]));
-    expect(row.user_like).toBe('7');
+    expect(row?.user_like).toBe('7');
   });
 
   it('refuses like operations that are not the session user\'s or name no post', async () => {
@@ -348,7 +343,7 @@ describe('comments', () => {
       expect.objectContaining({ user_id: author.id, user_fname: 'Nora', comments: ' ' }),
     ]);
     const [card] = records(await author.phone.call('select_wall_info', [author.id]));
-    expect(card.comments).toBe('2');
+    expect(card?.comments).toBe('2');
   });
 
   it('refuses empty, over-long, foreign and misplaced comments', async () => {
