@@ -153,6 +153,17 @@ describe('choosing a new password', () => {
     expect((await server.client().signIn('rita@example.com', 'new one')).status).toBe('success');
   });
 
+  it('takes a new password of 1024 characters and refuses one of 1025', async () => {
+    await insertUser({ email: 'lea@example.com', password: PASSWORD });
+    const token = tokenOf(await askReset('lea@example.com'));
+    const [fits, long] = ['n'.repeat(1024), 'n'.repeat(1025)];
+    const refused = await post('/account/reset', { token, password: long, repeat: long });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('at most 1024 characters');
+    expect((await post('/account/reset', { token, password: fits, repeat: fits })).statusCode).toBe(200);
+    expect((await server.client().signIn('lea@example.com', fits)).status).toBe('success');
+  });
+
   it('makes every earlier reset link useless once one is used', async () => {
     await insertUser({ email: 'sam@example.com', password: PASSWORD });
     const first = await askReset('sam@example.com');
