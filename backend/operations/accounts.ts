@@ -98,6 +98,12 @@ function accountOf(context: Context, email: string): Promise<UserRow | undefined
 /** An account's name: its length is bounded here, whether it may be empty is the operation's rule. */
 const accountName = text(NAME_MAX, { tooLong: NAMES_TOO_LONG });
 
+/**
+ * A request for a mail to an address. An address too long for an account has none; the code the
+ * app sends along authorises nothing, as the link is made here and goes to the address.
+ */
+const mailRequest = { email: text(EMAIL_MAX, { tooLong: STATUS_NODATA }), otp: ignored };
+
 export const accountsOperations = operations({
   // The client identifier was checked already; the token is in every app build anyway.
   generate_oauth: {
@@ -166,10 +172,9 @@ export const accountsOperations = operations({
     },
   },
 
-  // The code in the request authorises nothing; the link is made here and goes to the address.
   signup_mail: {
     session: false,
-    params: { email: text(EMAIL_MAX, { tooLong: STATUS_NODATA }), otp: ignored },
+    params: mailRequest,
     handle: async ({ email }, context) => {
       const user = await accountOf(context, email);
       if (!user || user.confirmed_at !== null) return nodata();
@@ -188,10 +193,9 @@ export const accountsOperations = operations({
     },
   },
 
-  // As with signup_mail, the code in the request authorises nothing.
   password_reset_mail: {
     session: false,
-    params: { email: text(EMAIL_MAX, { tooLong: STATUS_NODATA }), otp: ignored },
+    params: mailRequest,
     handle: async ({ email }, context) => {
       const user = await accountOf(context, email);
       return user ? sendFreshLink(context, user, 'reset') : nodata();

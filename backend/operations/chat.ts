@@ -26,19 +26,17 @@ function messageRecord(row: MessageRow): Record<string, string> {
 }
 
 /**
- * The conversation, read by one of its two users; null when the server does not know it yet
- * (a first conversation has no messages).
+ * Answers from the conversation when the session's user is one of its two users; "nodata" while
+ * the server does not know it yet (a first conversation has no messages).
  */
-async function readableConversation(chatId: string, context: SessionContext): Promise<Conversation | null | Envelope> {
+async function fromConversation(
+  chatId: string, context: SessionContext, answer: (conversation: Conversation) => Promise<Envelope>,
+): Promise<Envelope> {
   const conversation = await context.store.chat.find(chatId);
-  if (!conversation) return null;
+  if (!conversation) return nodata();
   const me = context.actor.userId;
   if (conversation.sender_id !== me && conversation.receiver_id !== me) return refused(NOT_ALLOWED);
-  return conversation;
-}
-
-function isEnvelope(value: object): value is Envelope {
-  return 'status' in value;
+  return answer(conversation);
 }
 
 export const chatOperations = operations({
@@ -68,23 +66,16 @@ export const chatOperations = operations({
 
   complete_chat_list: {
     params: { chatId: conversationId },
-    handle: async ({ chatId }, context) => {
-      const conversation = await readableConversation(chatId, context);
-      if (conversation === null) return nodata();
-      if (isEnvelope(conversation)) return conversation;
-      return list((await context.store.chat.history(conversation.id, HISTORY_LIMIT)).map(messageRecord));
-    },
+    handle: ({ chatId }, context) => fromConversation(chatId, context, async (conversation) =>
+      list((await context.store.chat.history(conversation.id, HISTORY_LIMIT)).map(messageRecord))),
   },
 
   get_latest_chat: {
     params: { chatId: conversationId },
-    handle: async ({ chatId }, context) => {
-      const conversation = await readableConversation(chatId, context);
-      if (conversation === null) return nodata();
-      if (isEnvelope(conversation)) return conversation;
+    handle: ({ chatId }, context) => fromConversation(chatId, context, async (conversation) => {
       const latest = await context.store.chat.latest(conversation.id);
       return list(latest ? [messageRecord(latest)] : []);
-    },
+    }),
   },
 
   get_latest_chat_by_receiver_Id: {

@@ -74,18 +74,11 @@ function reviewRecord(row: ReviewRow): WireRecord {
 const name = text(NAME_MAX);
 const description = text(TEXT_MAX);
 
-/** The profile form's fields; creating and updating send them at the same positions under other names. */
-interface ProfileInput {
-  userId: number;
-  background: string;
-  homeTown: string;
-  birthDay: string;
-  answers: [adopt: string, host: string, walk: string, sitting: string];
-  phone: string;
-  gender: string;
-  description: string;
-  photo: string;
-}
+/** The profile form's fields in the order they travel; creating and updating send them under other names. */
+type ProfileForm = [
+  background: string, homeTown: string, birthDay: string, adopt: string, host: string, walk: string, sitting: string,
+  phone: string, gender: string, description: string, photo: string,
+];
 
 /**
  * Saves the own profile. Creation always carries a birth date, a gender and the four answers;
@@ -93,16 +86,15 @@ interface ProfileInput {
  * Creating a profile that exists replaces its fields: the creation form always sends all of them,
  * so a repeated send (a double tap, a retry) saves the same profile instead of failing.
  */
-async function saveProfile(input: ProfileInput, creating: boolean, context: SessionContext): Promise<Envelope> {
-  const [adopt, host, walk, sitting] = input.answers;
-  if (creating && (input.birthDay === '' || input.gender === '' || input.answers.includes(''))) return refused(INVALID);
+async function saveProfile(userId: number, form: ProfileForm, creating: boolean, context: SessionContext): Promise<Envelope> {
+  const [background, homeTown, birthDay, adopt, host, walk, sitting, phone, gender, about, photo] = form;
+  if (creating && [birthDay, gender, adopt, host, walk, sitting].includes('')) return refused(INVALID);
   const fields: ProfileFields = {
-    family_name: input.background, home_town: input.homeTown, birth_day: input.birthDay,
-    host_pets: adopt, host_pet_status: host, pet_walk: walk, take_care: sitting,
-    phone: input.phone, gender: input.gender, description: input.description, image_url: input.photo,
+    family_name: background, home_town: homeTown, birth_day: birthDay, host_pets: adopt, host_pet_status: host,
+    pet_walk: walk, take_care: sitting, phone, gender, description: about, image_url: photo,
   };
-  await context.store.profiles.save(input.userId, fields);
-  await context.feeds.bumpShowing(input.userId);
+  await context.store.profiles.save(userId, fields);
+  await context.feeds.bumpShowing(userId);
   return success();
 }
 
@@ -144,11 +136,9 @@ export const profilesOperations = operations({
       // petsNo is the app's pet count; the server counts the pets themselves.
       gender, petsNo: ignored, description, proImag: picture(USER_PREFIX),
     },
-    handle: (p, context) => saveProfile({
-      userId: p.userId, background: p.familyName, homeTown: p.homeTown, birthDay: p.birthDate,
-      answers: [p.petAdoption, p.hostHost, p.petsWalk, p.petsSitting], phone: p.phone, gender: p.gender,
-      description: p.description, photo: p.proImag,
-    }, true, context),
+    handle: (p, context) => saveProfile(p.userId, [
+      p.familyName, p.homeTown, p.birthDate, p.petAdoption, p.hostHost, p.petsWalk, p.petsSitting, p.phone, p.gender, p.description, p.proImag,
+    ], true, context),
   },
 
   update_user_profile: {
@@ -158,11 +148,9 @@ export const profilesOperations = operations({
       petAdopt: yesNo, petHost: yesNo, petsWalk: yesNo, petSitting: yesNo, phone: text(PHONE_MAX),
       gender, petNo: ignored, description, proImag: picture(USER_PREFIX),
     },
-    handle: (p, context) => saveProfile({
-      userId: p.userId, background: p.family, homeTown: p.hometown, birthDay: p.birthday,
-      answers: [p.petAdopt, p.petHost, p.petsWalk, p.petSitting], phone: p.phone, gender: p.gender,
-      description: p.description, photo: p.proImag,
-    }, false, context),
+    handle: (p, context) => saveProfile(p.userId, [
+      p.family, p.hometown, p.birthday, p.petAdopt, p.petHost, p.petsWalk, p.petSitting, p.phone, p.gender, p.description, p.proImag,
+    ], false, context),
   },
 
   update_user_image: {
