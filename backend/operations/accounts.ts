@@ -8,9 +8,8 @@ import { TOKEN_HOURS, type MailPurpose, type UserRow } from '../db/store';
 import { mailLink, PASSWORD_MAX } from '../pages';
 import { NOT_ALLOWED, nodata, refused, success, type Envelope } from '../protocol';
 import { operations, type Context } from './declare';
-import { bit, id, ignored, text } from './kinds';
+import { bit, id, ignored, NAME_MAX, text } from './kinds';
 
-export const NAME_MAX = 100;
 export const EMAIL_MAX = 254;
 
 /** One text for every refused sign-in, so that the answer does not tell which addresses have accounts. */

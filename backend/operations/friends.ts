@@ -6,8 +6,7 @@ import {
 import type { FriendRow, RequestRow, StoredRequest } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
 import { operations, type SessionContext } from './declare';
-import { id, oneOf, optionalId, picture, text, timestamp } from './kinds';
-import { NAME_MAX } from './profiles';
+import { id, name, oneOf, optionalId, picture, timestamp } from './kinds';
 
 function friendRecord(row: FriendRow): WireRecord {
   return {
@@ -56,7 +55,6 @@ function isEnvelope(value: object): value is Envelope {
   return 'status' in value;
 }
 
-const petName = text(NAME_MAX);
 const answer = oneOf([REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED]);
 
 export const friendsOperations = operations({
@@ -70,7 +68,7 @@ export const friendsOperations = operations({
     params: {
       userId: id, friendId: id, petId: optionalId, friendPetId: optionalId, currentdate: timestamp,
       requestType: oneOf(REQUEST_TYPES), requestStatus: oneOf([REQUEST_STATUS_REQUESTED]),
-      petImage: picture(PET_PREFIX), friendPetImage: picture(PET_PREFIX), PetName: petName, friendPetName: petName,
+      petImage: picture(PET_PREFIX), friendPetImage: picture(PET_PREFIX), PetName: name, friendPetName: name,
     },
     handle: async (p, context) => {
       if (p.friendId === p.userId) return refused('cannot send a request to oneself');

@@ -57,6 +57,12 @@ export function text(max: number, rules: TextRules = {}): Kind<string> {
   });
 }
 
+/** The longest name of a person, a pet, a town, a breed. */
+export const NAME_MAX = 100;
+
+/** A name: a text of at most NAME_MAX characters, empty when the operation allows that. */
+export const name = text(NAME_MAX);
+
 /** A text of a fixed form, such as a time stamp or a conversation id. */
 export function matching(pattern: RegExp, status: string = INVALID): Kind<string> {
   return kind((value) => (pattern.test(value) ? accept(value) : refuse(status)));

@@ -3,9 +3,8 @@ import { BACK_PREFIX, PET_PREFIX, USER_PREFIX } from '../../contract/pictures';
 import type { PetFields, PetRow, ProfileFields, ProfileRow, ReviewRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
 import { operations, type SessionContext } from './declare';
-import { calendarDate, gender, id, ignored, matching, oneOf, picture, text, yesNo } from './kinds';
+import { calendarDate, gender, id, ignored, matching, name, NAME_MAX, oneOf, picture, text, yesNo } from './kinds';
 
-export const NAME_MAX = 100;
 export const TEXT_MAX = 20_000;
 const PHONE_MAX = 40;
 
@@ -71,7 +70,6 @@ function reviewRecord(row: ReviewRow): WireRecord {
 
 // ---- Profiles ----
 
-const name = text(NAME_MAX);
 const description = text(TEXT_MAX);
 
 /** The profile form's fields in the order they travel; creating and updating send them under other names. */
