@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from './testing';
 import { buildApp } from './app';
 import { dataPaths, generateSettings } from './config';
 import { OutboxMailer } from './mail';
-import { openPrivateDatabase } from './private-data';
+import { openPrivateStore } from './private-data';
 
 let server: TestServer;
 
@@ -31,16 +31,23 @@ describe('the request address', () => {
   });
 
   it('answers a preflight from a configured origin without running anything', async () => {
-    const response = await server.app.inject({ method: 'OPTIONS', url: '/request.php', headers: { origin: 'https://app.tesavo.test' } });
+    const preflight = (origin: string) => server.app.inject({
+      method: 'OPTIONS', url: '/request.php', headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    const response = await preflight('https://app.tesavo.test');
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
+    expect(response.headers['access-control-allow-origin']).toBe('https://app.tesavo.test');
+    const elsewhere = await preflight('https://elsewhere.test');
+    expect(elsewhere.headers['access-control-allow-origin']).toBeUndefined();
+    expect(elsewhere.headers['access-control-allow-methods']).toBeUndefined();
   });
 
   it('sends script that the browser may not sniff, and refuses a callback that is not a plain name', async () => {
     const answer = await server.app.inject({ method: 'GET', url: query() });
     expect(answer.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(answer.body).toBe('cb({"status":"not signed in"})');
+    expect(answer.body).toBe('cb({"status":"no session"})');
     for (const callback of ['alert(1)//', 'a.b', 'x;y', '']) {
       const refused = await server.app.inject({ method: 'GET', url: query().replace('callback=cb', `callback=${encodeURIComponent(callback)}`) });
       expect(refused.statusCode).toBe(400);
@@ -65,8 +72,8 @@ describe('the app page and the pictures', () => {
     const appDir = join(dataDir, 'app');
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    const db = openPrivateDatabase(dataPaths(dataDir).database);
-    const app = await buildApp({ db, dataDir, settings: generateSettings(), mailer: new OutboxMailer(dataPaths(dataDir).outbox), appDir });
+    const store = openPrivateStore(dataPaths(dataDir).database);
+    const app = await buildApp({ store, dataDir, settings: generateSettings(), mailer: new OutboxMailer(dataPaths(dataDir).outbox), appDir });
     try {
       writeFileSync(join(dataPaths(dataDir).images, 'user_x.png'), 'not really a png');
       const page = await app.inject({ method: 'GET', url: '/' });
@@ -84,7 +91,7 @@ describe('the app page and the pictures', () => {
       expect(picture.headers['x-content-type-options']).toBe('nosniff');
     } finally {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

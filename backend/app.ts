@@ -1,18 +1,20 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Db } from './db/sqlite';
+import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
 import type { Mailer } from './mail';
 import type { ServerSettings } from './config';
 import { dataPaths } from './config';
 import { operations } from './operations';
-import type { OpContext } from './operations/types';
+import { runOperation, type Context } from './operations/declare';
 import { INVALID, isValidCallbackName, jsonp, refused, type Answer } from './protocol';
-import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_DAYS } from './auth';
-import { useFeedCache } from './db/feed-cache';
+import { SESSION_COOKIE, SESSION_DAYS } from './auth';
+import { FeedCache } from './db/feed-cache';
+import type { Store } from './db/store';
 import { registerUploads } from './uploads';
 import { registerMailPages } from './pages';
 import { refuseForeignRequests } from './guard';
@@ -24,7 +26,7 @@ import { registerAppPage } from './app-page';
 import { privateFolder } from './private-data';
 
 export interface AppOptions {
-  db: Db;
+  store: Store;
   dataDir: string;
   settings: ServerSettings;
   mailer: Mailer;
@@ -34,8 +36,8 @@ export interface AppOptions {
   appOrigins?: string[];
   /** The public base address for links in mails; defaults to the request's own origin. */
   publicBase?: string;
-  /** Keep wall answers in memory until their feed changes (default on); see db/feed-cache.ts. */
-  feedCache?: boolean;
+  /** The wall answers kept in memory until their feed changes; see db/feed-cache.ts. On by default. */
+  feeds?: FeedCache;
   /**
    * Addresses (or ranges, or "loopback") of the proxies in front of the server whose forwarded
    * headers are believed; none unless configured, so that no client can write its own address.
@@ -80,11 +82,11 @@ function ownParams(query: Record<string, unknown>): string[] | null {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { db, settings, mailer } = options;
+  const { store, settings, mailer } = options;
   const paths = dataPaths(options.dataDir);
   privateFolder(paths.images);
   privateFolder(paths.productImages);
-  useFeedCache(db, options.feedCache ?? true);
+  const feeds = options.feeds ?? new FeedCache(store.friends);
 
   const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
   const trustProxy = options.trustProxy ?? [];
@@ -105,19 +107,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = requestLimits();
   const replay = new ReplayMemory();
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
-  if (allowedOrigins.size > 0) app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && allowedOrigins.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Credentials', 'true');
-      reply.header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type');
-        await reply.code(204).send();
-      }
-    }
-  });
+  if (allowedOrigins.size > 0) {
+    // Requests from any other origin get no CORS headers at all, as if the plugin were not there.
+    await app.register(fastifyCors, () => (request: FastifyRequest, answer: (error: null, options: object) => void) => {
+      const origin = request.headers.origin;
+      answer(null, origin !== undefined && allowedOrigins.has(origin)
+        ? { origin, credentials: true, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'] }
+        : { origin: false });
+    });
+  }
 
   const publicBase = (request: FastifyRequest): string =>
     options.publicBase ?? `${request.protocol}://${request.host}/`;
@@ -155,33 +153,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const param1 = query.param1;
     if (typeof name !== 'string' || typeof param1 !== 'string') return refused(INVALID);
     // generate_oauth identifies the client by its identifier; every other operation carries the token.
-    const key = name === 'generate_oauth' ? clientId : apiToken;
+    const key = name === TOKEN_OPERATION ? clientId : apiToken;
     if (!sameText(param1, key)) return refused('invalid token');
-    const operation = operations.get(name);
-    if (!operation) return refused('unknown function');
+    if (!isOperationName(name)) return refused('unknown function');
     const params = ownParams(query);
     if (!params) return refused(INVALID);
 
     const token = request.cookies[SESSION_COOKIE];
-    const ctx: OpContext = {
-      params,
-      actor: findSession(db, token),
-      db,
+    const context: Context = {
+      store,
+      feeds,
       mailer,
       settings,
       publicBase: publicBase(request),
-      startSession(userId) {
-        deleteSession(db, token);
-        sessionCookie(request, reply, createSession(db, userId));
+      async startSession(userId) {
+        await store.sessions.delete(token);
+        sessionCookie(request, reply, await store.sessions.create(userId));
       },
-      endSession() {
-        deleteSession(db, token);
+      async endSession() {
+        await store.sessions.delete(token);
         sessionCookie(request, reply, null);
       },
     };
     const run = async (): Promise<Answer> => {
       try {
-        return await operation(ctx);
+        return await runOperation(name, operations[name], { params, sessionToken: token }, context);
       } catch (error) {
         if (error instanceof QueueFullError) return refused(BUSY);
         request.log.error({ err: error, operation: name }, 'operation failed');
@@ -193,10 +189,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await registerUploads(app, {
-    db, imagesDir: paths.images, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs,
+    store, imagesDir: paths.images, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs,
   });
   await registerMailPages(app, {
-    db, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
+    store, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
     outbox: { behindProxy: trustProxy.length > 0, key: options.outboxKey },
   });
 

@@ -83,9 +83,9 @@ export class AttemptTable {
 export function addressKey(address: string): string {
   const plain = address.replace(/%.*$/, '');
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
-  if (mapped) return mapped[1];
+  if (mapped?.[1]) return mapped[1];
   if (!plain.includes(':')) return plain;
-  const [head, tail = ''] = plain.split('::');
+  const [head = '', tail = ''] = plain.split('::');
   const front = head === '' ? [] : head.split(':');
   const back = plain.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
   const groups = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];

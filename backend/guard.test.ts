@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser, startTestServer, type Person, type TestServer } from './testing';
+import { startTestServer, type Person, type TestServer } from './testing';
 import { SESSION_COOKIE } from './auth';
 
 const APP_ORIGIN = 'https://app.tesavo.test';
@@ -15,7 +15,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const fnameOf = (id: string) => (server.db.prepare('SELECT fname FROM users WHERE id = ?').get(Number(id)) as { fname: string }).fname;
+const fnameOf = async (id: string) => (await server.store.accounts.findById(Number(id)))?.fname;
 
 const fetchFrom = (site: string, origin?: string) => ({
   'sec-fetch-site': site, 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty', ...(origin ? { origin } : {}),
@@ -39,14 +39,14 @@ describe('requests that other pages make a browser send', () => {
     ['an object or embed', loadedAs('same-site', 'object'), false],
     ['a worker', loadedAs('same-origin', 'worker', 'same-origin'), false],
   ])('%s: answered %s', async (_case, headers, answered) => {
-    const before = fnameOf(victim.id);
+    const before = await fnameOf(victim.id);
     const change = victim.phone.call('update_user_info', [victim.id, `${before}x`, 'Tim', victim.email], { headers });
     if (answered) {
       expect(await change).toEqual({ status: 'success' });
-      expect(fnameOf(victim.id)).toBe(`${before}x`);
+      expect(await fnameOf(victim.id)).toBe(`${before}x`);
     } else {
       await expect(change).rejects.toThrow(/^HTTP 403: Refused/);
-      expect(fnameOf(victim.id)).toBe(before);
+      expect(await fnameOf(victim.id)).toBe(before);
     }
   });
 
@@ -73,7 +73,7 @@ describe('the session cookie', () => {
   ])('%s', async (_case, appOrigins, attributes, secure) => {
     const own = await startTestServer({ appOrigins });
     try {
-      await insertUser(own.db, { email: 'sam@example.com', password: 'sam-password' });
+      await own.fixtures.user({ email: 'sam@example.com', password: 'sam-password' });
       const response = await own.app.inject({
         method: 'GET',
         url: `/request.php?callback=cb&model=json_response&function=select_user_info&param1=${own.settings.OAUTH_TOKEN}`

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { boundedQueue, hashQueue, QueueFullError } from './hashing';
 import { hashPassword, verifyPassword } from './auth';
-import { insertUser, startTestServer } from './testing';
+import { nth, startTestServer } from './testing';
 
 /** A task that runs until its release is called. */
 function gate() {
@@ -32,7 +32,7 @@ describe('boundedQueue', () => {
     await expect(queue.run(async () => 'sixth')).rejects.toBeInstanceOf(QueueFullError);
     expect(started).toEqual([0, 1]);
 
-    gates[1].release();
+    gates[1]?.release();
     await results[1];
     expect(started).toEqual([0, 1, 2]);
     for (const g of gates) g.release();
@@ -69,9 +69,9 @@ describe('a full hashing queue', () => {
   it('answers a sign-in with a failure status and the new-password form with 503, and nothing breaks', async () => {
     const server = await startTestServer();
     try {
-      await insertUser(server.db, { email: 'kim@example.com', password: 'kim-password' });
+      await server.fixtures.user({ email: 'kim@example.com', password: 'kim-password' });
       expect(await server.client().call('password_reset_mail', ['kim@example.com', ''])).toEqual({ status: 'success' });
-      const link = new URL(server.outbox.list()[0].links[0]);
+      const link = new URL(nth(nth(server.outbox.list(), 0).links, 0));
       const full = vi.spyOn(hashQueue, 'run').mockRejectedValue(new QueueFullError());
       try {
         expect(await server.client().signIn('kim@example.com', 'kim-password')).toEqual({ status: 'The server is busy. Please try again later.' });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser, startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testing';
 import { CREDENTIALS_REFUSED } from './operations/accounts';
 import { TOO_MANY_REQUESTS, TOO_MANY_SIGN_INS } from './limits';
 
@@ -22,7 +22,7 @@ async function repeated(count: number, call: (n: number) => Promise<{ status?: u
 
 describe('failed sign-ins', () => {
   it('are limited to 10 a minute per account, whichever phone guesses; a sign-in that succeeds starts the count again', async () => {
-    await insertUser(server.db, { email: 'gina@example.com', password: PASSWORD });
+    await server.fixtures.user({ email: 'gina@example.com', password: PASSWORD });
     const guess = (pass: string) => server.client().signIn('gina@example.com', pass);
     for (let n = 0; n < 9; n++) expect(await guess(`guess ${n}`)).toEqual({ status: CREDENTIALS_REFUSED });
     expect((await guess(PASSWORD)).status).toBe('success');
@@ -34,7 +34,7 @@ describe('failed sign-ins', () => {
   });
 
   it('are limited to 30 a minute per client address, over any accounts', async () => {
-    await insertUser(server.db, { email: 'hal@example.com', password: PASSWORD });
+    await server.fixtures.user({ email: 'hal@example.com', password: PASSWORD });
     const phone = server.client();
     const statuses = await repeated(30, (n) => phone.signIn(`nobody${n}@example.com`, 'guess'));
     expect(statuses).toEqual(Array(30).fill(CREDENTIALS_REFUSED));
@@ -43,7 +43,7 @@ describe('failed sign-ins', () => {
   });
 
   it('count parallel guesses before any of them is checked', async () => {
-    await insertUser(server.db, { email: 'ida@example.com', password: PASSWORD });
+    await server.fixtures.user({ email: 'ida@example.com', password: PASSWORD });
     const answers = await Promise.all(Array.from({ length: 15 }, (_, n) => server.client().signIn('ida@example.com', `guess ${n}`)));
     expect(answers.filter((answer) => answer.status === CREDENTIALS_REFUSED)).toHaveLength(10);
     expect(answers.filter((answer) => answer.status === TOO_MANY_SIGN_INS)).toHaveLength(5);
@@ -57,13 +57,13 @@ describe('registrations and mails', () => {
     expect(await repeated(10, register)).toEqual(Array(10).fill('success'));
     const mails = server.outbox.list().length;
     expect(await register(10)).toEqual({ status: TOO_MANY_REQUESTS });
-    expect(server.db.prepare('SELECT 1 FROM users WHERE email = ?').get('reg10@example.com')).toBeUndefined();
+    expect(await server.store.accounts.findByEmail('reg10@example.com')).toBeUndefined();
     expect(server.outbox.list()).toHaveLength(mails);
     expect(await server.client().call('insert_user_info', ['Reg', 'Ister', 'reg10@example.com', PASSWORD, PASSWORD])).toEqual({ status: 'success' });
   });
 
   it('allow 10 reset and confirmation mails an hour per client address', async () => {
-    await insertUser(server.db, { email: 'jo@example.com', password: PASSWORD, confirmed: false });
+    await server.fixtures.user({ email: 'jo@example.com', password: PASSWORD, confirmed: false });
     const phone = server.client();
     const ask = (n: number) => n % 2 === 0
       ? phone.call('password_reset_mail', [`unknown${n}@example.com`, ''])

@@ -18,12 +18,17 @@ export interface Mailer {
 
 /** Local mode: each mail is one JSON file in the outbox folder. */
 export class OutboxMailer implements Mailer {
+  /** Orders the mails of one millisecond, which the time in the name alone does not. */
+  private sent = 0;
+
   constructor(private readonly folder: string) {
     privateFolder(folder);
   }
 
   async send(mail: Mail): Promise<void> {
-    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
+    this.sent += 1;
+    const time = new Date().toISOString().replace(/[:.]/g, '-');
+    const name = `${time}-${String(this.sent).padStart(9, '0')}-${randomBytes(4).toString('hex')}.json`;
     writeFileSync(join(this.folder, name), `${JSON.stringify({ ...mail, sent_at: new Date().toISOString() }, null, 2)}\n`, { mode: FILE_MODE });
   }
 

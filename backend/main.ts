@@ -12,8 +12,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { dataPaths, loadSettings, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
-import type { Db } from './db/sqlite';
-import { openPrivateDatabase } from './private-data';
+import { FeedCache } from './db/feed-cache';
+import type { Store } from './db/store';
+import { openPrivateStore } from './private-data';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
 
@@ -41,7 +42,7 @@ const PROXY_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal']);
 /** An address, a range of addresses or a named group of them, as the forwarded-header check takes them. */
 function isProxyAddress(entry: string): boolean {
   if (PROXY_GROUPS.has(entry)) return true;
-  const [address, bits, ...rest] = entry.split('/');
+  const [address = '', bits, ...rest] = entry.split('/');
   const version = isIP(address);
   if (version === 0 || rest.length > 0) return false;
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
@@ -123,10 +124,10 @@ async function buildTheApp(settings: ServerSettings): Promise<void> {
   });
 }
 
-function seed(db: Db, dataDir: string, newDatabase: boolean, demo: boolean): Promise<DemoAccount[]> {
+async function seed(store: Store, dataDir: string, newDatabase: boolean, demo: boolean): Promise<DemoAccount[]> {
   const paths = dataPaths(dataDir);
-  seedProducts(db, paths.productImages);
-  return newDatabase && demo ? seedDemo(db, paths.images) : Promise.resolve([]);
+  await seedProducts(store.shop, paths.productImages);
+  return newDatabase && demo ? seedDemo(store, paths.images) : [];
 }
 
 function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccount[], outboxKey: string | undefined): void {
@@ -141,7 +142,7 @@ function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccoun
   const accountsFile = join(options.dataDir, 'demo-accounts.txt');
   if (demoAccounts.length) {
     const [first] = demoAccounts;
-    lines.push(`Sign in as a demo user: ${first.email} with the password ${first.password}`);
+    if (first) lines.push(`Sign in as a demo user: ${first.email} with the password ${first.password}`);
     lines.push(`All demo accounts: ${accountsFile}`);
   } else if (existsSync(accountsFile)) {
     lines.push(`Demo accounts: ${accountsFile}`);
@@ -162,10 +163,10 @@ async function main(): Promise<void> {
   }
 
   const newDatabase = !existsSync(paths.database);
-  const db = openPrivateDatabase(paths.database);
+  const store = openPrivateStore(paths.database);
   let app: FastifyInstance | undefined;
   try {
-    const demoAccounts = await seed(db, options.dataDir, newDatabase, options.demo);
+    const demoAccounts = await seed(store, options.dataDir, newDatabase, options.demo);
     if (demoAccounts.length) {
       writeFileSync(join(options.dataDir, 'demo-accounts.txt'), demoAccountsText(demoAccounts), { mode: 0o600 });
     }
@@ -173,14 +174,14 @@ async function main(): Promise<void> {
     // Behind a proxy every visitor seems to come from the proxy's machine: the outbox then wants a key.
     const outboxKey = options.trustProxy.length > 0 && mailer instanceof OutboxMailer ? randomBytes(24).toString('base64url') : undefined;
     app = await buildApp({
-      db, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
-      feedCache: options.feedCache, trustProxy: options.trustProxy, outboxKey,
+      store, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
+      feeds: new FeedCache(store.friends, options.feedCache), trustProxy: options.trustProxy, outboxKey,
     });
     await app.listen({ host: '0.0.0.0', port: options.port });
     printWelcome(options, mailer, demoAccounts, outboxKey);
   } catch (error) {
     await app?.close();
-    db.close();
+    await store.close();
     // A new database that failed to start is removed, so that the next start seeds it afresh.
     if (newDatabase) for (const suffix of ['', '-wal', '-shm']) rmSync(`${paths.database}${suffix}`, { force: true });
     throw error;
@@ -194,7 +195,7 @@ async function main(): Promise<void> {
     try {
       await app?.close();
     } finally {
-      db.close();
+      await store.close();
       process.exit(0);
     }
   };

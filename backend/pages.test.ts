@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser, startTestServer, type TestClient, type TestServer } from './testing';
+import { STATUS_NO_SESSION } from '../contract/envelope';
+import { nth, startTestServer, type TestClient, type TestServer } from './testing';
 import { buildApp } from './app';
 import { generateSettings } from './config';
-import { openDatabase } from './db/sqlite';
-import { NOT_SIGNED_IN } from './protocol';
+import { openSqliteStore } from './db/sqlite';
 import { CREDENTIALS_REFUSED } from './operations/accounts';
 
 const PASSWORD = 'old password';
@@ -22,7 +22,7 @@ afterAll(async () => {
 /** The path and query of the newest link mailed to an address. */
 function lastLink(to: string): string {
   const mails = server.outbox.list().filter((mail) => mail.to === to);
-  const url = new URL(mails[mails.length - 1].links[0]);
+  const url = new URL(mails.at(-1)?.links[0] ?? 'http://tesavo.test/no-mail');
   return `${url.pathname}${url.search}`;
 }
 
@@ -38,11 +38,10 @@ const post = (url: string, fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
   });
 
-/** Moves every live link of an address past its expiry. */
-function expireLinks(email: string): void {
-  server.db.prepare(`UPDATE mail_tokens SET expires_at = datetime('now', '-1 minute')
-    WHERE user_id = (SELECT id FROM users WHERE email = ?)`).run(email);
-}
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+const insertUser = (user: { email: string; password: string }) => server.fixtures.user(user);
 
 async function register(email: string): Promise<string> {
   const answer = await server.client().call('insert_user_info', ['Nina', 'Ott', email, PASSWORD, PASSWORD]);
@@ -76,9 +75,11 @@ describe('confirming an account', () => {
     }
   });
 
-  it('refuses an expired link and leaves the account unconfirmed', async () => {
+  it('takes a confirmation link for 48 hours, then refuses it and leaves the account unconfirmed', async () => {
     const link = await register('olaf@example.com');
-    expireLinks('olaf@example.com');
+    server.clock.advance(48 * HOUR - MINUTE);
+    expect((await get(link)).statusCode).toBe(200);
+    server.clock.advance(2 * MINUTE);
     expect((await get(link)).statusCode).toBe(410);
     const posted = await post('/account/confirm', { token: tokenOf(link) });
     expect(posted.statusCode).toBe(410);
@@ -121,7 +122,7 @@ describe('choosing a new password', () => {
   }
 
   it('shows a form, checks the repetition, sets the password once and signs every device out', async () => {
-    await insertUser(server.db, { email: 'rita@example.com', password: PASSWORD });
+    await insertUser({ email: 'rita@example.com', password: PASSWORD });
     const signedIn: TestClient = server.client();
     const userId = (await signedIn.signIn('rita@example.com', PASSWORD)).user_id as string;
     const link = await askReset('rita@example.com');
@@ -132,7 +133,7 @@ describe('choosing a new password', () => {
     expect(form.headers['referrer-policy']).toBe('no-referrer');
 
     const token = tokenOf(link);
-    for (const [password, repeat] of [['new one', 'other one'], ['', '']]) {
+    for (const [password, repeat] of [['new one', 'other one'], ['', '']] as const) {
       const refused = await post('/account/reset', { token, password, repeat });
       expect(refused.statusCode).toBe(400);
       expect(refused.body).toContain('class="error"');
@@ -144,7 +145,7 @@ describe('choosing a new password', () => {
     expect(done.statusCode).toBe(200);
     expect(await server.client().signIn('rita@example.com', PASSWORD)).toEqual({ status: CREDENTIALS_REFUSED });
     expect((await server.client().signIn('rita@example.com', 'new one')).status).toBe('success');
-    expect(await signedIn.call('insert_login_status', [userId, 1])).toEqual({ status: NOT_SIGNED_IN });
+    expect(await signedIn.call('insert_login_status', [userId, 1])).toEqual({ status: STATUS_NO_SESSION });
 
     const again = await post('/account/reset', { token, password: 'third', repeat: 'third' });
     expect(again.statusCode).toBe(410);
@@ -152,8 +153,19 @@ describe('choosing a new password', () => {
     expect((await server.client().signIn('rita@example.com', 'new one')).status).toBe('success');
   });
 
+  it('takes a new password of 1024 characters and refuses one of 1025', async () => {
+    await insertUser({ email: 'lea@example.com', password: PASSWORD });
+    const token = tokenOf(await askReset('lea@example.com'));
+    const [fits, long] = ['n'.repeat(1024), 'n'.repeat(1025)];
+    const refused = await post('/account/reset', { token, password: long, repeat: long });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('at most 1024 characters');
+    expect((await post('/account/reset', { token, password: fits, repeat: fits })).statusCode).toBe(200);
+    expect((await server.client().signIn('lea@example.com', fits)).status).toBe('success');
+  });
+
   it('makes every earlier reset link useless once one is used', async () => {
-    await insertUser(server.db, { email: 'sam@example.com', password: PASSWORD });
+    await insertUser({ email: 'sam@example.com', password: PASSWORD });
     const first = await askReset('sam@example.com');
     const second = await askReset('sam@example.com');
     expect((await post('/account/reset', { token: tokenOf(second), password: 'n', repeat: 'n' })).statusCode).toBe(200);
@@ -161,26 +173,27 @@ describe('choosing a new password', () => {
     expect((await server.client().signIn('sam@example.com', 'n')).status).toBe('success');
   });
 
-  it('refuses an expired link and keeps the old password', async () => {
-    await insertUser(server.db, { email: 'tom@example.com', password: PASSWORD });
+  it('takes a reset link for an hour, then refuses it and keeps the old password', async () => {
+    await insertUser({ email: 'tom@example.com', password: PASSWORD });
     const link = await askReset('tom@example.com');
-    expireLinks('tom@example.com');
+    server.clock.advance(HOUR - MINUTE);
+    expect((await get(link)).statusCode).toBe(200);
+    server.clock.advance(2 * MINUTE);
     expect((await get(link)).statusCode).toBe(410);
     expect((await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' })).statusCode).toBe(410);
     expect((await server.client().signIn('tom@example.com', PASSWORD)).status).toBe('success');
   });
 
   it.each([
-    ['ends them when the account\'s address changes', 'wes.new@example.com', 410],
-    ['keeps them when only the names or the letter case change', 'WES@example.com', 200],
-  ])('%s', async (_case, newAddress, code) => {
-    await insertUser(server.db, { email: 'wes@example.com', password: PASSWORD });
+    ['ends them when the account\'s address changes', 'wes@example.com', 'wes.new@example.com', 410],
+    ['keeps them when only the names or the letter case change', 'vic@example.com', 'VIC@example.com', 200],
+  ])('%s', async (_case, address, newAddress, code) => {
+    await insertUser({ email: address, password: PASSWORD });
     const phone = server.client();
-    const userId = (await phone.signIn('wes@example.com', PASSWORD)).user_id as string;
-    const link = await askReset('wes@example.com');
+    const userId = (await phone.signIn(address, PASSWORD)).user_id as string;
+    const link = await askReset(address);
     expect(await phone.call('update_user_info', [userId, 'Wes', 'Moved', newAddress])).toEqual({ status: 'success' });
     expect((await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' })).statusCode).toBe(code);
-    server.db.prepare('DELETE FROM users WHERE id = ?').run(Number(userId));
   });
 
   it('confirms an account that never followed its confirmation link', async () => {
@@ -205,7 +218,7 @@ describe('the outbox', () => {
 
     const html = await get('/outbox');
     expect(html.statusCode).toBe(200);
-    const reset = mails[0].links[0].replace(/&/g, '&amp;');
+    const reset = (nth(mails, 0).links[0] ?? '').replace(/&/g, '&amp;');
     expect(html.body).toContain(`<a href="${reset}">`);
     expect(html.body.indexOf('Choose a new tesavo password')).toBeLessThan(html.body.indexOf('Confirm your tesavo account'));
   });
@@ -237,14 +250,14 @@ describe('the outbox', () => {
 
   it('does not exist when mails go through a mail server', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-pages-'));
-    const db = openDatabase(join(dataDir, 'db.sqlite'));
-    const app = await buildApp({ db, dataDir, settings: generateSettings(), mailer: { send: async () => {} } });
+    const store = openSqliteStore(join(dataDir, 'db.sqlite'));
+    const app = await buildApp({ store, dataDir, settings: generateSettings(), mailer: { send: async () => {} } });
     try {
       expect((await app.inject({ method: 'GET', url: '/outbox' })).statusCode).toBe(404);
       expect((await app.inject({ method: 'GET', url: '/outbox.json' })).statusCode).toBe(404);
     } finally {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -2,16 +2,15 @@
 // account and choosing a new password. In local mode also the outbox, where a person
 // on the same machine reads the mails that would have been sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/sqlite';
+import type { AccountsStore, MailPurpose, Store, TokenState } from './db/store';
 import { OutboxMailer, type Mailer } from './mail';
 import { hashPassword } from './auth';
 import { QueueFullError } from './hashing';
-import { confirmAccount, inspectMailToken, resetPassword, type MailPurpose } from './db/accounts';
 import { limitBodyTime } from './timeouts';
 import { outboxAccess, type OutboxAccessOptions } from './outbox-access';
 
 export interface MailPageOptions {
-  db: Db;
+  store: Store;
   mailer: Mailer;
   publicBase?: string;
   /** The time a form's body may take to arrive. */
@@ -35,7 +34,7 @@ export function mailLink(publicBase: string, purpose: MailPurpose, token: string
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+  return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
 }
 
 /** Markup whose values are already escaped. Only `html` and `page` make one. */
@@ -45,11 +44,11 @@ interface Safe {
 
 /** A template tag that escapes every interpolated value unless it is already safe markup. */
 function html(strings: TemplateStringsArray, ...values: (string | Safe | Safe[])[]): Safe {
-  let markup = strings[0];
+  let markup = strings[0] ?? '';
   values.forEach((value, index) => {
     const parts = Array.isArray(value) ? value : [value];
     markup += parts.map((part) => (typeof part === 'string' ? escapeHtml(part) : part.markup)).join('');
-    markup += strings[index + 1];
+    markup += strings[index + 1] ?? '';
   });
   return { markup };
 }
@@ -111,10 +110,15 @@ function fieldOf(source: unknown, name: string): string {
 
 const SIGN_IN_HINT = html`<p>You can sign in to the tesavo app now.</p>`;
 
-function confirmPages(app: FastifyInstance, db: Db): void {
+/** What a secret from a query or a form stands for; an empty one stands for nothing. */
+function stateOf(accounts: AccountsStore, token: string, purpose: MailPurpose): Promise<TokenState> {
+  return token ? accounts.inspectMailToken(token, purpose) : Promise.resolve({ kind: 'unknown' });
+}
+
+function confirmPages(app: FastifyInstance, accounts: AccountsStore): void {
   app.get(CONFIRM_PATH, async (request, reply) => {
     const token = tokenOf(request.query);
-    const state = token ? inspectMailToken(db, token, 'confirm') : { kind: 'unknown' as const };
+    const state = await stateOf(accounts, token, 'confirm');
     if (state.kind !== 'unknown' && state.user.confirmed_at !== null) {
       return send(reply, 200, 'Account confirmed', html`<p>Your account is already confirmed.</p>${SIGN_IN_HINT}`);
     }
@@ -131,10 +135,10 @@ function confirmPages(app: FastifyInstance, db: Db): void {
 
   app.post(CONFIRM_PATH, async (request, reply) => {
     const token = tokenOf(request.body);
-    if (token && confirmAccount(db, token) !== null) {
+    if (token && (await accounts.confirm(token)) !== null) {
       return send(reply, 200, 'Account confirmed', html`<p>Thank you, your e-mail address is confirmed.</p>${SIGN_IN_HINT}`);
     }
-    const state = token ? inspectMailToken(db, token, 'confirm') : { kind: 'unknown' as const };
+    const state = await stateOf(accounts, token, 'confirm');
     if (state.kind !== 'unknown' && state.user.confirmed_at !== null) {
       return send(reply, 200, 'Account confirmed', html`<p>Your account is already confirmed.</p>${SIGN_IN_HINT}`);
     }
@@ -166,10 +170,10 @@ ${error ? html`<p class="error" role="alert">${error}</p>` : html``}
 </form>`;
 }
 
-function resetPages(app: FastifyInstance, db: Db): void {
+function resetPages(app: FastifyInstance, accounts: AccountsStore): void {
   app.get(RESET_PATH, async (request, reply) => {
     const token = tokenOf(request.query);
-    const state = token ? inspectMailToken(db, token, 'reset') : { kind: 'unknown' as const };
+    const state = await stateOf(accounts, token, 'reset');
     if (state.kind !== 'valid') return linkDead(reply, state.kind, 'reset');
     return send(reply, 200, 'Choose a new password', html`
 <p>Choose a new password for <strong>${state.user.email}</strong>.</p>${resetForm(token)}`);
@@ -179,7 +183,7 @@ function resetPages(app: FastifyInstance, db: Db): void {
     const token = tokenOf(request.body);
     const password = fieldOf(request.body, 'password');
     const repeat = fieldOf(request.body, 'repeat');
-    const state = token ? inspectMailToken(db, token, 'reset') : { kind: 'unknown' as const };
+    const state = await stateOf(accounts, token, 'reset');
     if (state.kind !== 'valid') return linkDead(reply, state.kind, 'reset');
 
     const problem = password === '' ? 'Please enter the new password twice.'
@@ -196,7 +200,7 @@ function resetPages(app: FastifyInstance, db: Db): void {
       return send(reply, 503, 'Choose a new password', resetForm(token, 'The server is busy. Please try again in a moment.'));
     }
     // The link may have been used by another request while the hash was computed.
-    if (resetPassword(db, token, hash) === null) return linkDead(reply, 'used', 'reset');
+    if ((await accounts.resetPassword(token, hash)) === null) return linkDead(reply, 'used', 'reset');
     return send(reply, 200, 'Password changed', html`
 <p>Your new password is set. Every device that was signed in has been signed out.</p>${SIGN_IN_HINT}`);
   });
@@ -238,8 +242,8 @@ export async function registerMailPages(app: FastifyInstance, options: MailPageO
       (_request, body, done) => {
         done(null, Object.fromEntries(new URLSearchParams(String(body))));
       });
-    confirmPages(scope, options.db);
-    resetPages(scope, options.db);
+    confirmPages(scope, options.store.accounts);
+    resetPages(scope, options.store.accounts);
     if (options.mailer instanceof OutboxMailer) outboxPages(scope, options.mailer, outboxAccess(options.outbox));
   });
 }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { dataPaths, generateSettings, loadSettings } from './config';
 import { OutboxMailer } from './mail';
-import { openPrivateDatabase } from './private-data';
+import { openPrivateStore } from './private-data';
+import { fixtures } from './testing/fixtures';
 import { writeFileAtomically } from './uploads';
 
 let root = '';
@@ -28,11 +29,11 @@ describe('the data folder', () => {
     const dataDir = join(root, 'data');
     const paths = dataPaths(dataDir);
     const settings = loadSettings(dataDir);
-    const db = openPrivateDatabase(paths.database);
+    const store = openPrivateStore(paths.database);
     const outbox = new OutboxMailer(paths.outbox);
-    const app = await buildApp({ db, dataDir, settings, mailer: outbox });
+    const app = await buildApp({ store, dataDir, settings, mailer: outbox });
     try {
-      db.prepare("INSERT INTO users (email, password_hash) VALUES ('x@example.com', 'hash')").run();
+      await fixtures(store).user({ email: 'x@example.com' });
       await outbox.send({ to: 'x@example.com', subject: 'Hello', text: 'a link', links: [] });
       await writeFileAtomically(paths.images, 'user_x.png', Buffer.from('picture'));
 
@@ -43,18 +44,18 @@ describe('the data folder', () => {
       expect(Object.fromEntries(files.map((path) => [path, mode(path)]))).toEqual(Object.fromEntries(files.map((path) => [path, 0o600])));
     } finally {
       await app.close();
-      db.close();
+      await store.close();
     }
   });
 
-  it('made more open by an earlier version is closed at start', () => {
+  it('made more open by an earlier version is closed at start', async () => {
     const dataDir = join(root, 'old');
     mkdirSync(dataDir, { mode: 0o755 });
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(generateSettings()), { mode: 0o644 });
     writeFileSync(dataPaths(dataDir).database, '', { mode: 0o644 });
     chmodSync(dataDir, 0o755);
     loadSettings(dataDir);
-    openPrivateDatabase(dataPaths(dataDir).database).close();
+    await openPrivateStore(dataPaths(dataDir).database).close();
     expect([mode(dataDir), mode(join(dataDir, 'settings.json')), mode(dataPaths(dataDir).database)]).toEqual([0o700, 0o600, 0o600]);
   });
 });

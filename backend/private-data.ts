@@ -3,7 +3,8 @@
 // read any of it. Modes are set explicitly, whatever the umask, and tightened on folders that
 // an earlier version created more open.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { openDatabase, type Db } from './db/sqlite';
+import { openSqliteStore, type SqliteStoreOptions } from './db/sqlite';
+import type { Store } from './db/store';
 
 export const FOLDER_MODE = 0o700;
 export const FILE_MODE = 0o600;
@@ -36,8 +37,8 @@ export function privateDatabaseFile(path: string): void {
   }
 }
 
-/** Opens the database of a data folder, its files private from the start. */
-export function openPrivateDatabase(path: string): Db {
+/** Opens the store of a data folder, its database files private from the start. */
+export function openPrivateStore(path: string, options: SqliteStoreOptions = {}): Store {
   privateDatabaseFile(path);
-  return openDatabase(path);
+  return openSqliteStore(path, options);
 }

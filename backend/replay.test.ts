@@ -19,23 +19,28 @@ afterAll(async () => {
   await server.close();
 });
 
-const count = (sql: string, ...values: (string | number)[]) =>
-  (server.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...values) as { n: number }).n;
+/** Ann's posts with the text, as her own wall answers them. */
+const postsSaying = async (text: string) =>
+  (await server.store.wall.feed(Number(ann.id), Number(ann.id), 0, 500)).filter((post) => post.description === text).length;
+const commentsSaying = async (text: string) =>
+  (await server.store.wall.commentsOf(Number(postId), 1000)).filter((comment) => comment.comment === text).length;
+const requestsToBob = async () =>
+  (await server.store.friends.received(Number(bob.id))).filter((request) => String(request.sender_id) === ann.id).length;
 
 describe('a write sent again with the same _', () => {
   it.each([
     ['a post', 'insert_wall_info', () => [ann.id, 'retried post', '', '2025-01-01 11:00:00', '0', '', ''],
-      () => count("wall_posts WHERE description = 'retried post'")],
+      () => postsSaying('retried post')],
     ['a comment', 'insert_comments', () => [postId, ann.id, '0', '0', 'retried comment'],
-      () => count("comments WHERE comment = 'retried comment'")],
+      () => commentsSaying('retried comment')],
     ['a friend request', 'insert_request_info', () => [ann.id, bob.id, '', '', '2025-01-01 12:00:00', 'friend_request', 'requested', '', '', '', ''],
-      () => count('requests WHERE sender_id = ? AND receiver_id = ?', Number(ann.id), Number(bob.id))],
+      requestsToBob],
   ])('is done once: %s, and the repeat gets the first answer', async (_case, name, params, rows) => {
     const stamp = Date.now() * 10;
     const first = await ann.phone.call(name, params(), { stamp });
     expect(first.status).toBe('success');
     expect(await ann.phone.call(name, params(), { stamp })).toEqual(first);
-    expect(rows()).toBe(1);
+    expect(await rows()).toBe(1);
   });
 
   it('is done once also when the repeat comes while the first is still being worked on', async () => {
@@ -43,7 +48,7 @@ describe('a write sent again with the same _', () => {
     const params = [ann.id, 'parallel post', '', '2025-01-01 13:00:00', '0', '', ''];
     const answers = await Promise.all([1, 2, 3].map(() => ann.phone.call('insert_wall_info', params, { stamp })));
     expect(new Set(answers.map((answer) => answer.wall_id)).size).toBe(1);
-    expect(count("wall_posts WHERE description = 'parallel post'")).toBe(1);
+    expect(await postsSaying('parallel post')).toBe(1);
   });
 
   it('is done again with another _, from another session, or with other parameters', async () => {
@@ -52,13 +57,13 @@ describe('a write sent again with the same _', () => {
     await ann.phone.call('insert_wall_info', post('twice'), { stamp });
     await ann.phone.call('insert_wall_info', post('twice'), { stamp: stamp + 1 });
     await ann.phone.call('insert_wall_info', post('other text'), { stamp });
-    expect(count("wall_posts WHERE description = 'twice'")).toBe(2);
-    expect(count("wall_posts WHERE description = 'other text'")).toBe(1);
+    expect(await postsSaying('twice')).toBe(2);
+    expect(await postsSaying('other text')).toBe(1);
 
     const tablet = server.client();
     expect((await tablet.signIn(ann.email, 'secret-pass')).status).toBe('success');
     await tablet.call('insert_wall_info', post('twice'), { stamp });
-    expect(count("wall_posts WHERE description = 'twice'")).toBe(3);
+    expect(await postsSaying('twice')).toBe(3);
   });
 
   it('registers an account once when a phone without a session sends the registration again', async () => {

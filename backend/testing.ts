@@ -1,4 +1,5 @@
-// Server test support: a server built on a temporary data folder, called through HTTP.
+// Server test support: a server built on a temporary data folder, called through HTTP, with its
+// data made through the store by the shared fixtures and its clock moved by hand.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,27 +7,35 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { dataPaths, generateSettings, type ServerSettings } from './config';
 import { OutboxMailer } from './mail';
-import type { Db } from './db/sqlite';
-import { openPrivateDatabase } from './private-data';
-import { createSession, hashPassword, SESSION_COOKIE } from './auth';
+import { FeedCache } from './db/feed-cache';
+import type { Store } from './db/store';
+import { openPrivateStore } from './private-data';
+import { SESSION_COOKIE } from './auth';
 import type { Envelope } from './protocol';
+import { TestClock } from './testing/clock';
+import { fixtures, type Fixtures, type UserOptions } from './testing/fixtures';
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
+  fixtures: Fixtures;
+  /** The store's clock: sessions and mailed links expire as it moves on. */
+  clock: TestClock;
+  feeds: FeedCache;
   settings: ServerSettings;
   dataDir: string;
   outbox: OutboxMailer;
   /** A client with its own cookie jar (one phone). */
   client(): TestClient;
-  /** A new confirmed user with a phone that is signed in as that user. */
-  person(fname: string, lname?: string): Promise<Person>;
+  /** A new user (confirmed unless said otherwise) with a phone that is signed in as that user. */
+  person(fname: string, lname?: string, options?: UserOptions): Promise<Person>;
   close(): Promise<void>;
 }
 
 export interface Person {
   id: string;
   email: string;
+  password: string;
   phone: TestClient;
 }
 
@@ -52,10 +61,13 @@ type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy'
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
-  const db = openPrivateDatabase(dataPaths(dataDir).database);
+  const clock = new TestClock();
+  const store = openPrivateStore(dataPaths(dataDir).database, { clock });
+  const feeds = new FeedCache(store.friends);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app = await buildApp({ db, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', ...options });
+  const app = await buildApp({ store, feeds, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', ...options });
   await app.ready();
+  const made = fixtures(store);
 
   // Like the app, every client numbers its requests upwards; each phone has its own address.
   let stamp = Date.now();
@@ -80,7 +92,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
         if (set) state.cookie = set.value === '' ? undefined : set.value;
         if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
         const match = /^cb\(([\s\S]*)\)$/.exec(response.body);
-        if (!match) throw new Error(`not a JSONP answer: ${response.body}`);
+        if (!match?.[1]) throw new Error(`not a JSONP answer: ${response.body}`);
         return JSON.parse(match[1]) as Envelope;
       },
       async signIn(email, password) {
@@ -90,30 +102,33 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return state;
   };
 
-  let people = 0;
-  const person = async (fname: string, lname = 'Tester'): Promise<Person> => {
-    people += 1;
-    const email = `person${people}@example.test`;
-    const id = await insertUser(db, { email, password: 'secret-pass', fname, lname });
+  const person = async (fname: string, lname = 'Tester', userOptions: UserOptions = {}): Promise<Person> => {
+    const user = await made.user({ fname, lname, ...userOptions });
     const phone = client();
-    phone.cookie = createSession(db, Number(id));
-    return { id, email, phone };
+    phone.cookie = await made.session(user);
+    return { id: user.id, email: user.email, password: user.password, phone };
   };
 
   return {
-    app, db, settings, dataDir, outbox, client, person,
+    app, store, fixtures: made, clock, feeds, settings, dataDir, outbox, client, person,
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** Inserts a confirmed user straight into the database; answers the user's id as text. */
-export async function insertUser(db: Db, user: { email: string; password: string; fname?: string; lname?: string; confirmed?: boolean }): Promise<string> {
-  const hash = await hashPassword(user.password);
-  const result = db.prepare(`INSERT INTO users (email, password_hash, fname, lname, confirmed_at) VALUES (?, ?, ?, ?, ?)`)
-    .run(user.email, hash, user.fname ?? 'Test', user.lname ?? 'User', user.confirmed === false ? null : new Date().toISOString());
-  return String(result.lastInsertRowid);
+/** The records of a list answer, under "0", "1", … in that order. */
+export function records<T = Record<string, string>>(answer: Envelope): T[] {
+  const out: T[] = [];
+  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as T);
+  return out;
+}
+
+/** The item at the index; the test fails here when there is none. */
+export function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`expected an item at ${index}, found ${items.length} items`);
+  return item;
 }

@@ -5,20 +5,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { dataPaths, generateSettings } from './config';
 import { OutboxMailer } from './mail';
-import { openPrivateDatabase } from './private-data';
-import type { Db } from './db/sqlite';
-import { insertUser } from './testing';
+import { privateDatabaseFile } from './private-data';
+import { sqliteStore } from './db/sqlite';
+import { openDatabase, type Db } from './db/sqlite/database';
+import type { Store } from './db/store';
+import { fixtures } from './testing/fixtures';
 
 let dataDir = '';
+// The claims are backdated in SQL: the sweep goes by the time a claim was made.
 let db: Db;
+let store: Store;
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'tesavo-leftovers-'));
   mkdirSync(dataPaths(dataDir).images, { recursive: true });
-  db = openPrivateDatabase(dataPaths(dataDir).database);
+  privateDatabaseFile(dataPaths(dataDir).database);
+  db = openDatabase(dataPaths(dataDir).database);
+  store = sqliteStore(db);
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -36,7 +42,7 @@ function claim(name: string, userId: string, ageSeconds: number): void {
 
 describe('what a crash during uploads left behind', () => {
   it('is cleaned up at start: old temporary files and old claims without a picture; what may still be in work stays', async () => {
-    const userId = await insertUser(db, { email: 'up@example.com', password: 'pw' });
+    const { id: userId } = await fixtures(store).user({ email: 'up@example.com', password: 'pw' });
     picture('.user_a.png.0123456789ab.tmp', 120_000);
     picture('.user_b.png.0123456789ab.tmp', 1_000);
     picture('user_kept.png', 120_000);
@@ -45,7 +51,7 @@ describe('what a crash during uploads left behind', () => {
     claim('user_lost.png', userId, 120);
     claim('user_in_work.png', userId, 5);
 
-    const app = await buildApp({ db, dataDir, settings: generateSettings(), mailer: new OutboxMailer(dataPaths(dataDir).outbox) });
+    const app = await buildApp({ store, dataDir, settings: generateSettings(), mailer: new OutboxMailer(dataPaths(dataDir).outbox) });
     await app.close();
 
     expect(readdirSync(dataPaths(dataDir).images).sort()).toEqual(['.hidden-but-not-an-upload', '.user_b.png.0123456789ab.tmp', 'user_kept.png']);

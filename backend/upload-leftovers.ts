@@ -5,7 +5,7 @@
 // so that a sweep never takes a file or a name from another server process working on the same folder.
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from './db/sqlite';
+import type { UploadsStore } from './db/store';
 
 /** Storing an upload (claim, write, rename) takes well under this. */
 export const LEFT_BEHIND_AFTER_MS = 60_000;
@@ -13,7 +13,7 @@ export const LEFT_BEHIND_AFTER_MS = 60_000;
 /** A temporary upload file: ".<name>.<random>.tmp" (see writeFileAtomically). */
 const TEMPORARY = /^\..+\.[0-9a-f]+\.tmp$/;
 
-export async function sweepUploadLeftovers(db: Db, imagesDir: string, now = Date.now()): Promise<void> {
+export async function sweepUploadLeftovers(uploads: UploadsStore, imagesDir: string, now = Date.now()): Promise<void> {
   const before = now - LEFT_BEHIND_AFTER_MS;
   const names = new Set(await readdir(imagesDir));
   for (const name of names) {
@@ -22,18 +22,13 @@ export async function sweepUploadLeftovers(db: Db, imagesDir: string, now = Date
     const { mtimeMs } = await stat(path);
     if (mtimeMs < before) await rm(path, { force: true });
   }
-  const cutoff = new Date(before).toISOString().replace('T', ' ').slice(0, 19);
-  const claims = db.prepare('SELECT name FROM uploads WHERE created_at < ?').pluck().all(cutoff) as string[];
-  const forget = db.prepare('DELETE FROM uploads WHERE name = ? AND created_at < ?');
-  db.transaction(() => {
-    for (const name of claims) if (!names.has(name)) forget.run(name, cutoff);
-  })();
+  await uploads.forgetUnstoredClaims(new Date(before), (name) => names.has(name));
 }
 
 /** Sweeps now, and once more after the time an upload may take; answers what stops the second sweep. */
-export async function sweepUploadLeftoversAtStart(db: Db, imagesDir: string, log: (error: unknown) => void): Promise<() => void> {
-  await sweepUploadLeftovers(db, imagesDir);
-  const later = setTimeout(() => void sweepUploadLeftovers(db, imagesDir).catch(log), LEFT_BEHIND_AFTER_MS);
+export async function sweepUploadLeftoversAtStart(uploads: UploadsStore, imagesDir: string, log: (error: unknown) => void): Promise<() => void> {
+  await sweepUploadLeftovers(uploads, imagesDir);
+  const later = setTimeout(() => void sweepUploadLeftovers(uploads, imagesDir).catch(log), LEFT_BEHIND_AFTER_MS);
   later.unref();
   return () => clearTimeout(later);
 }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser, startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testing';
 import { dataPaths } from './config';
 import { SESSION_COOKIE } from './auth';
 import { MAX_UPLOAD_BYTES } from './uploads';
@@ -14,12 +14,14 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 2, 3, 4]), Buff
 let server: TestServer;
 let anna = '';
 let ben = '';
+let unconfirmed = '';
 let annaId = '';
 
 beforeAll(async () => {
   server = await startTestServer();
-  annaId = await insertUser(server.db, { email: 'anna@example.com', password: 'pw-anna' });
-  await insertUser(server.db, { email: 'ben@example.com', password: 'pw-ben' });
+  annaId = (await server.fixtures.user({ email: 'anna@example.com', password: 'pw-anna' })).id;
+  await server.fixtures.user({ email: 'ben@example.com', password: 'pw-ben' });
+  unconfirmed = await server.fixtures.session(await server.fixtures.user({ confirmed: false }));
   const annaPhone = server.client();
   await annaPhone.signIn('anna@example.com', 'pw-anna');
   anna = annaPhone.cookie as string;
@@ -38,7 +40,7 @@ interface Part {
 }
 
 /** The upload the app makes: the field param1 "images" and the file part "file" as image/jpeg. */
-const appForm = (filename: string, content: Buffer): Part[] => [
+const appForm = (filename: string, content: Buffer): [field: Part, file: Part] => [
   { name: 'param1', value: 'images' },
   { name: 'file', value: content, filename },
 ];
@@ -69,7 +71,7 @@ describe('POST /upload.php', () => {
   it('stores the picture under its name, records the uploader and serves it back', async () => {
     expect(await upload(appForm('pet_IMG_1.png', PNG))).toEqual({ code: 200, body: { status: 'success' } });
     expect(stored('pet_IMG_1.png')).toEqual(PNG);
-    expect(server.db.prepare('SELECT user_id FROM uploads WHERE name = ?').get('pet_IMG_1.png')).toEqual({ user_id: Number(annaId) });
+    expect(await server.store.uploads.ownerOf('pet_IMG_1.png')).toBe(Number(annaId));
 
     const served = await server.app.inject({ method: 'GET', url: '/pet_image/pet_IMG_1.png' });
     expect(served.statusCode).toBe(200);
@@ -135,7 +137,7 @@ describe('POST /upload.php', () => {
     ['a GIF under a PNG name', GIF],
   ])('refuses content that is %s', async (_case, content) => {
     expect(await upload(appForm('user_content.png', content))).toMatchObject({ code: 415, body: { status: 'failed' } });
-    expect(server.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get('user_content.png')).toBeUndefined();
+    expect(await server.store.uploads.ownerOf('user_content.png')).toBeUndefined();
   });
 
   it('refuses a picture over 10 MB with 413 and keeps nothing of it', async () => {
@@ -148,13 +150,15 @@ describe('POST /upload.php', () => {
   it.each([
     ['without a session', appForm('user_s.png', PNG), 'none', 401],
     ['with an unknown session', appForm('user_s.png', PNG), 'forged', 401],
+    ['of an account whose address is not confirmed', appForm('user_s.png', PNG), 'unconfirmed', 403],
     ['without param1', [{ name: 'file', value: PNG, filename: 'user_s.png' }], 'anna', 400],
     ['with another param1', [{ name: 'param1', value: 'profiles' }, { name: 'file', value: PNG, filename: 'user_s.png' }], 'anna', 400],
     ['without a file', [{ name: 'param1', value: 'images' }], 'anna', 400],
     ['with the file under another part name', [{ name: 'param1', value: 'images' }, { name: 'picture', value: PNG, filename: 'user_s.png' }], 'anna', 400],
     ['with two files', [...appForm('user_s.png', PNG), { name: 'file', value: PNG, filename: 'user_t.png' }], 'anna', 413],
   ])('refuses an upload %s', async (_case, parts, session, code) => {
-    const cookie = session === 'anna' ? anna : session === 'forged' ? 'not-a-session' : null;
+    const cookies: Record<string, string | null> = { anna, forged: 'not-a-session', unconfirmed, none: null };
+    const cookie = cookies[session] ?? null;
     expect(await upload(parts as Part[], cookie)).toMatchObject({ code, body: { status: 'failed' } });
     expect(readdirSync(imagesDir()).filter((name) => /user_[st]\.png/.test(name))).toEqual([]);
   });

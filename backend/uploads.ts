@@ -4,15 +4,17 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import type { Db } from './db/sqlite';
-import { findSession, SESSION_COOKIE } from './auth';
+import { STATUS_UNCONFIRMED } from '../contract/envelope';
+import { isStoredPictureName, MAX_STORED_NAME } from '../contract/pictures';
+import type { Store } from './db/store';
+import { SESSION_COOKIE } from './auth';
 import type { Hook } from './guard';
 import { limitBodyTime } from './timeouts';
 import { FILE_MODE, privateFolder } from './private-data';
 import { sweepUploadLeftoversAtStart } from './upload-leftovers';
 
 export interface UploadOptions {
-  db: Db;
+  store: Store;
   imagesDir: string;
   /** Refuses uploads that other sites' pages send. */
   guard: Hook;
@@ -21,18 +23,6 @@ export interface UploadOptions {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const MAX_NAME_LENGTH = 200;
-
-/**
- * A stored picture name: one path segment of plain characters, a kind prefix and a base name
- * ending in a picture extension (the extension decides the content type the picture is served
- * with, so a name like "user_x.html" must never be stored).
- */
-const PICTURE_NAME = /^(?:user|back|pet|wall)_[A-Za-z0-9._-]*\.(?:jpe?g|png|gif|webp)$/i;
-
-export function isPictureName(name: string): boolean {
-  return name.length <= MAX_NAME_LENGTH && PICTURE_NAME.test(name);
-}
 
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
 
@@ -54,23 +44,6 @@ export function pictureKind(data: Buffer): PictureKind | null {
   if (starts(0, 'GIF87a') || starts(0, 'GIF89a')) return 'gif';
   if (starts(0, 'RIFF') && starts(8, 'WEBP')) return 'webp';
   return null;
-}
-
-/**
- * Claims a picture name for a user. Answers "new" for a name nobody had, "own" when the user
- * uploaded it before (a new upload replaces it), "taken" when another user did.
- */
-export function claimPictureName(db: Db, name: string, userId: number): 'new' | 'own' | 'taken' {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name) as { user_id: number } | undefined;
-    if (row) return row.user_id === userId ? 'own' : 'taken';
-    db.prepare('INSERT INTO uploads (name, user_id) VALUES (?, ?)').run(name, userId);
-    return 'new';
-  })();
-}
-
-function releasePictureName(db: Db, name: string): void {
-  db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
 }
 
 /** Writes a file so that readers see the old content or the whole new one, never a part. */
@@ -99,9 +72,9 @@ function readFailure(error: unknown): { code: number; reason: string } {
 
 /** POST /upload.php: one picture under its stored name in the image folder. */
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  const { db, imagesDir } = options;
+  const { store, imagesDir } = options;
   privateFolder(imagesDir);
-  const stopSweeping = await sweepUploadLeftoversAtStart(db, imagesDir, (error) => app.log.error({ err: error }, 'sweeping upload leftovers failed'));
+  const stopSweeping = await sweepUploadLeftoversAtStart(store.uploads, imagesDir, (error) => app.log.error({ err: error }, 'sweeping upload leftovers failed'));
   app.addHook('onClose', async () => stopSweeping());
 
   await app.register(async (scope) => {
@@ -114,8 +87,10 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
     });
 
     scope.post('/upload.php', { onRequest: options.guard }, async (request, reply) => {
-      const actor = findSession(db, request.cookies[SESSION_COOKIE]);
+      const actor = await store.sessions.find(request.cookies[SESSION_COOKIE]);
       if (!actor) return fail(reply, 401, 'not signed in');
+      // Until its address is confirmed an account stores nothing.
+      if (!actor.confirmed) return fail(reply, 403, STATUS_UNCONFIRMED);
       if (!request.isMultipart()) return fail(reply, 400, 'expected a multipart form');
 
       let folderField = '';
@@ -139,21 +114,22 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
 
       if (folderField !== 'images') return fail(reply, 400, 'the field param1 must be "images"');
       if (!upload || stray) return fail(reply, 400, 'expected one file part named "file"');
-      if (!isPictureName(upload.name)) {
+      // The extension decides the content type a picture is served with: "user_x.html" is never stored.
+      if (!isStoredPictureName(upload.name)) {
         return fail(reply, 400, 'the file name must be a kind prefix (user_, back_, pet_, wall_) and a base name '
-          + `of letters, digits, ".", "_" and "-" ending in .jpg, .jpeg, .png, .gif or .webp, at most ${MAX_NAME_LENGTH} characters`);
+          + `of letters, digits, ".", "_" and "-" ending in .jpg, .jpeg, .png, .gif or .webp, at most ${MAX_STORED_NAME} characters`);
       }
       const kind = pictureKind(upload.data);
       if (!kind) return fail(reply, 415, 'the file is not a JPEG, PNG, GIF or WebP picture');
       // Served by its extension's type, the picture must be of that kind.
       if (kind !== kindOfName(upload.name)) return fail(reply, 415, `the file is a ${kind.toUpperCase()} picture; its name must end in an extension of that kind`);
 
-      const claim = claimPictureName(db, upload.name, Number(actor.userId));
+      const claim = await store.uploads.claim(upload.name, actor.userId);
       if (claim === 'taken') return fail(reply, 409, 'another user already stored a picture under this name');
       try {
         await writeFileAtomically(imagesDir, upload.name, upload.data);
       } catch (error) {
-        if (claim === 'new') releasePictureName(db, upload.name);
+        if (claim === 'new') await store.uploads.release(upload.name);
         request.log.error({ err: error }, 'storing an upload failed');
         return fail(reply, 500, 'the picture could not be stored');
       }

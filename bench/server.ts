@@ -17,10 +17,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../backend/app';
-import { createSession, SESSION_COOKIE } from '../backend/auth';
+import { SESSION_COOKIE } from '../backend/auth';
 import { dataPaths, generateSettings } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
-import { openDatabase, type Db } from '../backend/db/sqlite';
+import { sqliteStore } from '../backend/db/sqlite';
+import { openDatabase, type Db } from '../backend/db/sqlite/database';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARM_UP_SECONDS = 1;
@@ -132,15 +133,17 @@ interface BenchServer {
 /** A server built on its own temporary folder, filled, listening on loopback. */
 async function startServer(otherPosts: number): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
+  // The dataset goes straight into the database in bulk; the server reads it through the store.
   const db = openDatabase(dataPaths(dataDir).database);
+  const store = sqliteStore(db);
   const settings = generateSettings();
-  const app = await buildApp({ db, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/' });
+  const app = await buildApp({ store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/' });
   const data = fill(db, otherPosts);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     data,
-    cookie: `${SESSION_COOKIE}=${createSession(db, data.viewer)}`,
+    cookie: `${SESSION_COOKIE}=${await store.sessions.create(data.viewer)}`,
     operation(name, ...params) {
       const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
       params.forEach((value, i) => query.set(`param${i + 3}`, value));
@@ -149,7 +152,7 @@ async function startServer(otherPosts: number): Promise<BenchServer> {
     },
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

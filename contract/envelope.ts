@@ -15,3 +15,9 @@ export const PASSING_STATUSES: ReadonlySet<string | undefined> = new Set([undefi
  * is valid (never had one, expired, or ended by the server, as a password reset ends them all).
  */
 export const STATUS_NO_SESSION = 'no session';
+
+/**
+ * The failure status of an operation that an account may not use before its e-mail address is
+ * confirmed (all but reporting itself online or offline and polling its counts).
+ */
+export const STATUS_UNCONFIRMED = 'unconfirmed';

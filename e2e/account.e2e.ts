@@ -19,8 +19,8 @@ const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page)
 const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
 
 async function fillRegistration(page: Page, fields: [string, string, string, string, string]): Promise<void> {
-  const ids = ['reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'];
-  for (const [i, id] of ids.entries()) await page.locator(`#${id}`).fill(fields[i]);
+  const ids = ['reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'] as const;
+  for (const [i, id] of ids.entries()) await page.locator(`#${id}`).fill(fields[i] ?? '');
 }
 
 describe('registration, confirmation and sign-in', () => {
@@ -70,7 +70,7 @@ describe('registration, confirmation and sign-in', () => {
     await busyHidden(page);
 
     const confirm = await context.newPage();
-    await confirm.goto(mail!.links[0]);
+    await confirm.goto(mail?.links[0] ?? '');
     await confirm.getByRole('button', { name: 'Confirm my account' }).click();
     await expect.poll(() => confirm.getByText('your e-mail address is confirmed').count()).toBe(1);
     await confirm.close();
@@ -116,7 +116,7 @@ describe('registration, confirmation and sign-in', () => {
 
 describe('sign-in and sign-out of a user with a profile', () => {
   it('checks the form, refuses bad credentials for good, and signs in and out through the side panel', async () => {
-    await seedUser(server.db, { email: 'bo@example.com', password: 'pw-bo-123', fname: 'Bo', lname: 'Berg' });
+    await seedUser(server.fixtures, { email: 'bo@example.com', password: 'pw-bo-123', fname: 'Bo', lname: 'Berg' });
     const context = await newPhone(browser);
     const { page } = await openApp(context, server.url);
     await onPage(page, 'index');
@@ -125,7 +125,7 @@ describe('sign-in and sign-out of a user with a profile', () => {
       ['', 'x', 'Please enter your Email and Password.'],
       ['bo@example.com', '', 'Please enter your Email and Password.'],
       ['bo@nodot', '', 'Invalid emailId.'],
-    ]) {
+    ] as const) {
       await signInWithForm(page, email, password);
       expect(await takeAlert(page)).toBe(expected);
     }
@@ -180,7 +180,7 @@ describe('sign-in and sign-out of a user with a profile', () => {
   });
 
   it('keeps the saved sign-in and hides the busy indicator when the sign-in gets no answer', async () => {
-    await seedUser(server.db, { email: 'cy@example.com', password: 'pw-cy-123' });
+    await seedUser(server.fixtures, { email: 'cy@example.com', password: 'pw-cy-123' });
     const context = await newPhone(browser);
     const { page } = await openApp(context, server.url);
     await onPage(page, 'index');
@@ -197,7 +197,7 @@ describe('sign-in and sign-out of a user with a profile', () => {
 
 describe('the online report', () => {
   it('shows its native alert on a failure status, and sign-in and sign-out go on', async () => {
-    await seedUser(server.db, { email: 'ed@example.com', password: 'pw-ed-123' });
+    await seedUser(server.fixtures, { email: 'ed@example.com', password: 'pw-ed-123' });
     const context = await newPhone(browser);
     const watched = await openApp(context, server.url);
     const { page } = watched;
@@ -219,7 +219,7 @@ describe('the online report', () => {
 
 describe('forgotten password', () => {
   it('checks the address, empties the field at once and reports both answers', async () => {
-    await seedUser(server.db, { email: 'di@example.com', password: 'pw-di-123' });
+    await seedUser(server.fixtures, { email: 'di@example.com', password: 'pw-di-123' });
     const context = await newPhone(browser);
     const { page } = await openApp(context, server.url);
     await onPage(page, 'index');

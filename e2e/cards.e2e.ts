@@ -17,7 +17,7 @@ describe('a photo on a card', () => {
     ['a tablet', '400 points', 820],
   ])('shows a portrait photo whole on %s, as wide as %s', async (_device, _wide, width) => {
     const email = `jo${width}@example.com`;
-    await seedUser(suite.server.db, { email, password: 'pw-jo-123' });
+    await seedUser(suite.server.fixtures, { email, password: 'pw-jo-123' });
     const context = await newPhone(suite.browser);
     const { page } = await openApp(context, suite.server.url);
     await page.setViewportSize({ width, height: 900 });

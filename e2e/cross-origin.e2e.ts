@@ -59,12 +59,15 @@ function attackPage(): string {
 </script>`;
 }
 
-const victimRow = () => server.db.prepare('SELECT fname, lname, email FROM users WHERE id = ?').get(Number(victimId));
+const victimRow = async () => {
+  const user = await server.store.accounts.findById(Number(victimId));
+  return user && { fname: user.fname, lname: user.lname, email: user.email };
+};
 
 beforeAll(async () => {
   server = await startServer();
-  victimId = await seedUser(server.db, { email: EMAIL, password: PASSWORD, fname: 'Vera', lname: 'Victim' });
-  server.db.prepare("UPDATE profiles SET phone = '+44 7700 900123' WHERE user_id = ?").run(Number(victimId));
+  victimId = await seedUser(server.fixtures, { email: EMAIL, password: PASSWORD, fname: 'Vera', lname: 'Victim', profile: false });
+  await server.fixtures.profile({ id: victimId }, { birth_day: '1990-04-01', gender: 'Female', home_town: 'Liverpool', phone: '+44 7700 900123' });
   attacker = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(attackPage());
@@ -126,7 +129,7 @@ describe('a signed-in victim visits other pages', () => {
     ['another port of the same host', () => `http://127.0.0.1:${attackerPort}/`],
     ['another site', () => `http://${ATTACKER_SITE}:${attackerPort}/`],
   ])('a page on %s gets nothing and changes nothing', async (_case, address) => {
-    const before = victimRow();
+    const before = await victimRow();
     const page = await context.newPage();
     await page.goto(address());
     await expect.poll(() => page.evaluate(() => {
@@ -149,8 +152,8 @@ describe('a signed-in victim visits other pages', () => {
     await page.waitForLoadState();
     expect(await page.content()).not.toContain('"status":"success"');
 
-    expect(victimRow()).toEqual(before);
-    expect(victimRow()).toEqual({ fname: 'Vera', lname: 'Victim', email: EMAIL });
+    expect(await victimRow()).toEqual(before);
+    expect(await victimRow()).toEqual({ fname: 'Vera', lname: 'Victim', email: EMAIL });
     await page.close();
   });
 });

@@ -7,13 +7,17 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
 import { dataPaths } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
-import { openDatabase, type Db } from '../backend/db/sqlite';
+import { openSqliteStore } from '../backend/db/sqlite';
+import type { Store } from '../backend/db/store';
+import { fixtures, type Fixtures, type UserOptions } from '../backend/testing/fixtures';
 import { chromiumPath } from './chromium';
 import { E2E_APP_DIR, E2E_SETTINGS } from './settings';
 
 export interface Server {
   url: string;
-  db: Db;
+  store: Store;
+  /** Users, friendships, posts… made through the store, before anyone asks for them. */
+  fixtures: Fixtures;
   outbox: OutboxMailer;
   dataDir: string;
   close(): Promise<void>;
@@ -21,18 +25,19 @@ export interface Server {
 
 export async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-e2e-'));
-  const db = openDatabase(dataPaths(dataDir).database);
+  const store = openSqliteStore(dataPaths(dataDir).database);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app: FastifyInstance = await buildApp({ db, dataDir, settings: E2E_SETTINGS, mailer: outbox, appDir: E2E_APP_DIR });
+  const app: FastifyInstance = await buildApp({ store, dataDir, settings: E2E_SETTINGS, mailer: outbox, appDir: E2E_APP_DIR });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: `${address}/`,
-    db,
+    store,
+    fixtures: fixtures(store),
     outbox,
     dataDir,
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -84,16 +89,13 @@ export async function takeAlert(page: Page): Promise<string> {
   return text;
 }
 
-/** A confirmed user with a profile, made straight in the server's database; answers the user's id. */
+/** A user (confirmed unless said otherwise) with a profile unless said otherwise; answers the user's id. */
 export async function seedUser(
-  db: Db,
-  user: { email: string; password: string; fname?: string; lname?: string; profile?: boolean; confirmed?: boolean },
+  made: Fixtures,
+  user: UserOptions & { email: string; password: string; profile?: boolean },
 ): Promise<string> {
-  const { insertUser } = await import('../backend/testing');
-  const id = await insertUser(db, user);
-  if (user.profile !== false) {
-    db.prepare(`INSERT INTO profiles (user_id, birth_day, gender, home_town) VALUES (?, '1990-04-01', 'Female', 'Liverpool')`).run(Number(id));
-  }
+  const { id } = await made.user(user);
+  if (user.profile !== false) await made.profile({ id }, { birth_day: '1990-04-01', gender: 'Female', home_town: 'Liverpool' });
   return id;
 }
 

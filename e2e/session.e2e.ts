@@ -11,7 +11,7 @@ const isRequest = (url: URL) => url.pathname.endsWith('/request.php');
 
 /** A signed-in phone on the main tab screen, its timers on Playwright's clock. */
 async function signedIn(email: string, password: string): Promise<{ context: BrowserContext; watched: Watched }> {
-  await seedUser(suite.server.db, { email, password });
+  await seedUser(suite.server.fixtures, { email, password });
   const context = await newPhone(suite.browser);
   await context.clock.install();
   const watched = await openApp(context, suite.server.url);

@@ -68,7 +68,7 @@ describe('loading the pages after the login page', () => {
   });
 
   it('takes the busy indicator down after an accepted sign-in whose next page cannot load', async () => {
-    await seedUser(suite.server.db, { email: 'fay@example.com', password: 'pw-fay-123' });
+    await seedUser(suite.server.fixtures, { email: 'fay@example.com', password: 'pw-fay-123' });
     const context = await newPhone(suite.browser);
     const { page } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
@@ -106,7 +106,7 @@ describe('loading the pages after the login page', () => {
 
 describe('the forms', () => {
   it('have labelled fields and real buttons, send on Enter as on a tap, and show keyboard focus', async () => {
-    await seedUser(suite.server.db, { email: 'gus@example.com', password: 'pw-gus-123' });
+    await seedUser(suite.server.fixtures, { email: 'gus@example.com', password: 'pw-gus-123' });
     const context = await newPhone(suite.browser);
     const { page } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
@@ -139,7 +139,8 @@ describe('the forms', () => {
     await page.getByText('Sign up').click();
     await onPage(page, 'registration');
     const registration = page.locator('.page[data-name="registration"]');
-    for (const [label, id] of [['First Name', 'reg-fname-txt'], ['Last Name', 'reg-lname-txt'], ['Email', 'reg-email-txt'], ['Password', 'reg-pass-txt'], ['Confirm Password', 'reg-conpass-txt']]) {
+    const fields: [label: string, id: string][] = [['First Name', 'reg-fname-txt'], ['Last Name', 'reg-lname-txt'], ['Email', 'reg-email-txt'], ['Password', 'reg-pass-txt'], ['Confirm Password', 'reg-conpass-txt']];
+    for (const [label, id] of fields) {
       expect(await registration.getByLabel(label, { exact: true }).getAttribute('id')).toBe(id);
     }
     expect(await registration.getByRole('button', { name: 'Register' }).count()).toBe(1);

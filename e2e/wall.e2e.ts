@@ -20,7 +20,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-// ---- Seeding straight into the server's database (before anyone asks for a wall) ----
+// ---- Data made through the server's store (before anyone asks for a wall) ----
 
 interface Person { id: string; email: string; password: string; fname: string; lname: string }
 
@@ -29,31 +29,27 @@ async function person(fname: string, lname: string, photoHue?: number): Promise<
   people += 1;
   const email = `${fname.toLowerCase()}${people}@example.com`;
   const password = `pw-${fname.toLowerCase()}-${people}`;
-  const id = await seedUser(server.db, { email, password, fname, lname });
+  const id = await seedUser(server.fixtures, { email, password, fname, lname });
   if (photoHue !== undefined) {
     const name = `user_seed${id}.png`;
     const folder = dataPaths(server.dataDir).images;
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, name), personPhoto({ hue: photoHue, skin: [238, 200, 170], hair: [90, 60, 40], longHair: photoHue % 2 === 0 }));
-    server.db.prepare('UPDATE profiles SET image_url = ? WHERE user_id = ?').run(name, Number(id));
+    await server.store.profiles.setImage(Number(id), name);
   }
   return { id, email, password, fname, lname };
 }
 
-function befriend(a: Person, b: Person, status: 'accepted' | 'requested' = 'accepted'): void {
-  server.db.prepare(`INSERT INTO requests (sender_id, receiver_id, request_type, request_status) VALUES (?, ?, 'friend_request', ?)`)
-    .run(Number(a.id), Number(b.id), status);
+async function befriend(a: Person, b: Person, status: 'accepted' | 'requested' = 'accepted'): Promise<void> {
+  await server.fixtures.friendship(a, b, status);
 }
 
-function post(author: Person, fields: { text?: string; photo?: string; share?: '0' | '1' | '2'; shareName?: string; date?: string } = {}): string {
-  const result = server.db.prepare(
-    `INSERT INTO wall_posts (user_id, description, image_url, post_date, share_status, share_name) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(Number(author.id), fields.text ?? '', fields.photo ?? '', fields.date ?? utcNow(), fields.share ?? '0', fields.shareName ?? '');
-  return String(result.lastInsertRowid);
+function post(author: Person, fields: { text?: string; photo?: string; share?: '0' | '1' | '2'; shareName?: string; date?: string } = {}): Promise<string> {
+  return server.fixtures.post(author, { ...fields, date: fields.date ?? utcNow() });
 }
 
-function comment(wallId: string, writer: Person, text: string): void {
-  server.db.prepare('INSERT INTO comments (wall_id, user_id, comment) VALUES (?, ?, ?)').run(Number(wallId), Number(writer.id), text);
+async function comment(wallId: string, writer: Person, text: string): Promise<void> {
+  await server.fixtures.comment(wallId, writer, text);
 }
 
 function wallPhoto(name: string, hue: number): string {
@@ -134,12 +130,12 @@ describe('the wall', () => {
     const cat = await person('Cat', 'Cole', 280);
     const dan = await person('Dan', 'Dunn', 210);
     const eve = await person('Eve', 'Egan');
-    befriend(ann, ben);
-    befriend(cat, ann);
-    befriend(ann, dan);
-    befriend(ann, eve, 'requested');
-    const walk = post(ben, { text: 'Morning walk by the river', photo: wallPhoto('wall_seed_river.png', 30), date: utcNow(50) });
-    post(cat, { text: 'Who else is at the dog park today?', date: utcNow(20) });
+    await befriend(ann, ben);
+    await befriend(cat, ann);
+    await befriend(ann, dan);
+    await befriend(ann, eve, 'requested');
+    const walk = await post(ben, { text: 'Morning walk by the river', photo: wallPhoto('wall_seed_river.png', 30), date: utcNow(50) });
+    await post(cat, { text: 'Who else is at the dog park today?', date: utcNow(20) });
 
     const context = await newPhone(browser);
     const { page, errors, nativeAlerts } = await openApp(context, server.url);
@@ -193,7 +189,7 @@ describe('the wall', () => {
     await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(320);
     const stored = address.slice(address.lastIndexOf('/') + 1);
     expect(existsSync(join(dataPaths(server.dataDir).images, stored))).toBe(true);
-    expect(server.db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(stored)).toEqual({ user_id: Number(ann.id) });
+    expect(await server.store.uploads.ownerOf(stored)).toBe(Number(ann.id));
     expect(await photoPost.locator('.post-card-text').count()).toBe(0);
 
     // Options of an own post: Delete enabled, Report greyed out and without effect; Delete removes it.
@@ -299,15 +295,15 @@ describe('the wall', () => {
     const gus = await person('Gus', 'Gray', 120);
     const hal = await person('Hal', 'Hart', 60);
     const ida = await person('Ida', 'Imes');
-    befriend(gus, hal);
-    befriend(ida, gus);
-    const quiet = post(hal, { text: 'No comments yet', date: utcNow(40) });
-    const three = post(hal, { text: 'Three comments', date: utcNow(30) });
-    const four = post(hal, { text: 'Four comments', photo: wallPhoto('wall_seed_four.png', 300), date: utcNow(20) });
-    const liked = post(ida, { text: 'Liked by Gus', date: utcNow(10) });
-    for (const [i, words] of ['one', 'two', 'three', 'four'].entries()) comment(four, i % 2 ? ida : hal, words);
-    for (const words of ['a', '', 'b', 'c']) comment(three, ida, words);
-    server.db.prepare('INSERT INTO likes (wall_id, user_id, user_click) VALUES (?, ?, 1)').run(Number(liked), Number(gus.id));
+    await befriend(gus, hal);
+    await befriend(ida, gus);
+    const quiet = await post(hal, { text: 'No comments yet', date: utcNow(40) });
+    const three = await post(hal, { text: 'Three comments', date: utcNow(30) });
+    const four = await post(hal, { text: 'Four comments', photo: wallPhoto('wall_seed_four.png', 300), date: utcNow(20) });
+    const liked = await post(ida, { text: 'Liked by Gus', date: utcNow(10) });
+    for (const [i, words] of ['one', 'two', 'three', 'four'].entries()) await comment(four, i % 2 ? ida : hal, words);
+    for (const words of ['a', '', 'b', 'c']) await comment(three, ida, words);
+    await server.fixtures.like(liked, gus);
 
     const context = await newPhone(browser);
     const { page, errors, nativeAlerts } = await openApp(context, server.url);
@@ -447,11 +443,11 @@ describe('the wall', () => {
   it('pages 23 posts as 10, 15, 20, 23, refreshes by pulling, and rebuilds the bar per tab', async () => {
     const jo = await person('Jo', 'Jones', 40);
     const kim = await person('Kim', 'Kerr', 250);
-    befriend(jo, kim);
+    await befriend(jo, kim);
     // Oldest first, so that post 23 is on top; posts 20 and 12 are tagged posts in Jo's name.
     for (let n = 1; n <= 23; n += 1) {
       const tagged = n === 20 || n === 12;
-      post(jo, { text: tagged ? '' : `Post ${n}`, photo: tagged ? 'wall_seed_tag.png' : '', share: tagged ? '2' : '0', shareName: tagged ? 'Kim Kerr' : '', date: utcNow(100 - n) });
+      await post(jo, { text: tagged ? '' : `Post ${n}`, photo: tagged ? 'wall_seed_tag.png' : '', share: tagged ? '2' : '0', shareName: tagged ? 'Kim Kerr' : '', date: utcNow(100 - n) });
     }
     wallPhoto('wall_seed_tag.png', 140);
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../auth';
 import { startTestServer, type Person, type TestServer } from '../testing';
 import type { Envelope } from '../protocol';
-import { useFeedCache } from './feed-cache';
 
 let server: TestServer;
 
@@ -16,9 +15,8 @@ afterAll(async () => {
 
 const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
-function befriend(a: Person, b: Person): void {
-  server.db.prepare(`INSERT INTO requests (sender_id, receiver_id, request_type, request_status) VALUES (?, ?, 'friend_request', 'accepted')`)
-    .run(a.id, b.id);
+async function befriend(a: Person, b: Person): Promise<void> {
+  await server.fixtures.friendship(a, b);
 }
 
 async function ok(answer: Promise<Envelope>): Promise<Envelope> {
@@ -62,9 +60,9 @@ interface World {
 
 async function world(): Promise<World> {
   const [owner, friend, stranger, newcomer] = [await person('Olga'), await person('Fred'), await person('Stan'), await person('Nina')];
-  befriend(owner, friend);
-  befriend(friend, stranger);
-  server.db.prepare(`INSERT INTO profiles (user_id, image_url) VALUES (?, 'user_old.jpg')`).run(friend.id);
+  await befriend(owner, friend);
+  await befriend(friend, stranger);
+  await server.fixtures.profile(friend, { image_url: 'user_old.jpg' });
   return {
     owner, friend, stranger, newcomer,
     ownerPost: await post(owner, 'from the owner'),
@@ -103,8 +101,8 @@ const cases: Case[] = [
   {
     rule: 'a post tagged with a friend, on the wall of the friend\'s other friend',
     view: (w) => [w.stranger, w.stranger],
-    change: (w) => ok(w.owner.phone.call('insert_wall_info', [w.friend.id, 'tagged', '', '2025-03-01 9:05:00', '2', 'Olga Tester', ''])),
-    seen: (rows) => rows.some((r) => r.description === 'tagged'),
+    change: (w) => ok(w.owner.phone.call('insert_wall_info', [w.friend.id, '', '', '2025-03-01 9:05:00', '2', 'Olga Tester', ''])),
+    seen: (rows) => rows.some((r) => r.share_status === '2' && r.share_person === 'Olga Tester'),
     before: false, after: true,
   },
   {
@@ -229,19 +227,19 @@ describe('select_wall_info answers kept in memory', () => {
 
   it('keeps an answer until an operation changes its feed, and computes every answer when switched off', async () => {
     const w = await world();
-    const change = server.db.prepare('UPDATE wall_posts SET description = ? WHERE id = ?');
-    await wall(w.owner, w.owner);
+    const comments = async () => row(await wall(w.owner, w.owner), w.friendPost)?.comments;
+    expect(await comments()).toBe('0');
     // A write that bypasses the operations does not reach a kept answer.
-    change.run('changed behind the cache', w.friendPost);
-    expect(row(await wall(w.owner, w.owner), w.friendPost)?.description).toBe('from the friend');
+    await server.fixtures.comment(w.friendPost, w.stranger, 'behind the cache');
+    expect(await comments()).toBe('0');
 
-    useFeedCache(server.db, false);
+    server.feeds.enabled = false;
     try {
-      expect(row(await wall(w.owner, w.owner), w.friendPost)?.description).toBe('changed behind the cache');
-      change.run('changed again', w.friendPost);
-      expect(row(await wall(w.owner, w.owner), w.friendPost)?.description).toBe('changed again');
+      expect(await comments()).toBe('1');
+      await server.fixtures.comment(w.friendPost, w.stranger, 'again');
+      expect(await comments()).toBe('2');
     } finally {
-      useFeedCache(server.db, true);
+      server.feeds.enabled = true;
     }
   });
 });

@@ -3,10 +3,9 @@
 // Every write that changes what a feed shows bumps the version of that feed's owner; a cached answer
 // counts while its owner's version is unchanged. The versions live in this process only, so several
 // server processes on one database need a shared invalidation, or must run without the cache
-// (FEED_CACHE=off). Writes that bypass the operations (scripts, tests) must bump the versions too.
-import type { Statement } from 'better-sqlite3';
-import { SerializedEnvelope, type Envelope } from '../protocol';
-import type { Db } from './sqlite';
+// (FEED_CACHE=off). Writes that bypass the operations (scripts, tests) do not bump the versions.
+import { SerializedEnvelope, type Answer, type Envelope } from '../protocol';
+import type { FriendsStore } from './store';
 
 /** Bounds of the cache: answers kept, and their total size. */
 const FEED_CACHE_ENTRIES = 4096;
@@ -19,23 +18,31 @@ interface Entry {
   answer: SerializedEnvelope;
 }
 
-class FeedCache {
+export class FeedCache {
   private readonly versions = new Map<number, number>();
   /** In order of use, least recently used first. */
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
-  private readonly friendsOf: Statement<[number, number], number>;
+  private on: boolean;
 
-  constructor(db: Db) {
-    this.friendsOf = db.prepare<[number, number], number>(`
-      SELECT receiver_id FROM requests WHERE sender_id = ? AND request_type = 'friend_request' AND request_status = 'accepted'
-      UNION
-      SELECT sender_id FROM requests WHERE receiver_id = ? AND request_type = 'friend_request' AND request_status = 'accepted'`)
-      .pluck();
+  constructor(private readonly friends: Pick<FriendsStore, 'acceptedFriendIds'>, on = true) {
+    this.on = on;
   }
 
-  answer(viewer: number, owner: number, compute: () => Envelope): SerializedEnvelope {
+  /** Turns the cache on or off; off drops what it holds and computes every answer. */
+  set enabled(on: boolean) {
+    this.on = on;
+    if (!on) {
+      this.entries.clear();
+      this.bytes = 0;
+    }
+  }
+
+  /** The wall answer of `owner`'s feed for `viewer`: the kept one while the feed is unchanged, else computed. */
+  async answer(viewer: number, owner: number, compute: () => Promise<Envelope>): Promise<Answer> {
+    if (!this.on) return compute();
     const key = `${viewer}:${owner}`;
+    // Read before computing: a change while the answer is computed leaves it outdated at once.
     const version = this.versions.get(owner) ?? 0;
     const entry = this.entries.get(key);
     if (entry?.version === version) {
@@ -45,7 +52,9 @@ class FeedCache {
       return entry.answer;
     }
     if (entry) this.remove(key, entry);
-    const answer = SerializedEnvelope.of(compute());
+    const answer = SerializedEnvelope.of(await compute());
+    const current = this.entries.get(key);
+    if (current) this.remove(key, current);
     if (answer.bytes.length <= MAX_ANSWER_BYTES) {
       this.entries.set(key, { version, answer });
       this.bytes += answer.bytes.length;
@@ -54,13 +63,15 @@ class FeedCache {
     return answer;
   }
 
-  bump(owners: Iterable<number>): void {
+  /** The feeds of these owners changed (a friendship between them began or ended). */
+  bump(...owners: number[]): void {
     for (const owner of owners) this.versions.set(owner, (this.versions.get(owner) ?? 0) + 1);
   }
 
-  /** The user and the user's friends: the owners of the feeds that show the user's posts. */
-  feedsShowing(userId: number): number[] {
-    return [userId, ...this.friendsOf.all(userId, userId)];
+  /** What the user's posts show changed (a post, a like, a comment, the user's name or photo): every feed with them. */
+  async bumpShowing(userId: number): Promise<void> {
+    if (!this.on) return;
+    this.bump(userId, ...(await this.friends.acceptedFriendIds(userId)));
   }
 
   private remove(key: string, entry: Entry): void {
@@ -74,29 +85,4 @@ class FeedCache {
       this.remove(key, entry);
     }
   }
-}
-
-const caches = new WeakMap<Db, FeedCache>();
-
-/** Turns the cache of the database's wall answers on or off (off drops what it holds). */
-export function useFeedCache(db: Db, on: boolean): void {
-  if (!on) caches.delete(db);
-  else if (!caches.has(db)) caches.set(db, new FeedCache(db));
-}
-
-/** The wall answer of `owner`'s feed for `viewer`: the cached one while the feed is unchanged, else computed. */
-export function cachedFeed(db: Db, viewer: number, owner: number, compute: () => Envelope): SerializedEnvelope | Envelope {
-  const cache = caches.get(db);
-  return cache ? cache.answer(viewer, owner, compute) : compute();
-}
-
-/** The feeds of these owners changed (a friendship between them began or ended). */
-export function bumpFeeds(db: Db, ...owners: (number | string)[]): void {
-  caches.get(db)?.bump(owners.map(Number));
-}
-
-/** What the user's posts show changed (a post, a like, a comment, the user's name or photo): every feed with them. */
-export function bumpFeedsShowing(db: Db, userId: number | string): void {
-  const cache = caches.get(db);
-  cache?.bump(cache.feedsShowing(Number(userId)));
 }

@@ -1,7 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { insertUser, startTestServer, type TestServer } from '../testing';
-import { NOT_ALLOWED, NOT_SIGNED_IN, type Envelope } from '../protocol';
-import { MAX_LIVE_TOKENS } from '../db/accounts';
+import { STATUS_NO_SESSION } from '../../contract/envelope';
+import { startTestServer, type TestServer } from '../testing';
+import { NOT_ALLOWED, type Envelope } from '../protocol';
+import { MAX_LIVE_TOKENS } from '../db/store';
+import type { UserOptions } from '../testing/fixtures';
 import {
   ALREADY_REGISTERED, AWAITING_CONFIRMATION, CREDENTIALS_REFUSED, isEmailAddress, MAIL_FAILED, TOO_MANY_MAILS,
 } from './accounts';
@@ -21,9 +25,17 @@ afterAll(async () => {
   await server.close();
 });
 
-const userRow = (email: string) =>
-  server.db.prepare('SELECT id, password_hash, fname, lname, email, confirmed_at, login_status FROM users WHERE email = ?')
-    .get(email) as { id: number; password_hash: string; fname: string; lname: string; email: string; confirmed_at: string | null; login_status: number } | undefined;
+const userRow = (email: string) => server.store.accounts.findByEmail(email);
+
+/** A user made through the store; answers the id as it travels. */
+const insertUser = async (user: UserOptions): Promise<string> => (await server.fixtures.user(user)).id;
+
+/** True when a file of the database (with its write-ahead log) holds the text anywhere. */
+function databaseHolds(text: string): boolean {
+  return readdirSync(server.dataDir)
+    .filter((name) => name.startsWith('tesavo.sqlite'))
+    .some((name) => readFileSync(join(server.dataDir, name)).includes(text));
+}
 
 const mailsTo = (to: string) => server.outbox.list().filter((mail) => mail.to === to);
 
@@ -56,20 +68,21 @@ describe('insert_user_info and select_user_info', () => {
     expect(await phone.call('insert_user_info', ['Anna', 'Berg', 'anna@example.com', PASSWORD, PASSWORD]))
       .toEqual({ status: 'success' });
 
-    const row = userRow('anna@example.com');
+    const row = await userRow('anna@example.com');
     expect(row).toMatchObject({ fname: 'Anna', lname: 'Berg', confirmed_at: null });
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     expect(row?.password_hash).not.toContain(PASSWORD);
 
     const [mail] = mailsTo('anna@example.com');
-    expect(mail.links).toHaveLength(1);
-    expect(mail.links[0]).toMatch(/^http:\/\/tesavo\.test\/account\/confirm\?token=[A-Za-z0-9_-]{40,}$/);
-    expect(mail.text).toContain(mail.links[0]);
-    // Only a hash of the secret is kept.
-    const token = new URL(mail.links[0]).searchParams.get('token') as string;
-    const stored = server.db.prepare('SELECT token_hash FROM mail_tokens WHERE user_id = ?').all(row?.id) as { token_hash: string }[];
-    expect(stored).toHaveLength(1);
-    expect(stored[0].token_hash).not.toContain(token);
+    const link = mail?.links[0] ?? '';
+    expect(mail?.links).toHaveLength(1);
+    expect(link).toMatch(/^http:\/\/tesavo\.test\/account\/confirm\?token=[A-Za-z0-9_-]{40,}$/);
+    expect(mail?.text).toContain(link);
+    // Only a hash of the secret is kept: the database holds neither the secret nor the password.
+    const token = new URL(link).searchParams.get('token') as string;
+    expect(databaseHolds(token)).toBe(false);
+    expect(databaseHolds(PASSWORD)).toBe(false);
+    expect(databaseHolds('anna@example.com')).toBe(true);
 
     const answer = await phone.signIn('anna@example.com', PASSWORD);
     expect(answer).toEqual({ status: 'success', user_id: String(row?.id), user_fname: 'Anna', user_lname: 'Berg', signup: AWAITING_CONFIRMATION });
@@ -79,7 +92,7 @@ describe('insert_user_info and select_user_info', () => {
   it('accepts an empty last name, as Facebook and Google users with one-word names have', async () => {
     expect(await server.client().call('insert_user_info', ['Cher', '', 'cher@example.com', PASSWORD, PASSWORD]))
       .toEqual({ status: 'success' });
-    expect(userRow('cher@example.com')?.lname).toBe('');
+    expect((await userRow('cher@example.com'))?.lname).toBe('');
   });
 
   it.each([
@@ -97,7 +110,7 @@ describe('insert_user_info and select_user_info', () => {
   ])('refuses %s', async (_case, params, status) => {
     const before = server.outbox.list().length;
     expect(await server.client().call('insert_user_info', params)).toEqual({ status });
-    expect(userRow('ben@example.com')).toBeUndefined();
+    expect(await userRow('ben@example.com')).toBeUndefined();
     expect(server.outbox.list()).toHaveLength(before);
   });
 
@@ -106,7 +119,7 @@ describe('insert_user_info and select_user_info', () => {
     const lname = '<b>Ölçer</b> 🐾';
     expect(await server.client().call('insert_user_info', [fname, lname, 'robert@example.com', PASSWORD, PASSWORD]))
       .toEqual({ status: 'success' });
-    expect(userRow('robert@example.com')).toMatchObject({ fname, lname });
+    expect(await userRow('robert@example.com')).toMatchObject({ fname, lname });
   });
 
   it('removes the account again when its confirmation mail cannot be sent, so the address can register later', async () => {
@@ -115,7 +128,7 @@ describe('insert_user_info and select_user_info', () => {
     try {
       expect(await server.client().call('insert_user_info', ['Dora', 'E', 'dora@example.com', PASSWORD, PASSWORD]))
         .toEqual({ status: MAIL_FAILED });
-      expect(userRow('dora@example.com')).toBeUndefined();
+      expect(await userRow('dora@example.com')).toBeUndefined();
     } finally {
       send.mockRestore();
       quiet.mockRestore();
@@ -125,12 +138,12 @@ describe('insert_user_info and select_user_info', () => {
   });
 
   it('signs a confirmed user in with an empty signup and refuses wrong credentials with one text', async () => {
-    const id = await insertUser(server.db, { email: 'fay@example.com', password: PASSWORD, fname: 'Fay', lname: 'G' });
+    const id = await insertUser({ email: 'fay@example.com', password: PASSWORD, fname: 'Fay', lname: 'G' });
     const phone = server.client();
     expect(await phone.signIn('FAY@example.com', PASSWORD))
       .toEqual({ status: 'success', user_id: id, user_fname: 'Fay', user_lname: 'G', signup: '' });
 
-    for (const [email, pass] of [['fay@example.com', 'wrong'], ['nobody@example.com', PASSWORD], ['fay@example.com', ''], ['', ''], ["' OR 1=1 --", "' OR 1=1 --"]]) {
+    for (const [email, pass] of [['fay@example.com', 'wrong'], ['nobody@example.com', PASSWORD], ['fay@example.com', ''], ['', ''], ["' OR 1=1 --", "' OR 1=1 --"]] as const) {
       const stranger = server.client();
       expect(await stranger.signIn(email, pass)).toEqual({ status: CREDENTIALS_REFUSED });
       expect(stranger.cookie).toBeUndefined();
@@ -138,7 +151,7 @@ describe('insert_user_info and select_user_info', () => {
   });
 
   it('opens nothing with the shared social password while social sign-in is not configured', async () => {
-    await insertUser(server.db, { email: 'social@example.com', password: server.settings.SOCIAL_PASSWORD });
+    await insertUser({ email: 'social@example.com', password: server.settings.SOCIAL_PASSWORD });
     expect(await server.client().signIn('social@example.com', server.settings.SOCIAL_PASSWORD)).toEqual({ status: CREDENTIALS_REFUSED });
     expect(isFailure(await server.client().call('insert_user_info',
       ['Hal', '', 'hal@example.com', server.settings.SOCIAL_PASSWORD, server.settings.SOCIAL_PASSWORD]))).toBe(true);
@@ -154,9 +167,9 @@ describe('insert_user_info and select_user_info', () => {
 
 describe('select_user_info_by_social', () => {
   it('answers the sign-in fields only for the address of the session\'s own user', async () => {
-    const id = await insertUser(server.db, { email: 'ida@example.com', password: PASSWORD, fname: 'Ida', lname: 'J' });
-    await insertUser(server.db, { email: 'jon@example.com', password: PASSWORD });
-    expect(await server.client().call('select_user_info_by_social', ['ida@example.com'])).toEqual({ status: NOT_SIGNED_IN });
+    const id = await insertUser({ email: 'ida@example.com', password: PASSWORD, fname: 'Ida', lname: 'J' });
+    await insertUser({ email: 'jon@example.com', password: PASSWORD });
+    expect(await server.client().call('select_user_info_by_social', ['ida@example.com'])).toEqual({ status: STATUS_NO_SESSION });
 
     const phone = server.client();
     await phone.signIn('ida@example.com', PASSWORD);
@@ -170,31 +183,31 @@ describe('select_user_info_by_social', () => {
 describe('signup_mail and password_reset_mail', () => {
   it('re-sends a fresh confirmation link only to an unconfirmed account, whatever the code says', async () => {
     await server.client().call('insert_user_info', ['Kim', 'L', 'kim@example.com', PASSWORD, PASSWORD]);
-    await insertUser(server.db, { email: 'lea@example.com', password: PASSWORD });
+    await insertUser({ email: 'lea@example.com', password: PASSWORD });
 
     expect(await server.client().call('signup_mail', ['nobody@example.com', '1234567890123'])).toEqual({ status: 'nodata' });
     expect(await server.client().call('signup_mail', ['lea@example.com', '1234567890123'])).toEqual({ status: 'nodata' });
     expect(await server.client().call('signup_mail', ['kim@example.com', '1234567890123'])).toEqual({ status: 'success' });
 
-    const links = mailsTo('kim@example.com').map((mail) => mail.links[0]);
+    const links = mailsTo('kim@example.com').map((mail) => mail.links[0] ?? '');
     expect(links).toHaveLength(2);
     expect(links[0]).not.toBe(links[1]);
     expect(links.join(' ')).not.toContain('1234567890123');
   });
 
   it('mails a reset link for a known address and answers nodata for an unknown one', async () => {
-    await insertUser(server.db, { email: 'max@example.com', password: PASSWORD });
+    await insertUser({ email: 'max@example.com', password: PASSWORD });
     expect(await server.client().call('password_reset_mail', ['nobody@example.com', '1234567890123'])).toEqual({ status: 'nodata' });
     expect(await server.client().call('password_reset_mail', ['', ''])).toEqual({ status: 'nodata' });
     expect(await server.client().call('password_reset_mail', ['MAX@example.com', '1234567890123'])).toEqual({ status: 'success' });
 
     const [mail] = mailsTo('max@example.com');
-    expect(mail.links[0]).toMatch(/^http:\/\/tesavo\.test\/account\/reset\?token=[A-Za-z0-9_-]{40,}$/);
-    expect(mail.links[0]).not.toContain('1234567890123');
+    expect(mail?.links[0]).toMatch(/^http:\/\/tesavo\.test\/account\/reset\?token=[A-Za-z0-9_-]{40,}$/);
+    expect(mail?.links[0]).not.toContain('1234567890123');
   });
 
   it('stops mailing an account once it has too many live links', async () => {
-    await insertUser(server.db, { email: 'ned@example.com', password: PASSWORD });
+    await insertUser({ email: 'ned@example.com', password: PASSWORD });
     for (let i = 0; i < MAX_LIVE_TOKENS; i++) {
       expect(await server.client().call('password_reset_mail', ['ned@example.com', ''])).toEqual({ status: 'success' });
     }
@@ -205,40 +218,40 @@ describe('signup_mail and password_reset_mail', () => {
 
 describe('insert_login_status', () => {
   it('stores the status of the session\'s user and ends the session with 0', async () => {
-    const id = await insertUser(server.db, { email: 'olga@example.com', password: PASSWORD });
+    const id = await insertUser({ email: 'olga@example.com', password: PASSWORD });
     const phone = server.client();
     await phone.signIn('olga@example.com', PASSWORD);
 
     expect(await phone.call('insert_login_status', [id, 1])).toEqual({ status: 'success' });
-    expect(userRow('olga@example.com')?.login_status).toBe(1);
+    expect((await userRow('olga@example.com'))?.login_status).toBe(1);
 
     expect(await phone.call('insert_login_status', [id, 0])).toEqual({ status: 'success' });
-    expect(userRow('olga@example.com')?.login_status).toBe(0);
+    expect((await userRow('olga@example.com'))?.login_status).toBe(0);
     expect(phone.cookie).toBeUndefined();
-    expect(await phone.call('insert_login_status', [id, 1])).toEqual({ status: NOT_SIGNED_IN });
+    expect(await phone.call('insert_login_status', [id, 1])).toEqual({ status: STATUS_NO_SESSION });
   });
 
   it.each([
-    ['no session', false, 'own', '1', NOT_SIGNED_IN],
+    ['no session', false, 'own', '1', STATUS_NO_SESSION],
     ['another user\'s id', true, 'other', '1', NOT_ALLOWED],
     ['a status other than 1 and 0', true, 'own', '2', 'invalid request'],
     ['an empty status', true, 'own', '', 'invalid request'],
   ])('refuses %s', async (_case, signedIn, whose, status, refusal) => {
     const email = `paul-${Math.random()}@example.com`;
-    const own = await insertUser(server.db, { email, password: PASSWORD });
-    const other = await insertUser(server.db, { email: `other-${Math.random()}@example.com`, password: PASSWORD });
+    const own = await insertUser({ email, password: PASSWORD });
+    const other = await insertUser({ email: `other-${Math.random()}@example.com`, password: PASSWORD });
     const phone = server.client();
     if (signedIn) await phone.signIn(email, PASSWORD);
     expect(await phone.call('insert_login_status', [whose === 'own' ? own : other, status])).toEqual({ status: refusal });
-    const statuses = server.db.prepare('SELECT login_status FROM users WHERE id IN (?, ?)').all(own, other);
-    expect(statuses).toEqual([{ login_status: 0 }, { login_status: 0 }]);
+    const statuses = await Promise.all([own, other].map(async (id) => (await server.store.accounts.findById(Number(id)))?.login_status));
+    expect(statuses).toEqual([0, 0]);
   });
 });
 
 describe('update_user_info', () => {
   it('stores names and address of the session\'s user and refuses everything else', async () => {
-    const id = await insertUser(server.db, { email: 'quinn@example.com', password: PASSWORD });
-    const otherId = await insertUser(server.db, { email: 'rosa@example.com', password: PASSWORD });
+    const id = await insertUser({ email: 'quinn@example.com', password: PASSWORD });
+    const otherId = await insertUser({ email: 'rosa@example.com', password: PASSWORD });
     const phone = server.client();
     await phone.signIn('quinn@example.com', PASSWORD);
 
@@ -252,11 +265,11 @@ describe('update_user_info', () => {
     for (const [params, status] of refusals) {
       expect(await phone.call('update_user_info', params)).toEqual({ status });
     }
-    expect(await server.client().call('update_user_info', [id, 'Q', 'R', 'quinn@example.com'])).toEqual({ status: NOT_SIGNED_IN });
-    expect(userRow('quinn@example.com')).toMatchObject({ fname: 'Test', lname: 'User' });
+    expect(await server.client().call('update_user_info', [id, 'Q', 'R', 'quinn@example.com'])).toEqual({ status: STATUS_NO_SESSION });
+    expect(await userRow('quinn@example.com')).toMatchObject({ fname: 'Test', lname: 'User' });
 
     expect(await phone.call('update_user_info', [id, 'Quinn', 'Roe', 'Quinn.Roe@example.com'])).toEqual({ status: 'success' });
-    expect(userRow('quinn.roe@example.com')).toMatchObject({ fname: 'Quinn', lname: 'Roe', email: 'Quinn.Roe@example.com' });
+    expect(await userRow('quinn.roe@example.com')).toMatchObject({ fname: 'Quinn', lname: 'Roe', email: 'Quinn.Roe@example.com' });
     expect((await server.client().signIn('quinn.roe@example.com', PASSWORD)).status).toBe('success');
   });
 });

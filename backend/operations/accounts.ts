@@ -1,18 +1,15 @@
 // Accounts: registration, sign-in, online status, confirmation and reset mails, account details.
 import { randomBytes } from 'node:crypto';
-import type { Operations, OpContext } from './types';
-import type { ServerSettings } from '../config';
-import { hashPassword, refuseUnlessActor, verifyPassword } from '../auth';
-import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, nodata, refused, success, type Envelope } from '../protocol';
-import {
-  createAccount, deleteUnconfirmedAccount, emailTakenByOther, findUserByEmail, isUniqueViolation,
-  issueMailToken, setLoginStatus, TOKEN_HOURS, updateUserInfo, type MailPurpose, type UserRow,
-} from '../db/accounts';
-import { bumpFeedsShowing } from '../db/feed-cache';
-import { mailLink, PASSWORD_MAX } from '../pages';
 import { isValidEmailAddress } from '../../contract/email';
+import { STATUS_NODATA } from '../../contract/envelope';
+import type { ServerSettings } from '../config';
+import { hashPassword, verifyPassword } from '../auth';
+import { TOKEN_HOURS, type MailPurpose, type UserRow } from '../db/store';
+import { mailLink, PASSWORD_MAX } from '../pages';
+import { NOT_ALLOWED, nodata, refused, success, type Envelope } from '../protocol';
+import { operations, type Context } from './declare';
+import { bit, id, ignored, NAME_MAX, text } from './kinds';
 
-export const NAME_MAX = 100;
 export const EMAIL_MAX = 254;
 
 /** One text for every refused sign-in, so that the answer does not tell which addresses have accounts. */
@@ -20,13 +17,16 @@ export const CREDENTIALS_REFUSED = 'invalid credentials';
 export const ALREADY_REGISTERED = 'This email address is already registered.';
 export const TOO_MANY_MAILS = 'Too many mails were sent for this account. Please try again later.';
 export const MAIL_FAILED = 'The mail could not be sent. Please try again later.';
+export const INVALID_ADDRESS = 'Invalid email address.';
+export const ADDRESS_OF_ANOTHER = 'This email address belongs to another account.';
+const NAMES_TOO_LONG = `Names can have at most ${NAME_MAX} characters.`;
 /** The `signup` value of the sign-in answer while the address waits for confirmation. */
 export const AWAITING_CONFIRMATION = 'pending';
 
 /** True when the whole text is an e-mail address of the accepted grammar (and of a storable length). */
-export function isEmailAddress(text: string): boolean {
+export function isEmailAddress(address: string): boolean {
   // The app's own grammar, so that every address it accepts can register.
-  return text.length <= EMAIL_MAX && isValidEmailAddress(text);
+  return address.length <= EMAIL_MAX && isValidEmailAddress(address);
 }
 
 /**
@@ -71,10 +71,10 @@ function mailText(purpose: MailPurpose, link: string): { subject: string; text: 
 }
 
 /** Mails a link; answers false when the mail could not be sent. */
-async function mailLinkTo(ctx: OpContext, to: string, purpose: MailPurpose, token: string): Promise<boolean> {
-  const link = mailLink(ctx.publicBase, purpose, token);
+async function mailLinkTo(context: Context, to: string, purpose: MailPurpose, token: string): Promise<boolean> {
+  const link = mailLink(context.publicBase, purpose, token);
   try {
-    await ctx.mailer.send({ to, ...mailText(purpose, link), links: [link] });
+    await context.mailer.send({ to, ...mailText(purpose, link), links: [link] });
     return true;
   } catch (error) {
     console.error(`The ${purpose} mail could not be sent: ${error instanceof Error ? error.message : String(error)}`);
@@ -83,121 +83,136 @@ async function mailLinkTo(ctx: OpContext, to: string, purpose: MailPurpose, toke
 }
 
 /** Sends a fresh link of the kind to an existing account. */
-async function sendFreshLink(ctx: OpContext, user: UserRow, purpose: MailPurpose): Promise<Envelope> {
-  const token = issueMailToken(ctx.db, user.id, purpose);
+async function sendFreshLink(context: Context, user: UserRow, purpose: MailPurpose): Promise<Envelope> {
+  const token = await context.store.accounts.issueMailToken(user.id, purpose);
   if (token === null) return refused(TOO_MANY_MAILS);
-  return (await mailLinkTo(ctx, user.email, purpose, token)) ? success() : refused(MAIL_FAILED);
+  return (await mailLinkTo(context, user.email, purpose, token)) ? success() : refused(MAIL_FAILED);
 }
 
-/** The account of an address as typed, or undefined for texts that cannot be an address of an account. */
-function accountOf(ctx: OpContext, email: string): UserRow | undefined {
-  return email !== '' && email.length <= EMAIL_MAX ? findUserByEmail(ctx.db, email) : undefined;
+/** The account of an address as typed, or undefined for the empty text. */
+function accountOf(context: Context, email: string): Promise<UserRow | undefined> {
+  return email === '' ? Promise.resolve(undefined) : context.store.accounts.findByEmail(email);
 }
 
-/** What is wrong with the names of an account, or "" when they can be stored. */
-function namesProblem(fname: string, lname: string): string {
-  if (fname === '') return 'Please enter a first name.';
-  if (fname.length > NAME_MAX || lname.length > NAME_MAX) return `Names can have at most ${NAME_MAX} characters.`;
-  return '';
-}
+/** An account's name: its length is bounded here, whether it may be empty is the operation's rule. */
+const accountName = text(NAME_MAX, { tooLong: NAMES_TOO_LONG });
 
-export const accountsOperations: Operations = {
+/**
+ * A request for a mail to an address. An address too long for an account has none; the code the
+ * app sends along authorises nothing, as the link is made here and goes to the address.
+ */
+const mailRequest = { email: text(EMAIL_MAX, { tooLong: STATUS_NODATA }), otp: ignored };
+
+export const accountsOperations = operations({
   // The client identifier was checked already; the token is in every app build anyway.
-  generate_oauth: (ctx) => success({ oauth_token: ctx.settings.OAUTH_TOKEN }),
+  generate_oauth: {
+    session: false,
+    params: {},
+    handle: async (_input, { settings }) => success({ oauth_token: settings.OAUTH_TOKEN }),
+  },
 
-  select_user_info: async (ctx) => {
-    const [email = '', pass = ''] = ctx.params;
-    if (pass === '' || pass.length > PASSWORD_MAX) return refused(CREDENTIALS_REFUSED);
-    const user = accountOf(ctx, email);
-    const accepted = user
-      ? await verifyPassword(pass, user.password_hash)
-      : (await verifyPassword(pass, await hashOfNobody()), false);
-    if (!user || !accepted || isUnusableSocialPassword(ctx.settings, pass)) return refused(CREDENTIALS_REFUSED);
-    // An unconfirmed account gets a session too: the app reports it online and polls its counts.
-    ctx.startSession(user.id);
-    return signInAnswer(user);
+  select_user_info: {
+    session: false,
+    // Addresses that cannot have an account and passwords that cannot be one are refused alike.
+    params: {
+      email: text(EMAIL_MAX, { tooLong: CREDENTIALS_REFUSED }),
+      pass: text(PASSWORD_MAX, { empty: CREDENTIALS_REFUSED, tooLong: CREDENTIALS_REFUSED }),
+    },
+    handle: async ({ email, pass }, context) => {
+      const user = await accountOf(context, email);
+      const accepted = user
+        ? await verifyPassword(pass, user.password_hash)
+        : (await verifyPassword(pass, await hashOfNobody()), false);
+      if (!user || !accepted || isUnusableSocialPassword(context.settings, pass)) return refused(CREDENTIALS_REFUSED);
+      // An unconfirmed account gets a session too: the app reports it online and polls its counts.
+      await context.startSession(user.id);
+      return signInAnswer(user);
+    },
   },
 
   // Signing in by address alone would let anybody in; it only answers for the session's own address.
-  select_user_info_by_social: (ctx) => {
-    if (!ctx.actor) return refused(NOT_SIGNED_IN);
-    const user = accountOf(ctx, ctx.params[0]);
-    if (!user || String(user.id) !== ctx.actor.userId) return refused(NOT_ALLOWED);
-    return signInAnswer(user);
+  select_user_info_by_social: {
+    unconfirmed: true,
+    params: { email: text(EMAIL_MAX, { tooLong: NOT_ALLOWED }) },
+    handle: async ({ email }, context) => {
+      const user = await accountOf(context, email);
+      return user && user.id === context.actor.userId ? signInAnswer(user) : refused(NOT_ALLOWED);
+    },
   },
 
-  insert_user_info: async (ctx) => {
-    const [fname = '', lname = '', email = '', pass = '', conPass = ''] = ctx.params;
-    // Facebook and Google users may have no last name (a one-word name), so it may be empty.
-    if (email === '' || pass === '') return refused('Please fill in all fields.');
-    const problem = namesProblem(fname, lname);
-    if (problem) return refused(problem);
-    if (!isEmailAddress(email)) return refused('Invalid email address.');
-    if (pass.length > PASSWORD_MAX) return refused(`The password can have at most ${PASSWORD_MAX} characters.`);
-    if (pass !== conPass) return refused('Your passwords do not match.');
-    if (isUnusableSocialPassword(ctx.settings, pass)) return refused('Please choose another password.');
-    if (findUserByEmail(ctx.db, email)) return refused(ALREADY_REGISTERED);
+  insert_user_info: {
+    session: false,
+    params: {
+      fname: accountName,
+      lname: accountName,
+      email: text(EMAIL_MAX, { tooLong: INVALID_ADDRESS }),
+      pass: text(PASSWORD_MAX, { tooLong: `The password can have at most ${PASSWORD_MAX} characters.` }),
+      conPass: text(PASSWORD_MAX, { tooLong: 'Your passwords do not match.' }),
+    },
+    handle: async ({ fname, lname, email, pass, conPass }, context) => {
+      // Facebook and Google users may have no last name (a one-word name), so it may be empty.
+      if (email === '' || pass === '') return refused('Please fill in all fields.');
+      if (fname === '') return refused('Please enter a first name.');
+      if (!isEmailAddress(email)) return refused(INVALID_ADDRESS);
+      if (pass !== conPass) return refused('Your passwords do not match.');
+      if (isUnusableSocialPassword(context.settings, pass)) return refused('Please choose another password.');
+      if (await context.store.accounts.findByEmail(email)) return refused(ALREADY_REGISTERED);
 
-    const passwordHash = await hashPassword(pass);
-    let account: { userId: number; token: string };
-    try {
-      account = createAccount(ctx.db, { email, passwordHash, fname, lname });
-    } catch (error) {
-      // Another registration of the address won the race while the hash was computed.
-      if (isUniqueViolation(error)) return refused(ALREADY_REGISTERED);
-      throw error;
-    }
-    if (!(await mailLinkTo(ctx, email, 'confirm', account.token))) {
-      // Without its mail the account could never be confirmed; let the address register again.
-      deleteUnconfirmedAccount(ctx.db, account.userId);
-      return refused(MAIL_FAILED);
-    }
-    return success();
+      const passwordHash = await hashPassword(pass);
+      // Null when another registration of the address won the race while the hash was computed.
+      const account = await context.store.accounts.register({ email, passwordHash, fname, lname });
+      if (!account) return refused(ALREADY_REGISTERED);
+      if (!(await mailLinkTo(context, email, 'confirm', account.token))) {
+        // Without its mail the account could never be confirmed; let the address register again.
+        await context.store.accounts.deleteUnconfirmed(account.userId);
+        return refused(MAIL_FAILED);
+      }
+      return success();
+    },
   },
 
-  // The code in the request authorises nothing; the link is made here and goes to the address.
-  signup_mail: async (ctx) => {
-    const user = accountOf(ctx, ctx.params[0]);
-    if (!user || user.confirmed_at !== null) return nodata();
-    return sendFreshLink(ctx, user, 'confirm');
+  signup_mail: {
+    session: false,
+    params: mailRequest,
+    handle: async ({ email }, context) => {
+      const user = await accountOf(context, email);
+      if (!user || user.confirmed_at !== null) return nodata();
+      return sendFreshLink(context, user, 'confirm');
+    },
   },
 
-  insert_login_status: (ctx) => {
-    const [userId = '', status = ''] = ctx.params;
-    const denied = refuseUnlessActor(ctx, userId);
-    if (denied) return denied;
-    if (status !== '1' && status !== '0') return refused(INVALID);
-    setLoginStatus(ctx.db, Number(userId), status === '1');
-    if (status === '0') ctx.endSession();
-    return success();
+  insert_login_status: {
+    actor: 'userId',
+    unconfirmed: true,
+    params: { userId: id, status: bit },
+    handle: async ({ userId, status }, context) => {
+      await context.store.accounts.setOnline(userId, status);
+      if (!status) await context.endSession();
+      return success();
+    },
   },
 
-  // As with signup_mail, the code in the request authorises nothing.
-  password_reset_mail: async (ctx) => {
-    const user = accountOf(ctx, ctx.params[0]);
-    if (!user) return nodata();
-    return sendFreshLink(ctx, user, 'reset');
+  password_reset_mail: {
+    session: false,
+    params: mailRequest,
+    handle: async ({ email }, context) => {
+      const user = await accountOf(context, email);
+      return user ? sendFreshLink(context, user, 'reset') : nodata();
+    },
   },
 
-  update_user_info: (ctx) => {
-    const [userId = '', fname = '', lname = '', email = ''] = ctx.params;
-    const denied = refuseUnlessActor(ctx, userId);
-    if (denied) return denied;
-    const problem = namesProblem(fname, lname);
-    if (problem) return refused(problem);
-    if (!isEmailAddress(email)) return refused('Invalid email address.');
-    const id = Number(userId);
-    if (emailTakenByOther(ctx.db, email, id)) return refused('This email address belongs to another account.');
-    try {
-      updateUserInfo(ctx.db, id, { fname, lname, email });
-      bumpFeedsShowing(ctx.db, id);
-    } catch (error) {
-      if (isUniqueViolation(error)) return refused('This email address belongs to another account.');
-      throw error;
-    }
-    return success();
+  update_user_info: {
+    actor: 'userId',
+    params: { userId: id, fname: accountName, lname: accountName, email: text(EMAIL_MAX, { tooLong: INVALID_ADDRESS }) },
+    handle: async ({ userId, fname, lname, email }, context) => {
+      if (fname === '') return refused('Please enter a first name.');
+      if (!isEmailAddress(email)) return refused(INVALID_ADDRESS);
+      if (!(await context.store.accounts.update(userId, { fname, lname, email }))) return refused(ADDRESS_OF_ANOTHER);
+      await context.feeds.bumpShowing(userId);
+      return success();
+    },
   },
-};
+});
 
 // Computed ahead, so that even the first sign-in with an unknown address takes as long as any.
 void hashOfNobody();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { STATUS_NO_SESSION } from '../../contract/envelope';
 import type { Envelope } from '../protocol';
 
 let server: TestServer;
@@ -14,21 +15,14 @@ afterAll(async () => {
 
 const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
-function friendship(a: Person, b: Person, status = 'accepted'): number {
-  return Number(server.db.prepare(
-    `INSERT INTO requests (sender_id, receiver_id, request_type, request_status) VALUES (?, ?, 'friend_request', ?)`,
-  ).run(a.id, b.id, status).lastInsertRowid);
+function friendship(a: Person, b: Person, status: 'accepted' | 'requested' = 'accepted'): Promise<number> {
+  return server.fixtures.friendship(a, b, status);
 }
 
 async function send(from: Person, to: Person, chatId: string, text: string, date = '2025-03-01 18:30:00'): Promise<Envelope> {
   return from.phone.call('create_chat', [chatId, from.id, to.id, text, date]);
 }
 
-function records(answer: Envelope): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
-  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, unknown>);
-  return out;
-}
 
 const anonymous = (): TestClient => server.client();
 
@@ -36,7 +30,7 @@ describe('conversations', () => {
   it('creates a conversation with its first message and finds it for the ordered pair', async () => {
     const ann = await person('Ann');
     const ben = await person('Ben');
-    friendship(ann, ben);
+    await friendship(ann, ben);
     const chatId = `CHAT_${ann.id}_${ben.id}`;
     expect(await ann.phone.call('get_chat_id', [ann.id, ben.id])).toEqual({ status: 'nodata' });
     expect(await ann.phone.call('complete_chat_list', [chatId])).toEqual({ status: 'nodata' });
@@ -51,20 +45,20 @@ describe('conversations', () => {
       expect(await phone.call('get_chat_id', [ann.id, ben.id])).toEqual({ status: 'success', 0: { chat_id: chatId } });
       expect(await phone.call('get_chat_id', [ben.id, ann.id])).toEqual({ status: 'nodata' });
     }
-    const history = records(await ben.phone.call('complete_chat_list', [chatId]));
+    const history = records<Record<string, unknown>>(await ben.phone.call('complete_chat_list', [chatId]));
     expect(history.map((m) => m.message)).toEqual(['Hi <Ben> & co', ' ', 'bye']);
     expect(history[0]).toEqual({
       id: first.id, chat_id: chatId, sender_id: ann.id, receiver_id: ben.id, message: 'Hi <Ben> & co', date: '2025-03-01 18:30:00',
     });
     expect(history[1]).toMatchObject({ sender_id: ben.id, receiver_id: ann.id, date: '2025-03-01 18:31:00' });
     const latest = await ben.phone.call('get_latest_chat', [chatId]);
-    expect(records(latest)).toEqual([expect.objectContaining({ id: last.id, message: 'bye' })]);
+    expect(records<Record<string, unknown>>(latest)).toEqual([expect.objectContaining({ id: last.id, message: 'bye' })]);
   });
 
   it('keeps one history when both friends start their first conversation at once', async () => {
     const cleo = await person('Cleo');
     const dan = await person('Dan');
-    friendship(dan, cleo);
+    await friendship(dan, cleo);
     const hers = `CHAT_${cleo.id}_${dan.id}`;
     const his = `CHAT_${dan.id}_${cleo.id}`;
     await Promise.all([send(cleo, dan, hers, 'hello Dan'), send(dan, cleo, his, 'hello Cleo')]);
@@ -74,8 +68,8 @@ describe('conversations', () => {
     ];
     const found = [byCleo, byDan].filter((a) => a.status === 'success');
     expect(found).toHaveLength(1);
-    const chatId = (found[0]['0'] as { chat_id: string }).chat_id;
-    const history = records(await cleo.phone.call('complete_chat_list', [chatId]));
+    const chatId = (nth(found, 0)['0'] as { chat_id: string }).chat_id;
+    const history = records<Record<string, unknown>>(await cleo.phone.call('complete_chat_list', [chatId]));
     expect(history.map((m) => m.message).sort()).toEqual(['hello Cleo', 'hello Dan']);
   });
 
@@ -85,13 +79,13 @@ describe('conversations', () => {
     const gus = await person('Gus');
     const pending = await person('Pam');
     const stranger = await person('Stu');
-    friendship(eva, finn);
-    friendship(gus, eva);
-    friendship(eva, pending, 'requested');
+    await friendship(eva, finn);
+    await friendship(gus, eva);
+    await friendship(eva, pending, 'requested');
     const chatId = `CHAT_${eva.id}_${finn.id}`;
     await send(eva, finn, chatId, 'ours');
     const cases: [string, TestClient, string[], string][] = [
-      ['no session', anonymous(), [chatId, eva.id, finn.id, 'x', 'd'], 'not signed in'],
+      ['no session', anonymous(), [chatId, eva.id, finn.id, 'x', 'd'], STATUS_NO_SESSION],
       ['another sender', finn.phone, [chatId, eva.id, finn.id, 'x', 'd'], 'not allowed'],
       ['a stranger', eva.phone, [`CHAT_${eva.id}_${stranger.id}`, eva.id, stranger.id, 'x', 'd'], 'not allowed'],
       ['an unknown user', eva.phone, ['CHAT_X', eva.id, '999999999', 'x', 'd'], 'not allowed'],
@@ -110,18 +104,21 @@ describe('conversations', () => {
     for (const [label, phone, params, status] of cases) {
       expect((await phone.call('create_chat', params)).status, label).toBe(status);
     }
-    expect(records(await eva.phone.call('complete_chat_list', [chatId])).map((m) => m.message)).toEqual(['ours']);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM chats WHERE sender_id = ? OR receiver_id = ?').get(eva.id, eva.id))
-      .toEqual({ n: 1 });
+    expect(records<Record<string, unknown>>(await eva.phone.call('complete_chat_list', [chatId])).map((m) => m.message)).toEqual(['ours']);
+    // No conversation was begun with anybody else.
+    for (const other of [stranger, pending, gus]) {
+      expect(await eva.phone.call('get_chat_id', [eva.id, other.id]), other.id).toEqual({ status: 'nodata' });
+      expect(await eva.phone.call('get_chat_id', [other.id, eva.id]), other.id).toEqual({ status: 'nodata' });
+    }
   });
 
   it('stops messages after the friendship ends', async () => {
     const hal = await person('Hal');
     const ida = await person('Ida');
-    const request = friendship(hal, ida);
+    await friendship(hal, ida);
     const chatId = `CHAT_${hal.id}_${ida.id}`;
     expect((await send(hal, ida, chatId, 'still friends')).status).toBe('success');
-    server.db.prepare(`UPDATE requests SET request_status = 'remove' WHERE id = ?`).run(request);
+    expect((await hal.phone.call('delete_friend_from_list', [hal.id, ida.id])).status).toBe('success');
     expect((await send(ida, hal, chatId, 'not any more')).status).toBe('not allowed');
   });
 
@@ -129,17 +126,17 @@ describe('conversations', () => {
     const jo = await person('Jo');
     const kim = await person('Kim');
     const lou = await person('Lou');
-    friendship(jo, kim);
+    await friendship(jo, kim);
     const chatId = `CHAT_${jo.id}_${kim.id}`;
     await send(jo, kim, chatId, 'private');
     const cases: [string, TestClient, string, string[], string][] = [
-      ['history without session', anonymous(), 'complete_chat_list', [chatId], 'not signed in'],
+      ['history without session', anonymous(), 'complete_chat_list', [chatId], STATUS_NO_SESSION],
       ['history of an outsider', lou.phone, 'complete_chat_list', [chatId], 'not allowed'],
       ['history of a bad id', jo.phone, 'complete_chat_list', ['x;y'], 'invalid request'],
-      ['latest without session', anonymous(), 'get_latest_chat', [chatId], 'not signed in'],
+      ['latest without session', anonymous(), 'get_latest_chat', [chatId], STATUS_NO_SESSION],
       ['latest of an outsider', lou.phone, 'get_latest_chat', [chatId], 'not allowed'],
       ['latest of a missing id', jo.phone, 'get_latest_chat', [], 'invalid request'],
-      ['lookup without session', anonymous(), 'get_chat_id', [jo.id, kim.id], 'not signed in'],
+      ['lookup without session', anonymous(), 'get_chat_id', [jo.id, kim.id], STATUS_NO_SESSION],
       ['lookup by an outsider', lou.phone, 'get_chat_id', [jo.id, kim.id], 'not allowed'],
       ['lookup of a bad id', jo.phone, 'get_chat_id', [jo.id, 'k'], 'invalid request'],
     ];
@@ -156,10 +153,10 @@ describe('messages addressed to a user', () => {
     const ola = await person('Ola');
     const quiet = await person('Quin');
     const former = await person('Rob');
-    friendship(me, ned);
-    friendship(ola, me);
-    friendship(me, quiet);
-    const ended = friendship(former, me);
+    await friendship(me, ned);
+    await friendship(ola, me);
+    await friendship(me, quiet);
+    await friendship(former, me);
     const withNed = `CHAT_${me.id}_${ned.id}`;
     const withOla = `CHAT_${ola.id}_${me.id}`;
     await send(ned, me, withNed, 'ned 1');
@@ -169,10 +166,10 @@ describe('messages addressed to a user', () => {
     await send(ola, me, withOla, 'ola 2');
     await send(ola, me, withOla, 'ola 3');
     await send(former, me, `CHAT_${former.id}_${me.id}`, 'from before');
-    server.db.prepare(`UPDATE requests SET request_status = 'remove' WHERE id = ?`).run(ended);
+    await server.fixtures.unfriend(former, me);
     await send(me, quiet, `CHAT_${me.id}_${quiet.id}`, 'hello quiet');
 
-    const latest = records(await me.phone.call('get_latest_chat_by_receiver_Id', [me.id]));
+    const latest = records<Record<string, unknown>>(await me.phone.call('get_latest_chat_by_receiver_Id', [me.id]));
     expect(latest.map((m) => [m.sender_id, m.message])).toEqual([[ola.id, 'ola 3'], [ned.id, 'ned 2']]);
     expect(latest[0]).toMatchObject({ chat_id: withOla, receiver_id: me.id });
     expect(await quiet.phone.call('get_latest_chat_by_receiver_Id', [quiet.id])).toEqual({
@@ -180,7 +177,7 @@ describe('messages addressed to a user', () => {
     });
 
     expect(await me.phone.call('get_total_chat_count', [me.id])).toEqual({ status: 'success', 0: { message_count: 6 } });
-    const counts = records(await me.phone.call('get_chat_count', [me.id]));
+    const counts = records<Record<string, unknown>>(await me.phone.call('get_chat_count', [me.id]));
     expect(counts).toEqual([
       { sender_id: Number(ned.id), message_count: 2 },
       { sender_id: Number(ola.id), message_count: 3 },
@@ -200,7 +197,7 @@ describe('messages addressed to a user', () => {
     async (name) => {
       const sue = await person('Sue');
       const tim = await person('Tim');
-      expect((await anonymous().call(name, [sue.id])).status).toBe('not signed in');
+      expect((await anonymous().call(name, [sue.id])).status).toBe(STATUS_NO_SESSION);
       expect((await tim.phone.call(name, [sue.id])).status).toBe('not allowed');
       expect((await tim.phone.call(name, [])).status).toBe('not allowed');
     },

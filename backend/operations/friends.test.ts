@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { areFriends } from '../db/friends';
-import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
-import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, type Envelope } from '../protocol';
+import { STATUS_NO_SESSION } from '../../contract/envelope';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { INVALID, NOT_ALLOWED, type Envelope } from '../protocol';
 
 let server: TestServer;
 
@@ -14,12 +14,8 @@ afterAll(async () => {
 });
 
 const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
+const areFriends = (a: string, b: string): Promise<boolean> => server.store.friends.areFriends(Number(a), Number(b));
 
-function records(answer: Envelope): Record<string, string | number>[] {
-  const out: Record<string, string | number>[] = [];
-  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, string | number>);
-  return out;
-}
 
 const anonymous = (): TestClient => server.client();
 const DATE = '2025-03-01 9:05:00';
@@ -34,11 +30,11 @@ async function send(from: Person, to: Person, type = 'friend_request'): Promise<
 }
 
 async function received(user: Person): Promise<Record<string, string | number>[]> {
-  return records(await user.phone.call('select_request_receiver_info', [user.id]));
+  return records<Record<string, string | number>>(await user.phone.call('select_request_receiver_info', [user.id]));
 }
 
 async function sent(user: Person): Promise<Record<string, string | number>[]> {
-  return records(await user.phone.call('select_request_sender_info', [user.id]));
+  return records<Record<string, string | number>>(await user.phone.call('select_request_sender_info', [user.id]));
 }
 
 async function counts(user: Person): Promise<Envelope> {
@@ -46,7 +42,7 @@ async function counts(user: Person): Promise<Envelope> {
 }
 
 async function friendsOf(asker: Person, user: Person): Promise<Record<string, string | number>[]> {
-  return records(await asker.phone.call('get_friend_list', [user.id]));
+  return records<Record<string, string | number>>(await asker.phone.call('get_friend_list', [user.id]));
 }
 
 /** Two users who are friends through an accepted friend request. */
@@ -60,7 +56,7 @@ describe('a friend request through a whole accept and remove cycle', () => {
   it('keeps the lists, the friend list and the counts in step', async () => {
     const ann = await person('Ann', 'Asker');
     const bob = await person('Bob', 'Bee');
-    server.db.prepare(`INSERT INTO profiles (user_id, image_url) VALUES (?, 'user_ann.jpg')`).run(ann.id);
+    await server.fixtures.profile(ann, { image_url: 'user_ann.jpg' });
     expect(await counts(bob)).toEqual({ status: 'success', request_count: 0, accepted_count: 0 });
     expect(await bob.phone.call('select_request_receiver_info', [bob.id])).toEqual({ status: 'nodata' });
 
@@ -81,27 +77,27 @@ describe('a friend request through a whole accept and remove cycle', () => {
     expect(await received(ann)).toEqual([]);
     expect(await counts(bob)).toEqual({ status: 'success', request_count: 1, accepted_count: 0 });
     expect((await friendsOf(bob, ann)).map((f) => f.request_status)).toEqual(['requested']);
-    expect(areFriends(server.db, ann.id, bob.id)).toBe(false);
+    expect(await areFriends(ann.id, bob.id)).toBe(false);
 
     expect((await bob.phone.call('update_request_status', [String(requestId), 'accepted'])).status).toBe('success');
-    expect((await sent(ann))[0].request_status).toBe('accepted');
-    expect((await received(bob))[0].request_status).toBe('accepted');
+    expect(nth(await sent(ann), 0).request_status).toBe('accepted');
+    expect(nth(await received(bob), 0).request_status).toBe('accepted');
     expect(await counts(ann)).toEqual({ status: 'success', request_count: 0, accepted_count: 1 });
     expect(await ann.phone.call('select_request_accepted_count', [ann.id])).toEqual({ status: 'success', accepted_count: 1 });
-    expect(areFriends(server.db, ann.id, bob.id)).toBe(true);
-    expect(areFriends(server.db, Number(bob.id), Number(ann.id))).toBe(true);
+    expect(await areFriends(ann.id, bob.id)).toBe(true);
+    expect(await areFriends(bob.id, ann.id)).toBe(true);
 
     // The sender removes the acceptance from the list: reported as "remove", the friendship and the counts stay.
     expect((await ann.phone.call('remove_notification_request', [String(requestId)])).status).toBe('success');
-    expect((await sent(ann))[0].request_status).toBe('remove');
-    expect((await received(bob))[0].request_status).toBe('accepted');
+    expect(nth(await sent(ann), 0).request_status).toBe('remove');
+    expect(nth(await received(bob), 0).request_status).toBe('accepted');
     expect(await counts(ann)).toEqual({ status: 'success', request_count: 0, accepted_count: 1 });
     expect((await friendsOf(ann, ann)).map((f) => [f.user_id, f.request_status])).toEqual([[bob.id, 'accepted']]);
     expect((await ann.phone.call('remove_notification_request', [String(requestId)])).status).toBe('success');
 
     // Ending the friendship deletes the requests; the totals never drop, so a new request shows as new.
     expect((await bob.phone.call('delete_friend_from_list', [bob.id, ann.id])).status).toBe('success');
-    expect(areFriends(server.db, ann.id, bob.id)).toBe(false);
+    expect(await areFriends(ann.id, bob.id)).toBe(false);
     expect(await bob.phone.call('get_friend_list', [bob.id])).toEqual({ status: 'nodata' });
     expect(await sent(ann)).toEqual([]);
     expect(await counts(bob)).toEqual({ status: 'success', request_count: 1, accepted_count: 0 });
@@ -115,7 +111,7 @@ describe('a friend request through a whole accept and remove cycle', () => {
     const dan = await person('Dan');
     const { request_id: requestId } = await send(cat, dan);
     expect((await dan.phone.call('update_request_status', [String(requestId), 'rejected'])).status).toBe('success');
-    expect((await sent(cat))[0].request_status).toBe('rejected');
+    expect(nth(await sent(cat), 0).request_status).toBe('rejected');
     expect(await dan.phone.call('get_friend_list', [cat.id])).toEqual({ status: 'nodata' });
     expect((await dan.phone.call('update_request_status', [String(requestId), 'accepted'])).status).toBe('request already answered');
     expect((await send(cat, dan)).request_id).toEqual(expect.any(Number));
@@ -137,7 +133,9 @@ describe('a friend request through a whole accept and remove cycle', () => {
 describe('get_friend_list', () => {
   it('lists every other user with a waiting or accepted friend request once, with names, photo and online state', async () => {
     const hub = await person('Hub', 'Center');
-    const [amy, ben, cid, dee, eli] = await Promise.all(['Amy', 'Ben', 'Cid', 'Dee', 'Eli'].map((name) => person(name, 'Other')));
+    const [amy, ben, cid, dee, eli] = await Promise.all([
+      person('Amy', 'Other'), person('Ben', 'Other'), person('Cid', 'Other'), person('Dee', 'Other'), person('Eli', 'Other'),
+    ]);
     await friends(hub, amy); // accepted, hub sent
     await friends(ben, hub); // accepted, ben sent
     await send(hub, cid); // waiting, hub sent
@@ -145,11 +143,10 @@ describe('get_friend_list', () => {
     const { request_id: rejected } = await send(eli, hub);
     await hub.phone.call('update_request_status', [String(rejected), 'rejected']);
     await hub.phone.call('insert_request_info', requestParams(hub.id, amy.id, 'walk_request'));
-    server.db.prepare('UPDATE users SET login_status = 1 WHERE id = ?').run(ben.id);
-    server.db.prepare(`INSERT INTO profiles (user_id, image_url) VALUES (?, 'user_amy.jpg')`).run(amy.id);
+    await ben.phone.call('insert_login_status', [ben.id, 1]);
+    await server.fixtures.profile(amy, { image_url: 'user_amy.jpg' });
     // A waiting request beside an accepted one in the other direction: accepted wins.
-    server.db.prepare(`INSERT INTO requests (sender_id, receiver_id, request_type, request_status) VALUES (?, ?, 'friend_request', 'requested')`)
-      .run(amy.id, hub.id);
+    await server.fixtures.friendship(amy, hub, 'requested');
 
     expect(await friendsOf(eli, hub)).toEqual([
       { user_id: amy.id, user_fname: 'Amy', user_lname: 'Other', image_url: 'user_amy.jpg', request_status: 'accepted', login_status: '0' },
@@ -162,7 +159,7 @@ describe('get_friend_list', () => {
 
   it('needs a session and a decimal user id', async () => {
     const asker = await person('Gil');
-    expect((await anonymous().call('get_friend_list', [asker.id])).status).toBe(NOT_SIGNED_IN);
+    expect((await anonymous().call('get_friend_list', [asker.id])).status).toBe(STATUS_NO_SESSION);
     expect((await asker.phone.call('get_friend_list', ['1 OR 1=1'])).status).toBe(INVALID);
     expect((await asker.phone.call('get_friend_list', [])).status).toBe(INVALID);
     expect(await asker.phone.call('get_friend_list', ['999999'])).toEqual({ status: 'nodata' });
@@ -195,14 +192,14 @@ describe('insert_request_info', () => {
     const receiver = await person('Rhea');
     const other = await person('Otis');
     await friends(sender, receiver);
-    const pet = server.db.prepare(`INSERT INTO pets (user_id, name) VALUES (?, 'Rex')`).run(other.id).lastInsertRowid;
+    const pet = await server.fixtures.pet(other);
     const withField = (index: number, value: string): string[] => {
       const params = requestParams(sender.id, receiver.id, 'host_request');
       params[index] = value;
       return params;
     };
     const cases: { name: string; phone: TestClient; params: string[]; status: string }[] = [
-      { name: 'no session', phone: anonymous(), params: requestParams(sender.id, receiver.id), status: NOT_SIGNED_IN },
+      { name: 'no session', phone: anonymous(), params: requestParams(sender.id, receiver.id), status: STATUS_NO_SESSION },
       { name: 'in the name of another', phone: other.phone, params: requestParams(sender.id, receiver.id), status: NOT_ALLOWED },
       { name: 'to oneself', phone: sender.phone, params: requestParams(sender.id, sender.id), status: 'cannot send a request to oneself' },
       { name: 'unknown receiver', phone: sender.phone, params: requestParams(sender.id, '999999'), status: 'unknown user' },
@@ -227,7 +224,7 @@ describe('answering and removing requests', () => {
     const third = await person('Tia');
     const id = String((await send(sender, receiver)).request_id);
     const cases: { name: string; phone: TestClient; params: string[]; status: string }[] = [
-      { name: 'no session', phone: anonymous(), params: [id, 'accepted'], status: NOT_SIGNED_IN },
+      { name: 'no session', phone: anonymous(), params: [id, 'accepted'], status: STATUS_NO_SESSION },
       { name: 'the sender', phone: sender.phone, params: [id, 'accepted'], status: NOT_ALLOWED },
       { name: 'a third user', phone: third.phone, params: [id, 'rejected'], status: NOT_ALLOWED },
       { name: 'status remove', phone: receiver.phone, params: [id, 'remove'], status: INVALID },
@@ -237,7 +234,7 @@ describe('answering and removing requests', () => {
       { name: 'unknown id', phone: receiver.phone, params: ['999999', 'accepted'], status: 'nodata' },
     ];
     for (const c of cases) expect((await c.phone.call('update_request_status', c.params)).status, c.name).toBe(c.status);
-    expect((await received(receiver))[0].request_status).toBe('requested');
+    expect(nth(await received(receiver), 0).request_status).toBe('requested');
   });
 
   it('lets only the sender remove, and only an accepted request', async () => {
@@ -247,13 +244,13 @@ describe('answering and removing requests', () => {
     expect((await sender.phone.call('remove_notification_request', [id])).status).toBe('request not accepted');
     await receiver.phone.call('update_request_status', [id, 'accepted']);
     const cases: { name: string; phone: TestClient; params: string[]; status: string }[] = [
-      { name: 'no session', phone: anonymous(), params: [id], status: NOT_SIGNED_IN },
+      { name: 'no session', phone: anonymous(), params: [id], status: STATUS_NO_SESSION },
       { name: 'the receiver', phone: receiver.phone, params: [id], status: NOT_ALLOWED },
       { name: 'id not decimal', phone: sender.phone, params: ['x'], status: INVALID },
       { name: 'unknown id', phone: sender.phone, params: ['999999'], status: 'nodata' },
     ];
     for (const c of cases) expect((await c.phone.call('remove_notification_request', c.params)).status, c.name).toBe(c.status);
-    expect((await sent(sender))[0].request_status).toBe('accepted');
+    expect(nth(await sent(sender), 0).request_status).toBe('accepted');
   });
 
   it('deletes only the friend requests between the two, in both directions', async () => {
@@ -264,7 +261,7 @@ describe('answering and removing requests', () => {
     await friends(c, a);
     await send(a, b, 'care_request');
     expect((await c.phone.call('delete_friend_from_list', [a.id, b.id])).status).toBe(NOT_ALLOWED);
-    expect((await anonymous().call('delete_friend_from_list', [a.id, b.id])).status).toBe(NOT_SIGNED_IN);
+    expect((await anonymous().call('delete_friend_from_list', [a.id, b.id])).status).toBe(STATUS_NO_SESSION);
     expect((await a.phone.call('delete_friend_from_list', [a.id, 'b'])).status).toBe(INVALID);
     expect((await a.phone.call('delete_friend_from_list', [a.id, a.id])).status).toBe(INVALID);
     expect((await friendsOf(a, a)).map((f) => f.user_id)).toEqual([b.id, c.id]);
@@ -282,7 +279,7 @@ describe('request lists and counts belong to the user', () => {
     async (operation) => {
       const owner = await person('Own');
       const other = await person('Oth');
-      expect((await anonymous().call(operation, [owner.id])).status).toBe(NOT_SIGNED_IN);
+      expect((await anonymous().call(operation, [owner.id])).status).toBe(STATUS_NO_SESSION);
       expect((await other.phone.call(operation, [owner.id])).status).toBe(NOT_ALLOWED);
       expect((await owner.phone.call(operation, ['x'])).status).toBe(NOT_ALLOWED);
       expect((await owner.phone.call(operation, [owner.id])).status).toMatch(/^(success|nodata)$/);

@@ -1,20 +1,12 @@
 // Friendship, friend and pet-service requests, the request lists and their counts.
-import type { OpContext, Operations } from './types';
-import { refuseUnlessActor, refuseUnlessSignedIn } from '../auth';
-import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
+import { PET_PREFIX } from '../../contract/pictures';
 import {
-  FRIEND_REQUEST, REQUEST_TYPES, addRequest, answerRequest, areFriends, deleteFriendRequests, dismissRequest,
-  findRequest, friendList, friendRequestOpen, inTransaction, receivedRequests, requestTotals, sentRequests,
-  type FriendRow, type RequestRow, type StoredRequest,
-} from '../db/friends';
-import { bumpFeeds } from '../db/feed-cache';
-import { findPet, userExists } from '../db/profiles';
-import { NAME_MAX, fits } from './profiles';
-import { toId } from './params';
-
-/** The sender's clock in UTC, as the app writes it: "YYYY-MM-DD H:mm:ss". */
-const REQUEST_DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{1,2}:[0-9]{2}:[0-9]{2}$/;
-const PICTURE_MAX = 255;
+  REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED, REQUEST_STATUS_REMOVE, REQUEST_STATUS_REQUESTED, REQUEST_TYPES,
+} from '../../contract/requests';
+import type { FriendRow, RequestRow, StoredRequest } from '../db/store';
+import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
+import { operations, type SessionContext } from './declare';
+import { id, name, oneOf, optionalId, picture, timestamp } from './kinds';
 
 function friendRecord(row: FriendRow): WireRecord {
   return {
@@ -22,7 +14,7 @@ function friendRecord(row: FriendRow): WireRecord {
     user_fname: row.fname,
     user_lname: row.lname,
     image_url: row.image_url,
-    request_status: row.accepted ? 'accepted' : 'requested',
+    request_status: row.accepted ? REQUEST_STATUS_ACCEPTED : REQUEST_STATUS_REQUESTED,
     login_status: row.login_status === 1 ? '1' : '0',
   };
 }
@@ -32,11 +24,11 @@ function friendRecord(row: FriendRow): WireRecord {
  * value. An acceptance that its sender removed from the request list reads "remove" in the sender's list.
  */
 function requestRecord(row: RequestRow, forSender: boolean): WireRecord {
-  const removed = forSender && row.request_status === 'accepted' && row.sender_dismissed === 1;
+  const removed = forSender && row.request_status === REQUEST_STATUS_ACCEPTED && row.sender_dismissed === 1;
   return {
     request_id: row.id,
     request_type: row.request_type,
-    request_status: removed ? 'remove' : row.request_status,
+    request_status: removed ? REQUEST_STATUS_REMOVE : row.request_status,
     request_date: row.request_date,
     user_fname: row.fname,
     user_lname: row.lname,
@@ -46,129 +38,119 @@ function requestRecord(row: RequestRow, forSender: boolean): WireRecord {
   };
 }
 
-/** An optional pet of a request: empty, or the id of a pet of the given user. */
-function isPetOf(ctx: OpContext, petId: string, ownerId: number): boolean {
-  if (petId === '') return true;
-  const id = toId(petId);
-  const pet = id === null ? undefined : findPet(ctx.db, id);
-  return pet !== undefined && pet.user_id === ownerId;
+/** An optional pet of a request: none, or a pet of the given user. */
+async function isPetOf(petId: number | null, ownerId: number, context: SessionContext): Promise<boolean> {
+  if (petId === null) return true;
+  return (await context.store.pets.find(petId))?.user_id === ownerId;
 }
 
-function isPictureText(text: string): boolean {
-  return text.length <= PICTURE_MAX && !/[/\\]/.test(text);
+/** The request when the session's user is its sender or receiver (by `role`); otherwise the answer to give. */
+async function requestFor(requestId: number, role: 'sender_id' | 'receiver_id', context: SessionContext): Promise<StoredRequest | Envelope> {
+  const request = await context.store.friends.find(requestId);
+  if (!request) return nodata();
+  return request[role] === context.actor.userId ? request : refused(NOT_ALLOWED);
 }
 
-/** The request named by params[0] and its participant check; the refusal when it fails. */
-function requestFor(ctx: OpContext, role: 'sender_id' | 'receiver_id'): { request: StoredRequest } | { refusal: Envelope } {
-  const signedOut = refuseUnlessSignedIn(ctx);
-  if (signedOut) return { refusal: signedOut };
-  const requestId = toId(ctx.params[0]);
-  if (requestId === null) return { refusal: refused(INVALID) };
-  const request = findRequest(ctx.db, requestId);
-  if (!request) return { refusal: nodata() };
-  if (String(request[role]) !== ctx.actor?.userId) return { refusal: refused(NOT_ALLOWED) };
-  return { request };
+function isEnvelope(value: object): value is Envelope {
+  return 'status' in value;
 }
 
-function requestCounts(ctx: OpContext): { refusal: Envelope } | { received: number; accepted: number } {
-  const refusal = refuseUnlessActor(ctx, ctx.params[0]);
-  if (refusal) return { refusal };
-  return requestTotals(ctx.db, Number(ctx.params[0]));
-}
+const answer = oneOf([REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED]);
 
-export const friendsOperations: Operations = {
-  get_friend_list: (ctx) => {
-    const refusal = refuseUnlessSignedIn(ctx);
-    if (refusal) return refusal;
-    const userId = toId(ctx.params[0]);
-    if (userId === null) return refused(INVALID);
-    return list(friendList(ctx.db, userId).map(friendRecord));
+export const friendsOperations = operations({
+  get_friend_list: {
+    params: { userId: id },
+    handle: async ({ userId }, { store }) => list((await store.friends.list(userId)).map(friendRecord)),
   },
 
-  insert_request_info: (ctx) => {
-    const [sender, receiver, petId, friendPetId, date, type, status, petImage, friendPetImage, petName, friendPetName] = ctx.params;
-    const refusal = refuseUnlessActor(ctx, sender);
-    if (refusal) return refusal;
-    const senderId = Number(sender);
-    const receiverId = toId(receiver);
-    if (receiverId === null) return refused(INVALID);
-    if (receiverId === senderId) return refused('cannot send a request to oneself');
-    const valid = REQUEST_TYPES.includes(type) && status === 'requested' && REQUEST_DATE.test(date)
-      && isPictureText(petImage) && isPictureText(friendPetImage) && fits(petName, NAME_MAX) && fits(friendPetName, NAME_MAX);
-    if (!valid) return refused(INVALID);
-    if (!userExists(ctx.db, receiverId)) return refused('unknown user');
-    if (!isPetOf(ctx, petId, senderId) || !isPetOf(ctx, friendPetId, receiverId)) return refused(INVALID);
-
-    return inTransaction(ctx.db, () => {
-      if (type === FRIEND_REQUEST) {
-        // The app may send the same friend request twice; one waiting or accepted request is enough.
-        if (friendRequestOpen(ctx.db, senderId, receiverId)) return success();
-      } else if (!areFriends(ctx.db, senderId, receiverId)) {
-        return refused('not friends');
+  insert_request_info: {
+    actor: 'userId',
+    params: {
+      userId: id, friendId: id, petId: optionalId, friendPetId: optionalId, currentdate: timestamp,
+      requestType: oneOf(REQUEST_TYPES), requestStatus: oneOf([REQUEST_STATUS_REQUESTED]),
+      petImage: picture(PET_PREFIX), friendPetImage: picture(PET_PREFIX), PetName: name, friendPetName: name,
+    },
+    handle: async (p, context) => {
+      if (p.friendId === p.userId) return refused('cannot send a request to oneself');
+      if (!(await context.store.profiles.userExists(p.friendId))) return refused('unknown user');
+      if (!(await isPetOf(p.petId, p.userId, context)) || !(await isPetOf(p.friendPetId, p.friendId, context))) {
+        return refused(INVALID);
       }
-      const requestId = addRequest(ctx.db, {
-        senderId, receiverId, petId, friendPetId, date, type, petImage, friendPetImage, petName, friendPetName,
+      const sent = await context.store.friends.send({
+        senderId: p.userId, receiverId: p.friendId, petId: p.petId === null ? '' : String(p.petId),
+        friendPetId: p.friendPetId === null ? '' : String(p.friendPetId), date: p.currentdate, type: p.requestType,
+        petImage: p.petImage, friendPetImage: p.friendPetImage, petName: p.PetName, friendPetName: p.friendPetName,
       });
-      return success({ request_id: requestId });
-    });
+      // The app may send the same friend request twice; one waiting or accepted request is enough.
+      if (sent.kind === 'open') return success();
+      if (sent.kind === 'not friends') return refused('not friends');
+      return success({ request_id: sent.requestId });
+    },
   },
 
-  delete_friend_from_list: (ctx) => {
-    const [user, friend] = ctx.params;
-    const refusal = refuseUnlessActor(ctx, user);
-    if (refusal) return refusal;
-    const friendId = toId(friend);
-    if (friendId === null || friend === user) return refused(INVALID);
-    deleteFriendRequests(ctx.db, Number(user), friendId);
-    bumpFeeds(ctx.db, user, friendId);
-    return success();
-  },
-
-  select_request_receiver_info: (ctx) => {
-    const refusal = refuseUnlessActor(ctx, ctx.params[0]);
-    if (refusal) return refusal;
-    return list(receivedRequests(ctx.db, Number(ctx.params[0])).map((row) => requestRecord(row, false)));
-  },
-
-  select_request_sender_info: (ctx) => {
-    const refusal = refuseUnlessActor(ctx, ctx.params[0]);
-    if (refusal) return refusal;
-    return list(sentRequests(ctx.db, Number(ctx.params[0])).map((row) => requestRecord(row, true)));
-  },
-
-  update_request_status: (ctx) => {
-    const found = requestFor(ctx, 'receiver_id');
-    if ('refusal' in found) return found.refusal;
-    const status = ctx.params[1];
-    if (status !== 'accepted' && status !== 'rejected') return refused(INVALID);
-    return inTransaction(ctx.db, () => {
-      const request = findRequest(ctx.db, found.request.id);
-      if (!request) return nodata();
-      if (request.request_status === status) return success();
-      if (request.request_status !== 'requested') return refused('request already answered');
-      answerRequest(ctx.db, request, status);
-      if (status === 'accepted') bumpFeeds(ctx.db, request.sender_id, request.receiver_id);
+  delete_friend_from_list: {
+    actor: 'userId',
+    params: { userId: id, friendId: id },
+    handle: async ({ userId, friendId }, context) => {
+      if (friendId === userId) return refused(INVALID);
+      await context.store.friends.end(userId, friendId);
+      context.feeds.bump(userId, friendId);
       return success();
-    });
+    },
   },
 
-  remove_notification_request: (ctx) => {
-    const found = requestFor(ctx, 'sender_id');
-    if ('refusal' in found) return found.refusal;
-    if (found.request.request_status !== 'accepted') return refused('request not accepted');
-    dismissRequest(ctx.db, found.request.id);
-    return success();
+  select_request_receiver_info: {
+    actor: 'userId',
+    params: { userId: id },
+    handle: async ({ userId }, { store }) => list((await store.friends.received(userId)).map((row) => requestRecord(row, false))),
   },
 
-  select_request_receiver_count: (ctx) => {
-    const counts = requestCounts(ctx);
-    if ('refusal' in counts) return counts.refusal;
-    return success({ request_count: counts.received, accepted_count: counts.accepted });
+  select_request_sender_info: {
+    actor: 'userId',
+    params: { userId: id },
+    handle: async ({ userId }, { store }) => list((await store.friends.sent(userId)).map((row) => requestRecord(row, true))),
   },
 
-  select_request_accepted_count: (ctx) => {
-    const counts = requestCounts(ctx);
-    if ('refusal' in counts) return counts.refusal;
-    return success({ accepted_count: counts.accepted });
+  update_request_status: {
+    params: { requestId: id, requestStatus: answer },
+    handle: async ({ requestId, requestStatus }, context) => {
+      const found = await requestFor(requestId, 'receiver_id', context);
+      if (isEnvelope(found)) return found;
+      const answered = await context.store.friends.answer(found.id, requestStatus);
+      if (answered.kind === 'unknown') return nodata();
+      if (answered.kind === 'answered') return refused('request already answered');
+      if (answered.kind === 'done' && requestStatus === REQUEST_STATUS_ACCEPTED) {
+        context.feeds.bump(answered.request.sender_id, answered.request.receiver_id);
+      }
+      return success();
+    },
   },
-};
+
+  remove_notification_request: {
+    params: { requestId: id },
+    handle: async ({ requestId }, context) => {
+      const found = await requestFor(requestId, 'sender_id', context);
+      if (isEnvelope(found)) return found;
+      if (found.request_status !== REQUEST_STATUS_ACCEPTED) return refused('request not accepted');
+      await context.store.friends.dismiss(found.id);
+      return success();
+    },
+  },
+
+  select_request_receiver_count: {
+    actor: 'userId',
+    unconfirmed: true,
+    params: { userId: id },
+    handle: async ({ userId }, { store }) => {
+      const totals = await store.friends.totals(userId);
+      return success({ request_count: totals.received, accepted_count: totals.accepted });
+    },
+  },
+
+  select_request_accepted_count: {
+    actor: 'userId',
+    unconfirmed: true,
+    params: { userId: id },
+    handle: async ({ userId }, { store }) => success({ accepted_count: (await store.friends.totals(userId)).accepted }),
+  },
+});

@@ -1,4 +1,6 @@
-import type { Operation, Operations } from './types';
+// Every operation of the shared table, declared once; TypeScript refuses the registry while one is missing.
+import type { OperationName } from '../../contract/operations';
+import type { Operation } from './declare';
 import { accountsOperations } from './accounts';
 import { profilesOperations } from './profiles';
 import { friendsOperations } from './friends';
@@ -6,16 +8,14 @@ import { wallOperations } from './wall';
 import { chatOperations } from './chat';
 import { shopOperations } from './shop';
 
-const areas: Operations[] = [
-  accountsOperations,
-  profilesOperations,
-  friendsOperations,
-  wallOperations,
-  chatOperations,
-  shopOperations,
-];
+const declared = {
+  ...accountsOperations,
+  ...profilesOperations,
+  ...friendsOperations,
+  ...wallOperations,
+  ...chatOperations,
+  ...shopOperations,
+} satisfies Record<OperationName, unknown>;
 
-/** Every operation by wire name. A Map, so that names like "constructor" find nothing. */
-export const operations: ReadonlyMap<string, Operation> = new Map(
-  areas.flatMap((area) => Object.entries(area)),
-);
+/** Every operation by wire name; look names up only after `isOperationName`, never a name as sent. */
+export const operations: Readonly<Record<OperationName, Operation>> = declared;

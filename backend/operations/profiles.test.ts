@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
-import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, type Envelope } from '../protocol';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { STATUS_NO_SESSION } from '../../contract/envelope';
+import { INVALID, NOT_ALLOWED } from '../protocol';
 
 let server: TestServer;
 
@@ -14,11 +15,6 @@ afterAll(async () => {
 
 const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
-function records(answer: Envelope): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, string>);
-  return out;
-}
 
 const anonymous = (): TestClient => server.client();
 
@@ -61,7 +57,7 @@ async function addPet(owner: Person, over: Partial<PetInput> = {}, petNo = '1'):
 async function profileOf(viewer: Person, userId: string): Promise<Record<string, string>> {
   const answer = await viewer.phone.call('select_user_profile', [userId]);
   expect(answer.status).toBe('success');
-  return records(answer)[0];
+  return nth(records(answer), 0);
 }
 
 describe('user profiles', () => {
@@ -119,7 +115,7 @@ describe('user profiles', () => {
     const eve = await person('Eve');
     const other = await person('Otto');
     const cases: { name: string; phone: TestClient; params: string[]; status: string }[] = [
-      { name: 'no session', phone: anonymous(), params: profileParams(eve.id, profileInput()), status: NOT_SIGNED_IN },
+      { name: 'no session', phone: anonymous(), params: profileParams(eve.id, profileInput()), status: STATUS_NO_SESSION },
       { name: "someone else's profile", phone: other.phone, params: profileParams(eve.id, profileInput()), status: NOT_ALLOWED },
       { name: 'gender', phone: eve.phone, params: profileParams(eve.id, profileInput({ gender: 'Robot' })), status: INVALID },
       { name: 'yes-or-no answer', phone: eve.phone, params: profileParams(eve.id, profileInput({ walk: 'Maybe' })), status: INVALID },
@@ -146,7 +142,7 @@ describe('user profiles', () => {
 
   it('needs a session and a decimal id to read a profile', async () => {
     const fay = await person('Fay');
-    expect((await anonymous().call('select_user_profile', [fay.id])).status).toBe(NOT_SIGNED_IN);
+    expect((await anonymous().call('select_user_profile', [fay.id])).status).toBe(STATUS_NO_SESSION);
     for (const id of ['', 'abc', '1 OR 1=1', '-1', '1.0']) {
       expect((await fay.phone.call('select_user_profile', [id])).status, id).toBe(INVALID);
     }
@@ -161,7 +157,7 @@ describe('user profiles', () => {
     expect((await gus.phone.call('update_user_image', [gus.id, 'user_new.jpg'])).status).toBe('success');
     expect((await profileOf(gus, gus.id)).image_url).toBe('user_new.jpg');
     expect((await other.phone.call('update_user_image', [gus.id, 'user_evil.jpg'])).status).toBe(NOT_ALLOWED);
-    expect((await anonymous().call('update_user_image', [gus.id, 'user_evil.jpg'])).status).toBe(NOT_SIGNED_IN);
+    expect((await anonymous().call('update_user_image', [gus.id, 'user_evil.jpg'])).status).toBe(STATUS_NO_SESSION);
     expect((await gus.phone.call('update_user_image', [gus.id, 'user_a/b.jpg'])).status).toBe(INVALID);
     expect((await profileOf(gus, gus.id)).image_url).toBe('user_new.jpg');
   });
@@ -207,7 +203,7 @@ describe('pets', () => {
     const pet = await addPet(owner);
     const cases: { name: string; phone: TestClient; operation: string; params: string[]; status: string }[] = [
       { name: 'edit by another user', phone: intruder.phone, operation: 'update_pet_club', params: [pet, ...petParams(petInput({ name: 'Hacked' }))], status: NOT_ALLOWED },
-      { name: 'edit without session', phone: anonymous(), operation: 'update_pet_club', params: [pet, ...petParams(petInput())], status: NOT_SIGNED_IN },
+      { name: 'edit without session', phone: anonymous(), operation: 'update_pet_club', params: [pet, ...petParams(petInput())], status: STATUS_NO_SESSION },
       { name: 'image by another user', phone: intruder.phone, operation: 'update_pet_image', params: [pet, 'pet_x.jpg'], status: NOT_ALLOWED },
       { name: 'delete naming the owner', phone: intruder.phone, operation: 'delete_pet', params: [pet, owner.id, '0'], status: NOT_ALLOWED },
       { name: 'delete naming oneself', phone: intruder.phone, operation: 'delete_pet', params: [pet, intruder.id, '0'], status: NOT_ALLOWED },
@@ -231,8 +227,8 @@ describe('pets', () => {
       expect((await owner.phone.call('update_pet_club', [pet, ...petParams(petInput(over))])).status, JSON.stringify(over)).toBe(INVALID);
     }
     expect((await owner.phone.call('update_pet_club', ['x1', ...petParams(petInput())])).status).toBe(INVALID);
-    expect((await anonymous().call('select_pet_info', [owner.id])).status).toBe(NOT_SIGNED_IN);
-    expect((await anonymous().call('select_pet_info_by_id', [pet])).status).toBe(NOT_SIGNED_IN);
+    expect((await anonymous().call('select_pet_info', [owner.id])).status).toBe(STATUS_NO_SESSION);
+    expect((await anonymous().call('select_pet_info_by_id', [pet])).status).toBe(STATUS_NO_SESSION);
     expect((await owner.phone.call('select_pet_info', ["1' OR '1'='1"])).status).toBe(INVALID);
   });
 });
@@ -245,11 +241,10 @@ describe('search_user_profile', () => {
     asker = await person('Quinn', 'Asker');
     for (const [fname, lname] of [
       ['Maria', 'Lopez'], ['Marianne', 'Smith'], ['maRK', 'lopez'], ['Élise', 'Ørsted'], ['M%x', 'Under_score'], ['Mb', 'Under1score'],
-    ]) {
+    ] as const) {
       names[`${fname} ${lname}`] = (await person(fname, lname)).id;
     }
-    const maria = names['Maria Lopez'];
-    server.db.prepare(`INSERT INTO profiles (user_id, home_town, host_pets, pet_walk, take_care) VALUES (?, 'Austin', 'Yes', 'No', 'Yes')`).run(maria);
+    await server.fixtures.profile({ id: names['Maria Lopez'] ?? '' }, { home_town: 'Austin', host_pets: 'Yes', pet_walk: 'No', take_care: 'Yes' });
   });
 
   async function found(fname: string, lname: string): Promise<string[]> {
@@ -286,10 +281,9 @@ describe('search_user_profile', () => {
   });
 
   it('bounds the result count and needs a session', async () => {
-    const insert = server.db.prepare(`INSERT INTO users (email, password_hash, fname, lname) VALUES (?, 'unused', ?, 'Many')`);
-    for (let i = 0; i < 55; i++) insert.run(`many${i}@example.test`, `Zed${i}`);
+    for (let i = 0; i < 55; i++) await server.fixtures.user({ fname: `Zed${i}`, lname: 'Many' });
     expect(records(await asker.phone.call('search_user_profile', ['zed', 'null']))).toHaveLength(50);
-    expect((await anonymous().call('search_user_profile', ['zed', 'null'])).status).toBe(NOT_SIGNED_IN);
+    expect((await anonymous().call('search_user_profile', ['zed', 'null'])).status).toBe(STATUS_NO_SESSION);
   });
 });
 
@@ -315,7 +309,7 @@ describe('search_user_by_phone', () => {
     await owner.phone.call('update_user_profile', profileParams(owner.id, profileInput({ phone: '555 0002' })));
     expect((await owner.phone.call('search_user_by_phone', ['5550001'])).status).toBe('nodata');
     expect(records(await owner.phone.call('search_user_by_phone', ['5550002'])).map((r) => r.user_id)).toEqual([owner.id]);
-    expect((await anonymous().call('search_user_by_phone', ['5550002'])).status).toBe(NOT_SIGNED_IN);
+    expect((await anonymous().call('search_user_by_phone', ['5550002'])).status).toBe(STATUS_NO_SESSION);
   });
 });
 
@@ -339,7 +333,7 @@ describe('reviews', () => {
     const reviewer = await person('Rob');
     const ok = [host.id, reviewer.id, '3', 'Fine', '2025-03-01', '3'];
     const cases: { name: string; phone: TestClient; params: string[]; status: string }[] = [
-      { name: 'no session', phone: anonymous(), params: ok, status: NOT_SIGNED_IN },
+      { name: 'no session', phone: anonymous(), params: ok, status: STATUS_NO_SESSION },
       { name: 'in the name of another', phone: host.phone, params: ok, status: NOT_ALLOWED },
       { name: 'self-review', phone: reviewer.phone, params: [reviewer.id, reviewer.id, '5', 'Me!', '2025-03-01', '1'], status: 'cannot review oneself' },
       { name: 'unknown user', phone: reviewer.phone, params: ['999999', reviewer.id, '3', 'x', '2025-03-01', '1'], status: 'unknown user' },
@@ -351,6 +345,6 @@ describe('reviews', () => {
     ];
     for (const c of cases) expect((await c.phone.call('insert_reviews', c.params)).status, c.name).toBe(c.status);
     expect(await reviewer.phone.call('select_reviews', [host.id])).toEqual({ status: 'nodata' });
-    expect((await anonymous().call('select_reviews', [host.id])).status).toBe(NOT_SIGNED_IN);
+    expect((await anonymous().call('select_reviews', [host.id])).status).toBe(STATUS_NO_SESSION);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Person, type TestClient, type TestServer } from '../testing';
-import type { Envelope } from '../protocol';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { STATUS_NO_SESSION } from '../../contract/envelope';
 
 let server: TestServer;
 
@@ -14,9 +14,8 @@ afterAll(async () => {
 
 const person = (fname: string, lname?: string): Promise<Person> => server.person(fname, lname);
 
-function friendship(a: Person, b: Person, status = 'accepted'): void {
-  server.db.prepare(`INSERT INTO requests (sender_id, receiver_id, request_type, request_status) VALUES (?, ?, 'friend_request', ?)`)
-    .run(a.id, b.id, status);
+async function friendship(a: Person, b: Person, status: 'accepted' | 'requested' = 'accepted'): Promise<void> {
+  await server.fixtures.friendship(a, b, status);
 }
 
 /** Posts text under the person's own name; answers the new post's id. */
@@ -28,11 +27,6 @@ async function post(author: Person, description: string, extra: Partial<Record<'
   return answer.wall_id as string;
 }
 
-function records(answer: Envelope): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  for (let i = 0; String(i) in answer; i++) out.push(answer[String(i)] as Record<string, string>);
-  return out;
-}
 
 const anonymous = (): TestClient => server.client();
 
@@ -43,11 +37,11 @@ describe('select_wall_info', () => {
     const reverseFriend = await person('Rita', 'Reverse');
     const pending = await person('Pete', 'Pending');
     const stranger = await person('Stan', 'Stranger');
-    friendship(owner, friend);
-    friendship(friend, owner); // a friendship recorded both ways lists its posts once
-    friendship(reverseFriend, owner);
-    friendship(owner, pending, 'requested');
-    server.db.prepare(`INSERT INTO profiles (user_id, image_url) VALUES (?, 'user_fred.jpg')`).run(friend.id);
+    await friendship(owner, friend);
+    await friendship(friend, owner); // a friendship recorded both ways lists its posts once
+    await friendship(reverseFriend, owner);
+    await friendship(owner, pending, 'requested');
+    await server.fixtures.profile(friend, { image_url: 'user_fred.jpg' });
 
     const first = await post(owner, 'first of mine');
     const fromFriend = await post(friend, '', { image: 'wall_dog.jpg' });
@@ -78,11 +72,7 @@ describe('select_wall_info', () => {
 
   it('answers at most the newest 500 posts, and the older-posts answer the next 500', async () => {
     const prolific = await person('Paula');
-    const insert = server.db.prepare(`INSERT INTO wall_posts (user_id, description) VALUES (?, ?)`);
-    const ids: string[] = [];
-    server.db.transaction(() => {
-      for (let i = 0; i < 1203; i++) ids.push(String(insert.run(prolific.id, `post ${i}`).lastInsertRowid));
-    })();
+    const ids = await server.fixtures.posts(prolific, Array.from({ length: 1203 }, (_, i) => `post ${i}`));
     ids.reverse();
 
     const newest = await prolific.phone.call('select_wall_info', [prolific.id]);
@@ -93,7 +83,7 @@ describe('select_wall_info', () => {
   });
 
   it.each([
-    ['no session', () => anonymous(), '1', 'not signed in'],
+    ['no session', () => anonymous(), '1', STATUS_NO_SESSION],
     ['an id that is not digits', null, '1 OR 1=1', 'invalid request'],
   ])('refuses %s', async (_case, phone, userId, status) => {
     const asker = phone ? phone() : (await person('Ada')).phone;
@@ -112,7 +102,7 @@ describe('insert_wall_info', () => {
   it('stores texts verbatim and shows shared and tagged posts under their user', async () => {
     const author = await person('Alice', 'Author');
     const friend = await person('Bob', 'Buddy');
-    friendship(friend, author);
+    await friendship(friend, author);
     const odd = `Robert'); DROP TABLE wall_posts;-- «ünïcødé» 🐶 <b>x</b>`;
     const own = await post(author, odd);
     const shared = await post(author, 'shared text', { status: '1', shareName: 'Carol Creator', image: 'wall_cat.png' });
@@ -125,8 +115,10 @@ describe('insert_wall_info', () => {
     expect(byId.get(shared)).toMatchObject({ user_id: author.id, share_status: '1', share_person: 'Carol Creator', image_url: 'wall_cat.png' });
     expect(byId.get(tagged)).toMatchObject({ user_id: friend.id, user_fname: 'Bob', share_status: '2', share_person: 'Alice Author' });
     expect(byId.get(selfTagged)).toMatchObject({ user_id: author.id, share_status: '2' });
-    const stored = server.db.prepare('SELECT share_comment FROM wall_posts WHERE id = ?').get(own) as { share_comment: string };
-    expect(stored.share_comment).toBe('');
+    // Who tagged is kept with a tagged post, and only with one.
+    const taggedBy = async (wallId: string) => (await server.store.wall.find(Number(wallId)))?.tagged_by;
+    expect([await taggedBy(tagged), await taggedBy(selfTagged), await taggedBy(own), await taggedBy(shared)])
+      .toEqual([Number(author.id), Number(author.id), null, null]);
   });
 
   it('refuses posts the sender may not make or that are malformed', async () => {
@@ -134,11 +126,11 @@ describe('insert_wall_info', () => {
     const friend = await person('Fay');
     const pending = await person('Pia');
     const stranger = await person('Sid');
-    friendship(author, friend);
-    friendship(author, pending, 'requested');
+    await friendship(author, friend);
+    await friendship(author, pending, 'requested');
     const long = 'x'.repeat(20_001);
     const cases: [string, TestClient, string[], string][] = [
-      ['no session', anonymous(), [author.id, 'hi', '', 'd', '0', '', ''], 'not signed in'],
+      ['no session', anonymous(), [author.id, 'hi', '', 'd', '0', '', ''], STATUS_NO_SESSION],
       ['an own post under a friend', author.phone, [friend.id, 'hi', '', 'd', '0', '', ''], 'not allowed'],
       ['a shared post under a friend', author.phone, [friend.id, 'hi', '', 'd', '1', '', ''], 'not allowed'],
       ['a tag of a stranger', author.phone, [stranger.id, '', 'wall_a.jpg', 'd', '2', 'Ann', ''], 'not allowed'],
@@ -155,15 +147,80 @@ describe('insert_wall_info', () => {
     for (const [label, phone, params, status] of cases) {
       expect((await phone.call('insert_wall_info', params)).status, label).toBe(status);
     }
-    const count = server.db.prepare('SELECT COUNT(*) AS n FROM wall_posts WHERE user_id IN (?, ?, ?, ?)')
-      .get(author.id, friend.id, pending.id, stranger.id) as { n: number };
-    expect(count.n).toBe(0);
+    for (const user of [author, pending, stranger]) {
+      expect(await user.phone.call('select_wall_info', [user.id])).toEqual({ status: 'nodata' });
+    }
   });
 
   it('accepts a text of spaces and a text of exactly 20 000 characters', async () => {
     const author = await person('Sam');
     await post(author, ' ');
     await post(author, 'y'.repeat(20_000));
+  });
+});
+
+type TagWorld = Record<'tia' | 'fay' | 'ola' | 'pia' | 'sid', Person>;
+
+describe('tagging friends in a post', () => {
+  /**
+   * Tia, who tags; her accepted friends Fay and Ola; Pia, whose friend request waits; Sid, a stranger.
+   * Tia has a photo post and a text post, Ola and Sid a photo post each.
+   */
+  async function world(): Promise<TagWorld> {
+    const [tia, fay, ola, pia, sid] = [
+      await person('Tia', 'Tagger'), await person('Fay', 'Friend'), await person('Ola', 'Other'),
+      await person('Pia', 'Pending'), await person('Sid', 'Stranger'),
+    ];
+    await friendship(tia, fay);
+    await friendship(ola, tia);
+    await friendship(tia, pia, 'requested');
+    await post(tia, 'my photo', { image: 'wall_tia.jpg' });
+    await post(tia, 'just words');
+    await post(ola, 'her photo', { image: 'wall_ola.jpg' });
+    await post(sid, 'his photo', { image: 'wall_sid.jpg' });
+    return { tia, fay, ola, pia, sid };
+  }
+
+  /** param3… of a tag as the app sends it: no text, the post's picture and the name on the post. */
+  const tag = (under: Person, picture: string, name: string, text = '', comment = '', share = '2') =>
+    [under.id, text, picture, '2025-03-01 9:05:00', share, name, comment];
+
+  it.each([
+    ['a photo post of the sender', 'wall_tia.jpg', 'Tia Tagger'],
+    ['a photo post of a friend of the sender', 'wall_ola.jpg', 'Ola Other'],
+    ['a text post, which has no picture', '', 'Tia Tagger'],
+  ])('puts a tag of %s under the tagged friend and keeps who tagged', async (_case, picture, name) => {
+    const { tia, fay } = await world();
+    const answer = await tia.phone.call('insert_wall_info', tag(fay, picture, name));
+    expect(answer.status).toBe('success');
+    const [shown] = records(await fay.phone.call('select_wall_info', [fay.id]));
+    expect(shown).toMatchObject({
+      wall_id: answer.wall_id, user_id: fay.id, user_fname: 'Fay', description: '', image_url: picture, share_status: '2', share_person: name,
+    });
+    expect((await server.store.wall.find(Number(answer.wall_id)))?.tagged_by).toBe(Number(tia.id));
+  });
+
+  it.each([
+    ['with a text of its own', (w: TagWorld) => tag(w.fay, 'wall_tia.jpg', 'Tia Tagger', 'Fay says I am great')],
+    ['with a comment of its own', (w: TagWorld) => tag(w.fay, 'wall_tia.jpg', 'Tia Tagger', '', 'under your name')],
+    ['of a picture that no post on the wall shows', (w: TagWorld) => tag(w.fay, 'wall_nowhere.jpg', 'Tia Tagger')],
+    ['of a stranger\'s post', (w: TagWorld) => tag(w.fay, 'wall_sid.jpg', 'Sid Stranger')],
+    ['under another name than the post\'s', (w: TagWorld) => tag(w.fay, 'wall_tia.jpg', 'Anybody At All')],
+    ['of a text post named after a stranger', (w: TagWorld) => tag(w.fay, '', 'Sid Stranger')],
+    ['under a friend whose request still waits', (w: TagWorld) => tag(w.pia, 'wall_tia.jpg', 'Tia Tagger')],
+    ['under a stranger', (w: TagWorld) => tag(w.sid, 'wall_tia.jpg', 'Tia Tagger')],
+    ['that is a share, not a tag', (w: TagWorld) => tag(w.fay, 'wall_tia.jpg', 'Tia Tagger', '', '', '1')],
+  ])('refuses a post under another user %s', async (_case, params) => {
+    const w = await world();
+    expect(await w.tia.phone.call('insert_wall_info', params(w))).toEqual({ status: 'not allowed' });
+    for (const user of [w.fay, w.pia, w.sid]) {
+      expect(records(await user.phone.call('select_wall_info', [user.id])).filter((r) => r.user_id === user.id && r.share_status === '2')).toEqual([]);
+    }
+  });
+
+  it('refuses a tag with a text under the sender\'s own name too', async () => {
+    const { tia } = await world();
+    expect(await tia.phone.call('insert_wall_info', tag(tia, 'wall_tia.jpg', 'Tia Tagger', 'a caption'))).toEqual({ status: 'not allowed' });
   });
 });
 
@@ -178,8 +235,8 @@ describe('delete_wall_info', () => {
     await other.phone.call('insert_comments', [kept, other.id, '0', '0', 'stays']);
 
     expect(await author.phone.call('delete_wall_info', [wallId])).toEqual({ status: 'success' });
-    const left = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE wall_id = ?`).get(wallId) as { n: number }).n;
-    expect([left('likes'), left('comments')]).toEqual([0, 0]);
+    expect(await other.phone.call('select_likes_by_user_id', [other.id, wallId])).toEqual({ status: 'nodata' });
+    expect(await other.phone.call('select_Commnets_by_wall_id', [wallId])).toEqual({ status: 'nodata' });
     expect(records(await author.phone.call('select_wall_info', [author.id])).map((r) => r.wall_id)).toEqual([kept]);
     expect(records(await author.phone.call('select_Commnets_by_wall_id', [kept]))).toHaveLength(1);
   });
@@ -189,7 +246,7 @@ describe('delete_wall_info', () => {
     const other = await person('Ivan');
     const wallId = await post(author, 'mine');
     const cases: [string, TestClient, string, string][] = [
-      ['no session', anonymous(), wallId, 'not signed in'],
+      ['no session', anonymous(), wallId, STATUS_NO_SESSION],
       ['another user', other.phone, wallId, 'not allowed'],
       ['an unknown post', author.phone, '999999999', 'no such post'],
       ['an id that is not digits', author.phone, `${wallId};`, 'invalid request'],
@@ -232,10 +289,11 @@ describe('likes', () => {
       expect((await fan.phone.call('update_user_click', [wallId, fan.id, 1])).status).toBe('success');
       expect((await fan.phone.call('update_like_count', [wallId, 1])).status).toBe('success');
     }));
-    await likers[0].phone.call('update_user_click', [wallId, likers[0].id, 0]);
-    await likers[0].phone.call('update_like_count', [wallId, 0]);
+    const first = nth(likers, 0);
+    await first.phone.call('update_user_click', [wallId, first.id, 0]);
+    await first.phone.call('update_like_count', [wallId, 0]);
     const [row] = records(await author.phone.call('select_wall_info', [author.id]));
-    expect(row.user_like).toBe('7');
+    expect(row?.user_like).toBe('7');
   });
 
   it('refuses like operations that are not the session user\'s or name no post', async () => {
@@ -243,7 +301,7 @@ describe('likes', () => {
     const other = await person('Ugo');
     const wallId = await post(author, 'likeable');
     const cases: [string, TestClient, string, (string | number)[], string][] = [
-      ['click without session', anonymous(), 'update_user_click', [wallId, author.id, 1], 'not signed in'],
+      ['click without session', anonymous(), 'update_user_click', [wallId, author.id, 1], STATUS_NO_SESSION],
       ['click for another user', other.phone, 'update_user_click', [wallId, author.id, 1], 'not allowed'],
       ['click of 2', author.phone, 'update_user_click', [wallId, author.id, 2], 'invalid request'],
       ['click missing', author.phone, 'update_user_click', [wallId, author.id], 'invalid request'],
@@ -251,17 +309,19 @@ describe('likes', () => {
       ['click on a bad id', author.phone, 'update_user_click', ['1e3', author.id, 1], 'invalid request'],
       ['state of another user', other.phone, 'select_likes_by_user_id', [author.id, wallId], 'not allowed'],
       ['state for a bad id', author.phone, 'select_likes_by_user_id', [author.id, 'x'], 'invalid request'],
-      ['states without session', anonymous(), 'select_user_likes', [author.id], 'not signed in'],
+      ['states without session', anonymous(), 'select_user_likes', [author.id], STATUS_NO_SESSION],
       ['states of another user', other.phone, 'select_user_likes', [author.id], 'not allowed'],
-      ['like total without session', anonymous(), 'update_like_count', [wallId, 5], 'not signed in'],
+      ['like total without session', anonymous(), 'update_like_count', [wallId, 5], STATUS_NO_SESSION],
       ['like total of an unknown post', author.phone, 'update_like_count', ['888888888', 5], 'no such post'],
-      ['comment total without session', anonymous(), 'update_comment_count', [wallId, 5], 'not signed in'],
+      ['comment total without session', anonymous(), 'update_comment_count', [wallId, 5], STATUS_NO_SESSION],
       ['comment total of an unknown post', author.phone, 'update_comment_count', ['888888888', 5], 'no such post'],
     ];
     for (const [label, phone, name, params, status] of cases) {
       expect((await phone.call(name, params)).status, label).toBe(status);
     }
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM likes WHERE wall_id = ?').get(wallId)).toEqual({ n: 0 });
+    for (const user of [author, other]) {
+      expect(await user.phone.call('select_likes_by_user_id', [user.id, wallId])).toEqual({ status: 'nodata' });
+    }
   });
 });
 
@@ -283,7 +343,7 @@ describe('comments', () => {
       expect.objectContaining({ user_id: author.id, user_fname: 'Nora', comments: ' ' }),
     ]);
     const [card] = records(await author.phone.call('select_wall_info', [author.id]));
-    expect(card.comments).toBe('2');
+    expect(card?.comments).toBe('2');
   });
 
   it('refuses empty, over-long, foreign and misplaced comments', async () => {
@@ -291,7 +351,7 @@ describe('comments', () => {
     const other = await person('Uma');
     const wallId = await post(author, 'quiet');
     const cases: [string, TestClient, string, (string | number)[], string][] = [
-      ['no session', anonymous(), 'insert_comments', [wallId, author.id, '0', '0', 'hi'], 'not signed in'],
+      ['no session', anonymous(), 'insert_comments', [wallId, author.id, '0', '0', 'hi'], STATUS_NO_SESSION],
       ['for another user', other.phone, 'insert_comments', [wallId, author.id, '0', '0', 'hi'], 'not allowed'],
       ['an empty comment', author.phone, 'insert_comments', [wallId, author.id, '0', '0', ''], 'empty comment'],
       ['a missing comment', author.phone, 'insert_comments', [wallId, author.id], 'empty comment'],
@@ -299,12 +359,12 @@ describe('comments', () => {
       ['a like count that is not digits', author.phone, 'insert_comments', [wallId, author.id, 'a', '0', 'hi'], 'invalid request'],
       ['an unknown post', author.phone, 'insert_comments', ['777777777', author.id, '0', '0', 'hi'], 'no such post'],
       ['a bad post id', author.phone, 'insert_comments', ['-1', author.id, '0', '0', 'hi'], 'invalid request'],
-      ['a list without session', anonymous(), 'select_Commnets_by_wall_id', [wallId], 'not signed in'],
+      ['a list without session', anonymous(), 'select_Commnets_by_wall_id', [wallId], STATUS_NO_SESSION],
       ['a list for a bad id', author.phone, 'select_Commnets_by_wall_id', ['1 OR 1'], 'invalid request'],
     ];
     for (const [label, phone, name, params, status] of cases) {
       expect((await phone.call(name, params)).status, label).toBe(status);
     }
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE wall_id = ?').get(wallId)).toEqual({ n: 0 });
+    expect(await author.phone.call('select_Commnets_by_wall_id', [wallId])).toEqual({ status: 'nodata' });
   });
 });

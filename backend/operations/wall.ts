@@ -1,11 +1,9 @@
-// The wall: posts, likes and comments.
-import { areFriends } from '../db/friends';
-import { bumpFeedsShowing, cachedFeed } from '../db/feed-cache';
-import * as wall from '../db/wall';
-import { refuseUnlessActor, refuseUnlessSignedIn } from '../auth';
-import { INVALID, NOT_ALLOWED, NOT_SIGNED_IN, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
-import { isId } from './params';
-import type { OpContext, Operations } from './types';
+// The wall: posts, tags, likes and comments.
+import { WALL_PREFIX } from '../../contract/pictures';
+import type { PostRow } from '../db/store';
+import { NOT_ALLOWED, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
+import { operations, type SessionContext } from './declare';
+import { bit, count, id, ignored, oneOf, picture, text } from './kinds';
 
 /** Posts per wall answer; the older-posts answer holds the next page. */
 export const WALL_PAGE = 500;
@@ -17,149 +15,169 @@ export const COMMENTS_LIMIT = 1000;
 export const MAX_TEXT = 20_000;
 /** A shared or tagged post's credited name: a first name, a space and a last name. */
 export const MAX_SHARE_NAME = 201;
-export const MAX_PICTURE_NAME = 255;
 export const MAX_DATE = 64;
 
-const SHARE_STATUSES = new Set(['0', '1', '2']);
-const COUNT_TEXT = /^[0-9]{0,10}$/;
-// ASCII control characters (code points 0 to 31 and 127).
-const CONTROL = /[\u0000-\u001f\u007f]/; // eslint-disable-line no-control-regex
+const SHARE_OWN = '0';
+const SHARE_TAG = '2';
 
 export const POST_EMPTY = 'empty post';
 export const POST_NOT_FOUND = 'no such post';
 export const COMMENT_EMPTY = 'empty comment';
 
-/** A stored picture name: one path segment of a bounded length, or "" for none. */
-function isPictureName(name: string): boolean {
-  if (name === '') return true;
-  return name.length <= MAX_PICTURE_NAME && !/[/\\]/.test(name) && !CONTROL.test(name) && name !== '.' && name !== '..';
-}
-
-function feedAnswer(ctx: OpContext, offset: number): Answer {
-  if (!ctx.actor) return refused(NOT_SIGNED_IN);
-  const [userId] = ctx.params;
-  if (!isId(userId)) return refused(INVALID);
-  const owner = Number(userId);
-  const viewer = Number(ctx.actor.userId);
-  const answer = () => list(wall.feed(ctx.db, owner, viewer, offset, WALL_PAGE));
+async function feedAnswer(owner: number, offset: number, context: SessionContext): Promise<Answer> {
+  const viewer = context.actor.userId;
+  const answer = async () => list(await context.store.wall.feed(owner, viewer, offset, WALL_PAGE));
   // The first page is what every opening and refresh of a wall asks for; it is kept until the feed changes.
-  return offset === 0 ? cachedFeed(ctx.db, viewer, owner, answer) : answer();
+  return offset === 0 ? context.feeds.answer(viewer, owner, answer) : answer();
 }
 
-/** The existing post named by a wall id parameter, or the refusal to answer. */
-function existingPost(ctx: OpContext, wallId: string): { id: number; user_id: number } | Envelope {
-  if (!isId(wallId)) return refused(INVALID);
-  return wall.findPost(ctx.db, Number(wallId)) ?? refused(POST_NOT_FOUND);
+/** The existing post, or the refusal to answer. */
+async function existingPost(wallId: number, context: SessionContext): Promise<PostRow | Envelope> {
+  return (await context.store.wall.find(wallId)) ?? refused(POST_NOT_FOUND);
 }
 
 function isEnvelope(value: object): value is Envelope {
   return 'status' in value;
 }
 
+interface NewPostInput {
+  id: number;
+  description: string;
+  image_url: string;
+  share_status: string;
+  share_name: string;
+  share_comment: string;
+}
+
+/**
+ * A post under another user's name is only the tag of a post on the sender's wall: share status "2",
+ * no text of its own, that post's picture (none for a post without one) and the name on that post,
+ * and the tagged user an accepted friend of the sender. A tag carries no post id, so the post is
+ * named by its picture and the name it stands under; a friend can thus put nothing under another's
+ * name but what the sender's wall already shows.
+ */
+async function isTagOfShownPost(post: NewPostInput, context: SessionContext): Promise<boolean> {
+  const sender = context.actor.userId;
+  return post.share_status === SHARE_TAG && post.description === '' && post.share_comment === ''
+    && await context.store.friends.areFriends(sender, post.id)
+    && await context.store.wall.showsPost(sender, post.image_url, post.share_name);
+}
+
 /**
  * The app sends a post's new like or comment total, computed on the phone. Totals are
  * counted from the like and comment rows instead, so the sent value is not stored.
  */
-function acknowledgeTotal(ctx: OpContext): Envelope {
-  const refusal = refuseUnlessSignedIn(ctx);
-  if (refusal) return refusal;
-  const post = existingPost(ctx, ctx.params[0]);
+const acknowledgeTotal = async ({ wallId }: { wallId: number }, context: SessionContext): Promise<Envelope> => {
+  const post = await existingPost(wallId, context);
   return isEnvelope(post) ? post : success();
-}
+};
 
-export const wallOperations: Operations = {
-  select_wall_info: (ctx) => feedAnswer(ctx, 0),
-
-  select_old_wall_info: (ctx) => feedAnswer(ctx, WALL_PAGE),
-
-  insert_wall_info: (ctx) => {
-    const [userId, description, imageUrl, postDate, shareStatus, shareName, shareComment] = ctx.params;
-    if (!ctx.actor) return refused(NOT_SIGNED_IN);
-    if (!isId(userId) || !SHARE_STATUSES.has(shareStatus)) return refused(INVALID);
-    // A tagged post stands under the tagged friend's name; every other post under its author's.
-    if (userId !== ctx.actor.userId && !(shareStatus === '2' && areFriends(ctx.db, ctx.actor.userId, userId))) {
-      return refused(NOT_ALLOWED);
-    }
-    if (description === '' && imageUrl === '') return refused(POST_EMPTY);
-    if (description.length > MAX_TEXT || shareComment.length > MAX_TEXT || shareName.length > MAX_SHARE_NAME
-      || postDate.length > MAX_DATE || !isPictureName(imageUrl)) {
-      return refused(INVALID);
-    }
-    const wallId = wall.insertPost(ctx.db, {
-      userId: Number(userId), description, imageUrl, postDate, shareStatus, shareName, shareComment,
-    });
-    bumpFeedsShowing(ctx.db, userId);
-    return success({ wall_id: String(wallId) });
+export const wallOperations = operations({
+  select_wall_info: {
+    params: { userId: id },
+    handle: ({ userId }, context) => feedAnswer(userId, 0, context),
   },
 
-  delete_wall_info: (ctx) => {
-    if (!ctx.actor) return refused(NOT_SIGNED_IN);
-    const post = existingPost(ctx, ctx.params[0]);
-    if (isEnvelope(post)) return post;
-    if (String(post.user_id) !== ctx.actor.userId) return refused(NOT_ALLOWED);
-    wall.deletePost(ctx.db, post.id);
-    bumpFeedsShowing(ctx.db, post.user_id);
-    return success();
+  select_old_wall_info: {
+    params: { userId: id },
+    handle: ({ userId }, context) => feedAnswer(userId, WALL_PAGE, context),
   },
 
-  update_user_click: (ctx) => {
-    const [wallId, userId, click] = ctx.params;
-    const refusal = refuseUnlessActor(ctx, userId);
-    if (refusal) return refusal;
-    if (click !== '0' && click !== '1') return refused(INVALID);
-    const post = existingPost(ctx, wallId);
-    if (isEnvelope(post)) return post;
-    wall.setLike(ctx.db, post.id, Number(userId), click === '1' ? 1 : 0);
-    bumpFeedsShowing(ctx.db, post.user_id);
-    return success();
+  insert_wall_info: {
+    params: {
+      id, description: text(MAX_TEXT), image_url: picture(WALL_PREFIX), post_date: text(MAX_DATE),
+      share_status: oneOf([SHARE_OWN, '1', SHARE_TAG]), share_name: text(MAX_SHARE_NAME), share_comment: text(MAX_TEXT),
+    },
+    handle: async (post, context) => {
+      const sender = context.actor.userId;
+      const underOther = post.id !== sender;
+      if (underOther && !(await isTagOfShownPost(post, context))) return refused(NOT_ALLOWED);
+      // A tagged post never has a text; its picture, or the name alone, is what it shows.
+      if (!underOther && post.share_status === SHARE_TAG && post.description !== '') return refused(NOT_ALLOWED);
+      if (!underOther && post.description === '' && post.image_url === '') return refused(POST_EMPTY);
+      const wallId = await context.store.wall.add({
+        userId: post.id, description: post.description, imageUrl: post.image_url, postDate: post.post_date,
+        shareStatus: post.share_status, shareName: post.share_name, shareComment: post.share_comment,
+        taggedBy: post.share_status === SHARE_TAG ? sender : null,
+      });
+      await context.feeds.bumpShowing(post.id);
+      return success({ wall_id: String(wallId) });
+    },
   },
 
-  update_like_count: acknowledgeTotal,
-
-  update_comment_count: acknowledgeTotal,
-
-  select_likes_by_user_id: (ctx) => {
-    const [userId, wallId] = ctx.params;
-    const refusal = refuseUnlessActor(ctx, userId);
-    if (refusal) return refusal;
-    if (!isId(wallId)) return refused(INVALID);
-    const click = wall.likeOf(ctx.db, Number(wallId), Number(userId));
-    return click === undefined ? nodata() : success({ 0: { user_click: click === 1 ? '1' : '0' } });
+  delete_wall_info: {
+    params: { wallId: id },
+    handle: async ({ wallId }, context) => {
+      const post = await existingPost(wallId, context);
+      if (isEnvelope(post)) return post;
+      if (post.user_id !== context.actor.userId) return refused(NOT_ALLOWED);
+      await context.store.wall.delete(post.id);
+      await context.feeds.bumpShowing(post.user_id);
+      return success();
+    },
   },
 
-  select_user_likes: (ctx) => {
-    const [userId] = ctx.params;
-    const refusal = refuseUnlessActor(ctx, userId);
-    if (refusal) return refusal;
-    const rows = wall.likesOf(ctx.db, Number(userId), LIKES_LIMIT);
-    return list(rows.map((row) => ({ wall_id: String(row.wall_id), user_click: row.user_click === 1 ? '1' : '0' })));
+  update_user_click: {
+    actor: 'userId',
+    params: { wallId: id, userId: id, userClick: bit },
+    handle: async ({ wallId, userId, userClick }, context) => {
+      const post = await existingPost(wallId, context);
+      if (isEnvelope(post)) return post;
+      await context.store.wall.setLike(post.id, userId, userClick);
+      await context.feeds.bumpShowing(post.user_id);
+      return success();
+    },
   },
 
-  insert_comments: (ctx) => {
-    const [wallId, userId, likes, dislikes, comment] = ctx.params;
-    const refusal = refuseUnlessActor(ctx, userId);
-    if (refusal) return refusal;
-    if (comment === '') return refused(COMMENT_EMPTY);
-    if (comment.length > MAX_TEXT || !COUNT_TEXT.test(likes) || !COUNT_TEXT.test(dislikes)) return refused(INVALID);
-    const post = existingPost(ctx, wallId);
-    if (isEnvelope(post)) return post;
-    const commentId = wall.insertComment(ctx.db, post.id, Number(userId), likes || '0', dislikes || '0', comment);
-    bumpFeedsShowing(ctx.db, post.user_id);
-    return success({ comment_id: String(commentId) });
+  update_like_count: {
+    params: { wallId: id, like: ignored },
+    handle: acknowledgeTotal,
   },
 
-  select_Commnets_by_wall_id: (ctx) => {
-    const refusal = refuseUnlessSignedIn(ctx);
-    if (refusal) return refusal;
-    const [wallId] = ctx.params;
-    if (!isId(wallId)) return refused(INVALID);
-    return list(wall.commentsOf(ctx.db, Number(wallId), COMMENTS_LIMIT).map((row) => ({
+  update_comment_count: {
+    params: { wallId: id, comment: ignored },
+    handle: acknowledgeTotal,
+  },
+
+  select_likes_by_user_id: {
+    actor: 'userId',
+    params: { userId: id, wallId: id },
+    handle: async ({ userId, wallId }, { store }) => {
+      const liked = await store.wall.likeOf(wallId, userId);
+      return liked === undefined ? nodata() : success({ 0: { user_click: liked ? '1' : '0' } });
+    },
+  },
+
+  select_user_likes: {
+    actor: 'userId',
+    params: { userId: id },
+    handle: async ({ userId }, { store }) => {
+      const rows = await store.wall.likesOf(userId, LIKES_LIMIT);
+      return list(rows.map((row) => ({ wall_id: String(row.wall_id), user_click: row.user_click === 1 ? '1' : '0' })));
+    },
+  },
+
+  insert_comments: {
+    actor: 'userId',
+    params: { wallId: id, userId: id, like: count, dislike: count, comment: text(MAX_TEXT, { empty: COMMENT_EMPTY }) },
+    handle: async ({ wallId, userId, like, dislike, comment }, context) => {
+      const post = await existingPost(wallId, context);
+      if (isEnvelope(post)) return post;
+      const commentId = await context.store.wall.addComment({ wallId: post.id, userId, likes: like, dislikes: dislike, text: comment });
+      await context.feeds.bumpShowing(post.user_id);
+      return success({ comment_id: String(commentId) });
+    },
+  },
+
+  select_Commnets_by_wall_id: {
+    params: { wallId: id },
+    handle: async ({ wallId }, { store }) => list((await store.wall.commentsOf(wallId, COMMENTS_LIMIT)).map((row) => ({
       comment_id: String(row.id),
       user_id: String(row.user_id),
       user_fname: row.fname,
       user_lname: row.lname,
       comments: row.comment,
       date: row.created_at,
-    })));
+    }))),
   },
-};
+});

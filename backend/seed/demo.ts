@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/sqlite';
+import { REQUEST_TYPE_FRIEND } from '../../contract/requests';
+import type { NewRequest, Store } from '../db/store';
 import { hashPassword } from '../auth';
 import { backdrop, personPhoto, petPhoto, wallPhoto, type PersonLook, type PetLook, type WallScene } from './pictures';
 
@@ -157,87 +158,85 @@ function drawPictures(imagesDir: string): Map<string, string> {
   return names;
 }
 
+/** A friend request of the demo between two users, sent at the given time. */
+function friendRequest(senderId: number, receiverId: number, date: string): NewRequest {
+  return {
+    senderId, receiverId, petId: '', friendPetId: '', date, type: REQUEST_TYPE_FRIEND,
+    petImage: '', friendPetImage: '', petName: '', friendPetName: '',
+  };
+}
+
 /**
- * Seeds the demo community into a database without users. Answers the accounts with their
+ * Seeds the demo community into a store without users. Answers the accounts with their
  * passwords, which the caller shows once; nothing but their hashes is kept here.
  */
-export async function seedDemo(db: Db, imagesDir: string): Promise<DemoAccount[]> {
-  const accounts = USERS.map((user) => ({
-    user,
-    email: demoEmail(user),
-    password: randomBytes(9).toString('base64url'),
+export async function seedDemo(store: Store, imagesDir: string): Promise<DemoAccount[]> {
+  const accounts = await Promise.all(USERS.map(async (user) => {
+    const password = randomBytes(9).toString('base64url');
+    return { user, email: demoEmail(user), password, passwordHash: await hashPassword(password) };
   }));
-  const hashes = await Promise.all(accounts.map((account) => hashPassword(account.password)));
   const pictures = drawPictures(imagesDir);
   const picture = (key: string) => pictures.get(key) ?? '';
 
-  db.transaction(() => {
-    const ids = new Map<string, number>();
-    const upload = db.prepare('INSERT INTO uploads (name, user_id) VALUES (?, ?)');
-    accounts.forEach(({ user, email }, index) => {
-      const { lastInsertRowid } = db.prepare(
-        `INSERT INTO users (email, password_hash, fname, lname, confirmed_at) VALUES (?, ?, ?, ?, datetime('now'))`,
-      ).run(email, hashes[index], user.fname, user.lname);
-      const id = Number(lastInsertRowid);
-      ids.set(user.key, id);
-      const [adopt, host, walk, sit] = user.services;
-      db.prepare(
-        `INSERT INTO profiles (user_id, family_name, home_town, birth_day, host_pets, host_pet_status, pet_walk, take_care,
-                               phone, phone_digits, gender, description, image_url)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, picture(`back:${user.key}`), user.homeTown, user.birthDay, adopt, host, walk, sit,
-        user.phone, user.phone.replace(/[^0-9]/g, ''), user.gender, user.description, picture(`user:${user.key}`));
-      upload.run(picture(`user:${user.key}`), id);
-      upload.run(picture(`back:${user.key}`), id);
-      for (const pet of user.pets) {
-        const key = pet.name.toLowerCase();
-        db.prepare(
-          `INSERT INTO pets (user_id, name, birth, breed, description, length, species, gender, image)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, pet.name, pet.birth, pet.breed, pet.description, picture(`petback:${key}`), pet.species, pet.gender, picture(`pet:${key}`));
-        upload.run(picture(`pet:${key}`), id);
-        upload.run(picture(`petback:${key}`), id);
-      }
+  const ids = new Map<string, number>();
+  const id = (key: string): number => {
+    const userId = ids.get(key);
+    if (userId === undefined) throw new Error(`The demo has no user ${key}.`);
+    return userId;
+  };
+  /** Records a drawn picture as its owner's upload, so that nobody else can replace it. */
+  const own = async (name: string, userId: number) => {
+    if (name !== '') await store.uploads.claim(name, userId);
+  };
+
+  for (const { user, email, passwordHash } of accounts) {
+    const userId = await store.accounts.create({ email, passwordHash, fname: user.fname, lname: user.lname, confirmed: true });
+    if (userId === null) throw new Error(`${email} has an account already; the demo needs a new database.`);
+    ids.set(user.key, userId);
+    const [adopt, host, walk, sit] = user.services;
+    await store.profiles.save(userId, {
+      family_name: picture(`back:${user.key}`), home_town: user.homeTown, birth_day: user.birthDay,
+      host_pets: adopt, host_pet_status: host, pet_walk: walk, take_care: sit, phone: user.phone, gender: user.gender,
+      description: user.description, image_url: picture(`user:${user.key}`),
     });
-    const id = (key: string) => ids.get(key) as number;
-
-    const request = db.prepare(
-      `INSERT INTO requests (sender_id, receiver_id, request_date, request_type, request_status) VALUES (?, ?, ?, 'friend_request', ?)`,
-    );
-    FRIENDSHIPS.forEach(([from, to], index) => request.run(id(from), id(to), stamp(ago(60 * 24 * (10 - index)), true), 'accepted'));
-    request.run(id(PENDING_REQUEST[0]), id(PENDING_REQUEST[1]), stamp(ago(90), true), 'requested');
-    // The counter poll's running totals: requests received, and own requests that were accepted.
-    db.prepare(
-      `INSERT INTO request_totals (user_id, received, accepted)
-       SELECT u.id,
-              (SELECT COUNT(*) FROM requests r WHERE r.receiver_id = u.id),
-              (SELECT COUNT(*) FROM requests r WHERE r.sender_id = u.id AND r.request_status = 'accepted')
-         FROM users u`,
-    ).run();
-
-    POSTS.forEach((post, index) => {
-      const image = post.scene ? picture(`wall:${index}`) : '';
-      const { lastInsertRowid } = db.prepare(
-        `INSERT INTO wall_posts (user_id, description, image_url, post_date, share_status) VALUES (?, ?, ?, ?, '0')`,
-      ).run(id(post.author), post.text, image, stamp(ago(post.hoursAgo * 60), true));
-      const wallId = Number(lastInsertRowid);
-      if (image) upload.run(image, id(post.author));
-      for (const liker of post.likedBy) {
-        db.prepare('INSERT INTO likes (wall_id, user_id, user_click) VALUES (?, ?, 1)').run(wallId, id(liker));
-      }
-      for (const [writer, text] of post.comments) {
-        db.prepare('INSERT INTO comments (wall_id, user_id, comment) VALUES (?, ?, ?)').run(wallId, id(writer), text);
-      }
-    });
-
-    const chatId = `CHAT_${id('anna')}_${id('ben')}`;
-    db.prepare('INSERT INTO chats (id, sender_id, receiver_id) VALUES (?, ?, ?)').run(chatId, id('anna'), id('ben'));
-    for (const message of CONVERSATION) {
-      const [from, to] = message.from === 'anna' ? [id('anna'), id('ben')] : [id('ben'), id('anna')];
-      db.prepare('INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date) VALUES (?, ?, ?, ?, ?)')
-        .run(chatId, from, to, message.text, stamp(ago(message.minutesAgo), false));
+    await own(picture(`user:${user.key}`), userId);
+    await own(picture(`back:${user.key}`), userId);
+    for (const pet of user.pets) {
+      const key = pet.name.toLowerCase();
+      await store.pets.add(userId, {
+        name: pet.name, birth: pet.birth, breed: pet.breed, description: pet.description, height: '',
+        length: picture(`petback:${key}`), weight: '', mate: 'No', adoption: 'No', species: pet.species,
+        gender: pet.gender, image: picture(`pet:${key}`),
+      });
+      await own(picture(`pet:${key}`), userId);
+      await own(picture(`petback:${key}`), userId);
     }
-  })();
+  }
+
+  for (const [index, [from, to]] of FRIENDSHIPS.entries()) {
+    const requestId = await store.friends.insert(friendRequest(id(from), id(to), stamp(ago(60 * 24 * (10 - index)), true)));
+    await store.friends.answer(requestId, 'accepted');
+  }
+  await store.friends.insert(friendRequest(id(PENDING_REQUEST[0]), id(PENDING_REQUEST[1]), stamp(ago(90), true)));
+
+  for (const [index, post] of POSTS.entries()) {
+    const image = post.scene ? picture(`wall:${index}`) : '';
+    const wallId = await store.wall.add({
+      userId: id(post.author), description: post.text, imageUrl: image, postDate: stamp(ago(post.hoursAgo * 60), true),
+      shareStatus: '0', shareName: '', shareComment: '', taggedBy: null,
+    });
+    await own(image, id(post.author));
+    for (const liker of post.likedBy) await store.wall.setLike(wallId, id(liker), true);
+    for (const [writer, text] of post.comments) {
+      await store.wall.addComment({ wallId, userId: id(writer), likes: 0, dislikes: 0, text });
+    }
+  }
+
+  const chatId = `CHAT_${id('anna')}_${id('ben')}`;
+  for (const message of CONVERSATION) {
+    const [from, to] = message.from === 'anna' ? [id('anna'), id('ben')] : [id('ben'), id('anna')];
+    await store.chat.send({ chatId, senderId: from, receiverId: to, text: message.text, date: stamp(ago(message.minutesAgo), false) });
+  }
 
   return accounts.map(({ user, email, password }) => ({ email, password, name: `${user.fname} ${user.lname}` }));
 }

@@ -96,7 +96,7 @@ export function petPhoto(look: PetLook): Buffer {
     eye(122, 160, [120, 190, 90], true);
     eye(198, 160, [120, 190, 90], true);
     c.polygon([[150, 196], [170, 196], [160, 208]], pink);
-    for (const [dy, tilt] of [[0, -6], [10, 4]]) {
+    for (const [dy, tilt] of [[0, -6], [10, 4]] as const) {
       c.line(130, 212 + dy, 72, 204 + dy + tilt, 2, INK, 0.6);
       c.line(190, 212 + dy, 248, 204 + dy + tilt, 2, INK, 0.6);
     }
@@ -219,7 +219,7 @@ export function productPicture(shape: ProductShape, hue: number): Buffer {
       break;
     case 'bone':
       c.line(130, 270, 270, 130, 48, light);
-      for (const [x, y] of [[106, 262], [138, 294], [262, 106], [294, 138]]) c.circle(x, y, 34, light);
+      for (const [x, y] of [[106, 262], [138, 294], [262, 106], [294, 138]] as const) c.circle(x, y, 34, light);
       c.line(150, 250, 250, 150, 10, main, 0.5);
       break;
     case 'box':

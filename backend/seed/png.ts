@@ -16,7 +16,7 @@ const CRC_TABLE = (() => {
 
 function crc32(data: Buffer): number {
   let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  for (const byte of data) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -39,8 +39,8 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     // Filter "Up" (2): each byte minus the one above; gradients and flat areas compress well.
     raw[row] = y === 0 ? 0 : 2;
     for (let x = 0; x < stride; x++) {
-      const value = rgb[y * stride + x];
-      raw[row + 1 + x] = y === 0 ? value : (value - rgb[(y - 1) * stride + x]) & 0xff;
+      const value = rgb[y * stride + x] ?? 0;
+      raw[row + 1 + x] = y === 0 ? value : (value - (rgb[(y - 1) * stride + x] ?? 0)) & 0xff;
     }
   }
   const header = Buffer.alloc(13);
@@ -92,7 +92,10 @@ export class Canvas {
 
   private blend(x: number, y: number, colour: Rgb, alpha: number): void {
     const i = (y * this.width + x) * 3;
-    for (let k = 0; k < 3; k++) this.pixels[i + k] += (colour[k] - this.pixels[i + k]) * alpha;
+    colour.forEach((channel, k) => {
+      const current = this.pixels[i + k] ?? 0;
+      this.pixels[i + k] = current + (channel - current) * alpha;
+    });
   }
 
   /** Fills the whole canvas with a linear gradient from `from` to `to` along the angle (degrees, 90 = downwards). */
@@ -175,10 +178,11 @@ export class Canvas {
     const ys = points.map((p) => p[1]);
     this.fill({ x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) }, (x, y) => {
       let inside = false;
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i];
-        const [xj, yj] = points[j];
+      // Each edge from the point before (the last one for the first) to the point.
+      let [xj, yj] = points[points.length - 1] ?? [0, 0];
+      for (const [xi, yi] of points) {
         if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+        [xj, yj] = [xi, yi];
       }
       return inside;
     }, colour, alpha);
@@ -203,7 +207,7 @@ export class Canvas {
     const s = size / 2;
     const [px, py] = turn(0, s * 0.28);
     this.ellipse(px, py, s * 0.46, s * 0.38, colour, rotation, alpha);
-    for (const [dx, dy, r] of [[-0.62, -0.2, 0.17], [-0.24, -0.55, 0.19], [0.24, -0.55, 0.19], [0.62, -0.2, 0.17]]) {
+    for (const [dx, dy, r] of [[-0.62, -0.2, 0.17], [-0.24, -0.55, 0.19], [0.24, -0.55, 0.19], [0.62, -0.2, 0.17]] as const) {
       const [tx, ty] = turn(dx * s, dy * s);
       this.ellipse(tx, ty, r * s, r * s * 1.25, colour, rotation + dx * 40, alpha);
     }
@@ -211,7 +215,9 @@ export class Canvas {
 
   toPng(): Buffer {
     const rgb = new Uint8Array(this.pixels.length);
-    for (let i = 0; i < rgb.length; i++) rgb[i] = Math.max(0, Math.min(255, Math.round(this.pixels[i])));
+    this.pixels.forEach((value, i) => {
+      rgb[i] = Math.max(0, Math.min(255, Math.round(value)));
+    });
     return encodePng(this.width, this.height, rgb);
   }
 }

@@ -1,7 +1,7 @@
 // The shop's catalogue with drawn product pictures, put in place while the catalogue is empty.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/sqlite';
+import type { ShopStore } from '../db/store';
 import { productPicture, type ProductShape } from './pictures';
 
 interface Product {
@@ -28,18 +28,14 @@ export const PRODUCTS: readonly Product[] = [
 ];
 
 /** Seeds the catalogue when it is empty; answers the number of products added. */
-export function seedProducts(db: Db, productImagesDir: string): number {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM products').get() as { count: number };
-  if (count > 0) return 0;
+export async function seedProducts(shop: ShopStore, productImagesDir: string): Promise<number> {
+  if ((await shop.products()).length > 0) return 0;
   mkdirSync(productImagesDir, { recursive: true });
   for (const product of PRODUCTS) {
     writeFileSync(join(productImagesDir, product.image), productPicture(product.shape, product.hue));
   }
-  const insert = db.prepare(
-    'INSERT INTO products (product_name, product_description, product_price, image_url, category_name) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (const p of PRODUCTS) insert.run(p.name, p.description, p.price, p.image, p.category);
-  })();
+  await shop.addProducts(PRODUCTS.map((p) => ({
+    product_name: p.name, product_description: p.description, product_price: p.price, image_url: p.image, category_name: p.category,
+  })));
   return PRODUCTS.length;
 }

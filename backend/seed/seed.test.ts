@@ -1,11 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type TestClient, type TestServer } from '../testing';
 import { dataPaths } from '../config';
-import { claimPictureName } from '../uploads';
-import type { Envelope } from '../protocol';
 import { encodePng } from './png';
 import { seedDemo, stamp, type DemoAccount } from './demo';
 import { PRODUCTS, seedProducts } from './products';
@@ -37,8 +35,8 @@ function decodePng(png: Buffer): { width: number; height: number; rgb: Buffer } 
     const filter = raw[y * (stride + 1)];
     expect([0, 2]).toContain(filter);
     for (let x = 0; x < stride; x++) {
-      const value = raw[y * (stride + 1) + 1 + x];
-      rgb[y * stride + x] = filter === 2 ? (value + rgb[(y - 1) * stride + x]) & 0xff : value;
+      const value = raw[y * (stride + 1) + 1 + x] ?? 0;
+      rgb[y * stride + x] = filter === 2 ? (value + (rgb[(y - 1) * stride + x] ?? 0)) & 0xff : value;
     }
   }
   return { width, height, rgb };
@@ -59,6 +57,9 @@ describe('stamp', () => {
   });
 });
 
+/** A record with the fields a check reads. */
+type Fields<F extends string> = Record<F, string>;
+
 describe('the seeded community and shop', () => {
   let server: TestServer;
   let accounts: DemoAccount[];
@@ -68,10 +69,11 @@ describe('the seeded community and shop', () => {
   beforeAll(async () => {
     server = await startTestServer();
     const paths = dataPaths(server.dataDir);
-    seedProducts(server.db, paths.productImages);
-    accounts = await seedDemo(server.db, paths.images);
+    await seedProducts(server.store.shop, paths.productImages);
+    accounts = await seedDemo(server.store, paths.images);
     anna = server.client();
-    const answer = await anna.signIn(accounts[0].email, accounts[0].password);
+    const [first] = accounts;
+    const answer = await anna.signIn(first?.email ?? '', first?.password ?? '');
     expect(answer).toMatchObject({ status: 'success', signup: '' });
     annaId = answer.user_id as string;
   }, 30_000);
@@ -79,8 +81,6 @@ describe('the seeded community and shop', () => {
     await server.close();
   });
 
-  const records = (answer: Envelope) =>
-    Object.keys(answer).filter((key) => key !== 'status').map((key) => answer[key] as Record<string, string>);
 
   async function picture(name: string) {
     const response = await server.app.inject({ method: 'GET', url: `/pet_image/${name}` });
@@ -93,51 +93,52 @@ describe('the seeded community and shop', () => {
     for (const account of accounts) {
       expect((await server.client().signIn(account.email, account.password)).status).toBe('success');
     }
-    const hashes = server.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    expect(hashes.every((row) => row.password_hash.startsWith('scrypt$'))).toBe(true);
+    for (const account of accounts) {
+      expect((await server.store.accounts.findByEmail(account.email))?.password_hash).toMatch(/^scrypt\$/);
+    }
   });
 
   it('gives each user a profile with a photo and background that the image folder serves', async () => {
-    const [profile] = records(await anna.call('select_user_profile', [annaId]));
+    const profile = nth(records<Fields<'image_url' | 'family_name'>>(await anna.call('select_user_profile', [annaId])), 0);
     expect(profile).toMatchObject({ user_fname: 'Anna', image_url: expect.stringMatching(/^user_/), family_name: expect.stringMatching(/^back_/) });
     expect(await picture(profile.image_url)).toMatchObject({ width: 320, height: 320 });
     expect(await picture(profile.family_name)).toMatchObject({ width: 640, height: 360 });
   });
 
   it('gives pets photos under the pet prefix and records every picture as the owner\'s upload', async () => {
-    const pets = records(await anna.call('select_pet_info', [annaId]));
+    const pets = records<Fields<'pet_name' | 'pet_image' | 'length'>>(await anna.call('select_pet_info', [annaId]));
     expect(pets.map((pet) => pet.pet_name).sort()).toEqual(['Bella', 'Miso']);
     for (const pet of pets) {
       expect(pet.pet_image).toMatch(/^pet_/);
       expect(pet.length).toMatch(/^back_/);
       await picture(pet.pet_image);
     }
-    const pictures = server.db.prepare('SELECT name, user_id FROM uploads').all() as { name: string; user_id: number }[];
+    const pictures = readdirSync(dataPaths(server.dataDir).images);
     expect(pictures.length).toBeGreaterThan(10);
-    for (const row of pictures) expect(existsSync(join(dataPaths(server.dataDir).images, row.name))).toBe(true);
-    expect(claimPictureName(server.db, pets[0].pet_image, Number(annaId) + 1)).toBe('taken');
+    for (const name of pictures) expect(await server.store.uploads.ownerOf(name), name).toBeDefined();
+    for (const pet of pets) expect(await server.store.uploads.ownerOf(pet.pet_image)).toBe(Number(annaId));
   });
 
   it('shows friends, a waiting friend request, a wall with pictures, likes and comments, and a conversation', async () => {
-    const friends = records(await anna.call('get_friend_list', [annaId]));
+    const friends = records<Fields<'user_id' | 'user_fname' | 'request_status'>>(await anna.call('get_friend_list', [annaId]));
     expect(friends.filter((f) => f.request_status === 'accepted').map((f) => f.user_fname).sort()).toEqual(['Ben', 'Chloe', 'David']);
 
-    const requests = records(await anna.call('select_request_receiver_info', [annaId]));
+    const requests = records<Fields<'request_status'>>(await anna.call('select_request_receiver_info', [annaId]));
     expect(requests.some((r) => r.request_status === 'requested')).toBe(true);
 
-    const wall = records(await anna.call('select_wall_info', [annaId]));
+    const wall = records<Fields<'image_url' | 'user_like' | 'comments' | 'date'>>(await anna.call('select_wall_info', [annaId]));
     expect(wall.length).toBeGreaterThanOrEqual(4);
     expect(wall.some((post) => post.image_url.startsWith('wall_') && Number(post.user_like) > 0 && Number(post.comments) > 0)).toBe(true);
     for (const post of wall) expect(post.date).toMatch(/^\d{4}-\d\d-\d\d \d{1,2}:\d\d:\d\d$/);
 
-    const ben = friends.find((f) => f.user_fname === 'Ben') as Record<string, string>;
-    const [chat] = records(await anna.call('get_chat_id', [annaId, ben.user_id]));
+    const ben = nth(friends.filter((f) => f.user_fname === 'Ben'), 0);
+    const chat = nth(records<Fields<'chat_id'>>(await anna.call('get_chat_id', [annaId, ben.user_id])), 0);
     expect(chat.chat_id).toBe(`CHAT_${annaId}_${ben.user_id}`);
   });
 
   it('seeds the catalogue once, with pictures, in three categories', async () => {
-    expect(seedProducts(server.db, dataPaths(server.dataDir).productImages)).toBe(0);
-    const products = records(await anna.call('select_product_info'));
+    expect(await seedProducts(server.store.shop, dataPaths(server.dataDir).productImages)).toBe(0);
+    const products = records<Fields<'product_price' | 'category_name' | 'image_url'>>(await anna.call('select_product_info'));
     expect(products).toHaveLength(PRODUCTS.length);
     expect(new Set(products.map((p) => p.category_name))).toEqual(new Set(['Food', 'Presents', 'Toys']));
     for (const product of products) {

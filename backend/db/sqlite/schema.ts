@@ -192,4 +192,10 @@ export const migrations: string[] = [
     created_at TEXT NOT NULL DEFAULT (datetime('now'))
   );
   `,
+  `
+  -- Who made a tagged post (share status "2"); tagged posts stand under the tagged friend's name.
+  ALTER TABLE wall_posts ADD COLUMN tagged_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  -- A tag names the tagged post by its picture among the posts of the tagger's wall.
+  CREATE INDEX wall_posts_user_image ON wall_posts(user_id, image_url);
+  `,
 ];

@@ -16,23 +16,15 @@ export function openDatabase(file: string): Db {
 
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
+  migrations.slice(current).forEach((migration, index) => {
     db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
+      db.exec(migration);
+      db.pragma(`user_version = ${current + index + 1}`);
     })();
-  }
+  });
 }
 
-/** Makes something once per database (prepared statements, mostly) and answers the same one after. */
-export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>();
-  return (db) => {
-    let value = made.get(db);
-    if (value === undefined) {
-      value = make(db);
-      made.set(db, value);
-    }
-    return value;
-  };
+/** True for SQLite's refusal of a second row with the same unique key (an address that has an account). */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && (error as Error & { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

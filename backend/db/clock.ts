@@ -1,0 +1,17 @@
+// The store's sense of time: when sessions and mailed links expire. Tests replace it to move time on.
+
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** A moment as the database keeps it: "YYYY-MM-DD HH:MM:SS" in UTC, which sorts as text. */
+export function storedTime(moment: Date): string {
+  return moment.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** The moment `hours` after `moment`. */
+export function hoursAfter(moment: Date, hours: number): Date {
+  return new Date(moment.getTime() + hours * 3_600_000);
+}

@@ -1,0 +1,44 @@
+// The SQLite store: one file in the data folder, every statement prepared once when the store opens.
+import { systemClock, type Clock } from '../clock';
+import type { Store } from '../store';
+import { SqliteAccounts } from './accounts';
+import { SqliteChat } from './chat';
+import { openDatabase, type Db } from './database';
+import { SqliteFriends } from './friends';
+import { SqlitePets } from './pets';
+import { SqliteProfiles } from './profiles';
+import { SqliteReviews } from './reviews';
+import { SqliteSessions } from './sessions';
+import { SqliteShop } from './shop';
+import { SqliteUploads } from './uploads';
+import { SqliteWall } from './wall';
+
+export interface SqliteStoreOptions {
+  /** When sessions and mailed links expire; the system's clock unless a test moves time itself. */
+  clock?: Clock;
+}
+
+/** The store on an open database; closing the store closes the database. */
+export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
+  const clock = options.clock ?? systemClock;
+  return {
+    accounts: new SqliteAccounts(db, clock),
+    sessions: new SqliteSessions(db, clock),
+    profiles: new SqliteProfiles(db),
+    pets: new SqlitePets(db),
+    reviews: new SqliteReviews(db),
+    friends: new SqliteFriends(db),
+    wall: new SqliteWall(db),
+    chat: new SqliteChat(db),
+    shop: new SqliteShop(db),
+    uploads: new SqliteUploads(db),
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** Opens (creating if needed) the SQLite file with its schema up to date. */
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
+  return sqliteStore(openDatabase(file), options);
+}

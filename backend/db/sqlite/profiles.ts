@@ -1,0 +1,93 @@
+// Profiles and the user search.
+import type { ProfileFields, ProfileRow, ProfilesStore } from '../store';
+import type { Db } from './database';
+
+/** At most this many users answer one name search. */
+export const SEARCH_LIMIT = 50;
+/** At most this many users answer one phone lookup. */
+export const PHONE_LIMIT = 20;
+
+const PROFILE_SELECT = `
+  SELECT u.id AS user_id, u.fname, u.lname, u.email,
+         p.user_id IS NOT NULL AS has_profile,
+         COALESCE(p.image_url, '') AS image_url, COALESCE(p.family_name, '') AS family_name,
+         COALESCE(p.home_town, '') AS home_town, COALESCE(p.birth_day, '') AS birth_day,
+         COALESCE(p.host_pets, '') AS host_pets, COALESCE(p.host_pet_status, '') AS host_pet_status,
+         COALESCE(p.pet_walk, '') AS pet_walk, COALESCE(p.take_care, '') AS take_care,
+         COALESCE(p.phone, '') AS phone, COALESCE(p.gender, '') AS gender,
+         COALESCE(p.description, '') AS description,
+         (SELECT COUNT(*) FROM pets WHERE pets.user_id = u.id) AS pets
+    FROM users u LEFT JOIN profiles p ON p.user_id = u.id`;
+
+/** Case-insensitive "starts with" for names; SQLite's own LIKE folds ASCII letters only. */
+const NAME_STARTS = 'tesavo_name_starts';
+
+function fold(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/** The digits of a phone number, the form in which numbers are compared. */
+function phoneDigits(phone: string): string {
+  return phone.replace(/[^0-9]/g, '');
+}
+
+function prepare(db: Db) {
+  db.function(NAME_STARTS, { deterministic: true }, (name: unknown, prefix: unknown) =>
+    typeof name === 'string' && typeof prefix === 'string' && fold(name).startsWith(prefix) ? 1 : 0);
+
+  return {
+    profile: db.prepare<[number], ProfileRow>(`${PROFILE_SELECT} WHERE u.id = ?`),
+    userExists: db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck(),
+    upsert: db.prepare<[ProfileFields & { user_id: number; phone_digits: string }]>(`
+      INSERT INTO profiles (user_id, family_name, home_town, birth_day, host_pets, host_pet_status, pet_walk,
+                            take_care, phone, phone_digits, gender, description, image_url)
+      VALUES (@user_id, @family_name, @home_town, @birth_day, @host_pets, @host_pet_status, @pet_walk,
+              @take_care, @phone, @phone_digits, @gender, @description, @image_url)
+      ON CONFLICT(user_id) DO UPDATE SET
+        family_name = excluded.family_name, home_town = excluded.home_town, birth_day = excluded.birth_day,
+        host_pets = excluded.host_pets, host_pet_status = excluded.host_pet_status, pet_walk = excluded.pet_walk,
+        take_care = excluded.take_care, phone = excluded.phone, phone_digits = excluded.phone_digits,
+        gender = excluded.gender, description = excluded.description, image_url = excluded.image_url`),
+    updateImage: db.prepare<[string, number]>('UPDATE profiles SET image_url = ? WHERE user_id = ?'),
+    searchByName: db.prepare<[{ fname: string; lname: string }], ProfileRow>(`${PROFILE_SELECT}
+      WHERE ${NAME_STARTS}(u.fname, @fname) AND (@lname = '' OR ${NAME_STARTS}(u.lname, @lname))
+      ORDER BY u.fname COLLATE NOCASE, u.lname COLLATE NOCASE, u.id
+      LIMIT ${SEARCH_LIMIT}`),
+    searchByPhone: db.prepare<[string], ProfileRow>(`${PROFILE_SELECT}
+      WHERE u.id IN (SELECT user_id FROM profiles WHERE phone_digits = ?)
+      ORDER BY u.id LIMIT ${PHONE_LIMIT}`),
+  };
+}
+
+export class SqliteProfiles implements ProfilesStore {
+  private readonly sql;
+
+  constructor(db: Db) {
+    this.sql = prepare(db);
+  }
+
+  async userExists(userId: number): Promise<boolean> {
+    return this.sql.userExists.get(userId) !== undefined;
+  }
+
+  async find(userId: number): Promise<ProfileRow | undefined> {
+    return this.sql.profile.get(userId);
+  }
+
+  async save(userId: number, fields: ProfileFields): Promise<void> {
+    this.sql.upsert.run({ ...fields, user_id: userId, phone_digits: phoneDigits(fields.phone) });
+  }
+
+  async setImage(userId: number, imageUrl: string): Promise<boolean> {
+    return this.sql.updateImage.run(imageUrl, userId).changes > 0;
+  }
+
+  async searchByName(fname: string, lname: string): Promise<ProfileRow[]> {
+    return this.sql.searchByName.all({ fname: fold(fname), lname: fold(lname) });
+  }
+
+  async searchByPhone(phone: string): Promise<ProfileRow[]> {
+    const digits = phoneDigits(phone);
+    return digits === '' ? [] : this.sql.searchByPhone.all(digits);
+  }
+}

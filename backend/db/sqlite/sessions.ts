@@ -1,0 +1,40 @@
+// Sessions: a hash of each session's secret, its user and when it ends. The lookup runs on every request.
+import { hashToken, newToken, SESSION_DAYS } from '../../auth';
+import { hoursAfter, storedTime, type Clock } from '../clock';
+import type { SessionUser, SessionsStore } from '../store';
+import type { Db } from './database';
+
+function prepare(db: Db) {
+  return {
+    insert: db.prepare<[string, number, string]>('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+    find: db.prepare<[string, string], { user_id: number; confirmed: number }>(
+      `SELECT s.user_id, u.confirmed_at IS NOT NULL AS confirmed
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.expires_at > ?`),
+    delete: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+  };
+}
+
+export class SqliteSessions implements SessionsStore {
+  private readonly sql;
+
+  constructor(db: Db, private readonly clock: Clock) {
+    this.sql = prepare(db);
+  }
+
+  async create(userId: number): Promise<string> {
+    const token = newToken();
+    this.sql.insert.run(hashToken(token), userId, storedTime(hoursAfter(this.clock.now(), SESSION_DAYS * 24)));
+    return token;
+  }
+
+  async find(token: string | undefined): Promise<SessionUser | null> {
+    if (!token) return null;
+    const row = this.sql.find.get(hashToken(token), storedTime(this.clock.now()));
+    return row ? { userId: row.user_id, confirmed: row.confirmed === 1 } : null;
+  }
+
+  async delete(token: string | undefined): Promise<void> {
+    if (token) this.sql.delete.run(hashToken(token));
+  }
+}

@@ -1,0 +1,425 @@
+// The store: everything the server keeps, one interface per area. Operations, pages and uploads
+// reach data only through it, so that the SQLite store and a PostgreSQL store are interchangeable.
+// Every method answers a promise; a method that checks something and then writes does both in
+// one transaction of its own.
+import type { WallPost } from '../../contract/records';
+import type { RequestType } from '../../contract/requests';
+
+/** The user of a valid session. */
+export interface SessionUser {
+  userId: number;
+  /** False until the account's e-mail address is confirmed. */
+  confirmed: boolean;
+}
+
+// ---- Accounts and sessions ----
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  fname: string;
+  lname: string;
+  confirmed_at: string | null;
+  login_status: number;
+}
+
+export interface NewAccount {
+  email: string;
+  passwordHash: string;
+  fname: string;
+  lname: string;
+}
+
+export type MailPurpose = 'confirm' | 'reset';
+
+/** How long a mailed link works. */
+export const TOKEN_HOURS: Record<MailPurpose, number> = { confirm: 48, reset: 1 };
+
+/** At most this many live links of one kind per account, so that nobody can flood a mailbox. */
+export const MAX_LIVE_TOKENS = 5;
+
+/** What a mailed link stands for, without using it. */
+export type TokenState =
+  | { kind: 'unknown' }
+  | { kind: 'used' | 'expired' | 'valid'; user: UserRow };
+
+export interface AccountsStore {
+  /** The account with this address; addresses are compared without regard to ASCII case. */
+  findByEmail(email: string): Promise<UserRow | undefined>;
+  findById(id: number): Promise<UserRow | undefined>;
+  /** A new unconfirmed account with its first confirmation secret; null when the address has an account. */
+  register(account: NewAccount): Promise<{ userId: number; token: string } | null>;
+  /** A new account without any mail (demo and test accounts); null when the address has an account. */
+  create(account: NewAccount & { confirmed: boolean }): Promise<number | null>;
+  /** Removes an account that never got its confirmation mail, so that the address can register again. */
+  deleteUnconfirmed(userId: number): Promise<void>;
+  /** Changes names and address; false when the address belongs to another account. */
+  update(userId: number, info: { fname: string; lname: string; email: string }): Promise<boolean>;
+  setOnline(userId: number, online: boolean): Promise<void>;
+  /** A fresh secret for a mailed link, or null when the account already has too many live ones. */
+  issueMailToken(userId: number, purpose: MailPurpose): Promise<string | null>;
+  inspectMailToken(token: string, purpose: MailPurpose): Promise<TokenState>;
+  /** Follows a confirmation link: the confirmed user's id, or null when the link does not work. */
+  confirm(token: string): Promise<number | null>;
+  /**
+   * Follows a reset link: sets the new password hash and ends every session of the user; the
+   * address counts as confirmed from then on. The user's id, or null when the link does not work.
+   */
+  resetPassword(token: string, passwordHash: string): Promise<number | null>;
+}
+
+export interface SessionsStore {
+  /** Starts a session of the user; answers its secret, which only the user's cookie holds. */
+  create(userId: number): Promise<string>;
+  /** The user of a live session, or null for no, an unknown, an expired or an ended session. */
+  find(token: string | undefined): Promise<SessionUser | null>;
+  delete(token: string | undefined): Promise<void>;
+}
+
+// ---- Profiles, pets, reviews ----
+
+/** The editable fields of a profile, as the app sends them. */
+export interface ProfileFields {
+  family_name: string;
+  home_town: string;
+  birth_day: string;
+  host_pets: string;
+  host_pet_status: string;
+  pet_walk: string;
+  take_care: string;
+  phone: string;
+  gender: string;
+  description: string;
+  image_url: string;
+}
+
+/** A user joined with the profile (fields empty when the user has none) and the pet count. */
+export interface ProfileRow extends ProfileFields {
+  user_id: number;
+  fname: string;
+  lname: string;
+  email: string;
+  has_profile: number;
+  pets: number;
+}
+
+export interface ProfilesStore {
+  userExists(userId: number): Promise<boolean>;
+  /** The user with the profile fields, or undefined for an unknown user. */
+  find(userId: number): Promise<ProfileRow | undefined>;
+  /** Creates the user's profile, or replaces its fields when it exists. */
+  save(userId: number, fields: ProfileFields): Promise<void>;
+  /** Sets the profile photo; false when the user has no profile. */
+  setImage(userId: number, imageUrl: string): Promise<boolean>;
+  /** Users whose first name (and, unless empty, last name) start with the given texts, any case. */
+  searchByName(fname: string, lname: string): Promise<ProfileRow[]>;
+  /** Users whose profile phone has the digits of this number; none for a number without digits. */
+  searchByPhone(phone: string): Promise<ProfileRow[]>;
+}
+
+export interface PetRow {
+  id: number;
+  user_id: number;
+  name: string;
+  birth: string;
+  breed: string;
+  description: string;
+  length: string;
+  mate: string;
+  adoption: string;
+  species: string;
+  gender: string;
+  image: string;
+}
+
+export type PetFields = Omit<PetRow, 'id' | 'user_id'> & { height: string; weight: string };
+
+export interface PetsStore {
+  ofUser(userId: number): Promise<PetRow[]>;
+  find(petId: number): Promise<PetRow | undefined>;
+  /** Adds a pet; answers its id. */
+  add(userId: number, fields: PetFields): Promise<number>;
+  update(petId: number, fields: PetFields): Promise<void>;
+  setImage(petId: number, image: string): Promise<void>;
+  delete(petId: number): Promise<void>;
+}
+
+export interface ReviewRow {
+  id: number;
+  user_id: number;
+  reviewer_id: number;
+  rating: string;
+  reviews: string;
+  date: string;
+  review_type: string;
+  reviewer_fname: string;
+  reviewer_lname: string;
+  reviewer_image: string;
+}
+
+export interface NewReview {
+  userId: number;
+  reviewerId: number;
+  rating: string;
+  reviews: string;
+  date: string;
+  reviewType: string;
+}
+
+export interface ReviewsStore {
+  /** Stores a review; answers its id. */
+  add(review: NewReview): Promise<number>;
+  /** The newest reviews of the user, newest first. */
+  ofUser(userId: number): Promise<ReviewRow[]>;
+}
+
+// ---- Friendship and requests ----
+
+export interface FriendRow {
+  user_id: number;
+  fname: string;
+  lname: string;
+  image_url: string;
+  accepted: number;
+  login_status: number;
+}
+
+/** A request with the names and photo of the other party (sender or receiver, by list). */
+export interface RequestRow {
+  id: number;
+  request_type: string;
+  request_status: string;
+  request_date: string;
+  sender_id: number;
+  receiver_id: number;
+  sender_dismissed: number;
+  fname: string;
+  lname: string;
+  image_url: string;
+}
+
+export interface StoredRequest {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  request_type: string;
+  request_status: string;
+  sender_dismissed: number;
+}
+
+export interface NewRequest {
+  senderId: number;
+  receiverId: number;
+  petId: string;
+  friendPetId: string;
+  date: string;
+  type: RequestType;
+  petImage: string;
+  friendPetImage: string;
+  petName: string;
+  friendPetName: string;
+}
+
+export interface RequestTotals {
+  received: number;
+  accepted: number;
+}
+
+export type SendOutcome =
+  | { kind: 'sent'; requestId: number }
+  /** A friend request while one between the two waits or was accepted. */
+  | { kind: 'open' }
+  /** A pet-service request to somebody who is not an accepted friend. */
+  | { kind: 'not friends' };
+
+export type AnswerOutcome =
+  | { kind: 'unknown' }
+  /** The request already has this answer. */
+  | { kind: 'unchanged' }
+  /** The request was answered otherwise before. */
+  | { kind: 'answered' }
+  | { kind: 'done'; request: StoredRequest };
+
+export interface FriendsStore {
+  /** True when the two users are friends: an accepted friend request between them, either way. */
+  areFriends(a: number, b: number): Promise<boolean>;
+  /** The user's accepted friends. */
+  acceptedFriendIds(userId: number): Promise<number[]>;
+  /** Every other user with a waiting or accepted friend request with the user, once each. */
+  list(userId: number): Promise<FriendRow[]>;
+  /**
+   * Sends a request: a friend request only while none waits or was accepted between the two,
+   * a pet-service request only to an accepted friend.
+   */
+  send(request: NewRequest): Promise<SendOutcome>;
+  /** Stores a waiting request without the checks of `send` (demo and test data); answers its id. */
+  insert(request: NewRequest): Promise<number>;
+  find(requestId: number): Promise<StoredRequest | undefined>;
+  /** Answers a waiting request; an acceptance counts for its sender. */
+  answer(requestId: number, status: 'accepted' | 'rejected'): Promise<AnswerOutcome>;
+  /** Marks an acceptance as removed from its sender's request list. */
+  dismiss(requestId: number): Promise<void>;
+  /** Ends a friendship: deletes the friend requests between the two either way; answers how many. */
+  end(a: number, b: number): Promise<number>;
+  received(userId: number): Promise<RequestRow[]>;
+  sent(userId: number): Promise<RequestRow[]>;
+  totals(userId: number): Promise<RequestTotals>;
+}
+
+// ---- The wall ----
+
+export interface NewPost {
+  userId: number;
+  description: string;
+  imageUrl: string;
+  postDate: string;
+  shareStatus: string;
+  shareName: string;
+  shareComment: string;
+  /** Who made a tagged post, or null for every other post. */
+  taggedBy: number | null;
+}
+
+export interface PostRow {
+  id: number;
+  user_id: number;
+  tagged_by: number | null;
+}
+
+export interface CommentRow {
+  id: number;
+  user_id: number;
+  fname: string;
+  lname: string;
+  comment: string;
+  created_at: string;
+}
+
+export interface LikeRow {
+  wall_id: number;
+  user_click: number;
+}
+
+export interface WallStore {
+  /** The posts under `owner` and the owner's accepted friends, newest first, with `viewer`'s like state. */
+  feed(owner: number, viewer: number, offset: number, limit: number): Promise<WallPost[]>;
+  find(wallId: number): Promise<PostRow | undefined>;
+  /**
+   * True when the wall of `userId` shows a post with exactly this picture name (the empty text for
+   * a post without one) under a user whose full name, first name, a space and last name, is `name`.
+   */
+  showsPost(userId: number, imageUrl: string, name: string): Promise<boolean>;
+  /** Stores a post; answers its id. */
+  add(post: NewPost): Promise<number>;
+  /** Deletes a post with its likes and comments, all or nothing. */
+  delete(wallId: number): Promise<void>;
+  setLike(wallId: number, userId: number, liked: boolean): Promise<void>;
+  /** The user's like state of a post, or undefined when the user never liked it. */
+  likeOf(wallId: number, userId: number): Promise<boolean | undefined>;
+  /** The user's like states of the newest `limit` posts the user ever liked, oldest post first. */
+  likesOf(userId: number, limit: number): Promise<LikeRow[]>;
+  /** Stores a comment; answers its id. */
+  addComment(comment: { wallId: number; userId: number; likes: number; dislikes: number; text: string }): Promise<number>;
+  /** The newest `limit` comments of a post, oldest first, with their writers' names. */
+  commentsOf(wallId: number, limit: number): Promise<CommentRow[]>;
+}
+
+// ---- Chat ----
+
+export interface Conversation {
+  id: string;
+  sender_id: number;
+  receiver_id: number;
+}
+
+export interface MessageRow {
+  id: number;
+  chat_id: string;
+  sender_id: number;
+  receiver_id: number;
+  message: string;
+  date: string;
+}
+
+export interface NewMessage {
+  chatId: string;
+  senderId: number;
+  receiverId: number;
+  text: string;
+  date: string;
+}
+
+export interface ChatStore {
+  find(chatId: string): Promise<Conversation | undefined>;
+  /** The id of the first conversation created with this sender and this receiver. */
+  forPair(senderId: number, receiverId: number): Promise<string | undefined>;
+  /**
+   * Stores a message. A new id starts a conversation, unless the two already have one (two friends
+   * who start at the same time): the message then joins it. Null when the id names a conversation
+   * of another pair.
+   */
+  send(message: NewMessage): Promise<{ chatId: string; id: number } | null>;
+  /** The newest `limit` messages of a conversation, oldest first. */
+  history(chatId: string, limit: number): Promise<MessageRow[]>;
+  latest(chatId: string): Promise<MessageRow | undefined>;
+  /** For each friend who wrote to the user, that friend's newest message to the user; newest first. */
+  latestFromFriends(userId: number): Promise<MessageRow[]>;
+  messagesTo(userId: number): Promise<number>;
+  countsBySender(userId: number): Promise<{ sender_id: number; message_count: number }[]>;
+}
+
+// ---- Shop ----
+
+export interface ProductRow {
+  id: number;
+  product_name: string;
+  product_description: string;
+  product_price: string;
+  image_url: string;
+  category_name: string;
+}
+
+export interface Booking {
+  date: string;
+  time: string;
+  service: string;
+  reason: string;
+}
+
+export interface ShopStore {
+  /** The catalogue in its order. */
+  products(): Promise<ProductRow[]>;
+  addProducts(products: readonly Omit<ProductRow, 'id'>[]): Promise<void>;
+  book(userId: number, booking: Booking): Promise<void>;
+  bookingsOf(userId: number): Promise<Booking[]>;
+}
+
+// ---- Uploads ----
+
+export interface UploadsStore {
+  /**
+   * Claims a picture name for a user: "new" for a name nobody had, "own" when the user uploaded it
+   * before (a new upload replaces it), "taken" when another user did.
+   */
+  claim(name: string, userId: number): Promise<'new' | 'own' | 'taken'>;
+  release(name: string): Promise<void>;
+  /** Who stored the picture, or undefined for a name nobody claimed. */
+  ownerOf(name: string): Promise<number | undefined>;
+  /** Forgets the claims made before `before` whose picture `stored` says was never stored. */
+  forgetUnstoredClaims(before: Date, stored: (name: string) => boolean): Promise<void>;
+}
+
+export interface Store {
+  accounts: AccountsStore;
+  sessions: SessionsStore;
+  profiles: ProfilesStore;
+  pets: PetsStore;
+  reviews: ReviewsStore;
+  friends: FriendsStore;
+  wall: WallStore;
+  chat: ChatStore;
+  shop: ShopStore;
+  uploads: UploadsStore;
+  close(): Promise<void>;
+}

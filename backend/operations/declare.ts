@@ -1,0 +1,115 @@
+// Declared operations: each operation names its parameters by kind, keyed by the parameter names
+// of the shared operation table, and says who may run it. One validator in front of every handler
+// turns the positional query into the typed input or answers the failure status, so that handlers
+// only do their work.
+import { OPERATIONS, type OperationName, type ParamsOf } from '../../contract/operations';
+import { STATUS_NO_SESSION, STATUS_UNCONFIRMED } from '../../contract/envelope';
+import type { ServerSettings } from '../config';
+import type { FeedCache } from '../db/feed-cache';
+import type { SessionUser, Store } from '../db/store';
+import type { Mailer } from '../mail';
+import { NOT_ALLOWED, refused, type Answer } from '../protocol';
+import type { IgnoredKind, Kind, ValueOf } from './kinds';
+
+/** What every handler may use. */
+export interface Context {
+  store: Store;
+  feeds: FeedCache;
+  mailer: Mailer;
+  settings: ServerSettings;
+  /** The server's public base address, ending in "/", for links in mails. */
+  publicBase: string;
+  /** Starts a session for the user and sets its cookie on the answer (ending the request's own). */
+  startSession(userId: number): Promise<void>;
+  /** Ends the request's session and clears its cookie. */
+  endSession(): Promise<void>;
+}
+
+/** The context of an operation that needs a session: the session's user is known. */
+export interface SessionContext extends Context {
+  actor: SessionUser;
+}
+
+/** Every parameter of the operation in the shared table, each with its kind. */
+export type ParamKinds<N extends OperationName> = { readonly [K in ParamsOf<N>]: Kind<unknown> };
+
+/** The typed input of a handler: each parameter's value, the ignored ones left out. */
+export type InputOf<P> = { [K in keyof P as P[K] extends IgnoredKind ? never : K]: ValueOf<P[K]> };
+
+/** The names of parameters that hold an id. */
+type IdParam<P> = { [K in keyof P]: P[K] extends Kind<number> ? K : never }[keyof P];
+
+/** An operation that anybody may run: signing in, registering, asking for mails. */
+interface OpenDeclaration<N extends OperationName, P> {
+  session: false;
+  params: P & ParamKinds<N>;
+  handle(input: InputOf<P>, context: Context): Promise<Answer>;
+}
+
+/** An operation that needs a session (the default). */
+interface SessionDeclaration<N extends OperationName, P> {
+  session?: true;
+  /** The parameter that must be the session's user (the user, sender, author or owner named by the request). */
+  actor?: IdParam<P>;
+  /** Allowed before the account's e-mail address is confirmed (what the app does while it waits). */
+  unconfirmed?: boolean;
+  params: P & ParamKinds<N>;
+  handle(input: InputOf<P>, context: SessionContext): Promise<Answer>;
+}
+
+export type Declaration<N extends OperationName, P> = OpenDeclaration<N, P> | SessionDeclaration<N, P>;
+
+/**
+ * The declarations of an area, keyed by wire name. TypeScript refuses a name that is no
+ * operation, a parameter the table does not list for it, and a parameter left out.
+ */
+export function operations<T extends { [N in keyof T]: N extends OperationName ? object : never }>(
+  declarations: { [N in keyof T]: N extends OperationName ? Declaration<N, T[N]> : never },
+): { [N in keyof T]: N extends OperationName ? Declaration<N, T[N]> : never } {
+  return declarations;
+}
+
+/** A declaration as the validator runs it, whatever its operation. */
+export interface Operation {
+  session?: boolean;
+  actor?: string;
+  unconfirmed?: boolean;
+  params: Readonly<Record<string, Kind<unknown>>>;
+  handle(input: never, context: SessionContext): Promise<Answer>;
+}
+
+export interface Request {
+  /** The operation's own parameters: [0] is param3, [1] param4, …; missing ones are "". */
+  params: readonly string[];
+  /** The session secret of the request's cookie, if any. */
+  sessionToken: string | undefined;
+}
+
+/**
+ * Checks a request against the operation's declaration, in this order: a live session (when the
+ * operation needs one), a confirmed account (unless allowed before), the actor parameter, then
+ * each parameter in the table's order; the first failure is the answer. Runs the handler after.
+ */
+export async function runOperation(name: OperationName, operation: Operation, request: Request, context: Context): Promise<Answer> {
+  const names: readonly string[] = OPERATIONS[name];
+  let actor: SessionUser | null = null;
+  if (operation.session !== false) {
+    actor = await context.store.sessions.find(request.sessionToken);
+    if (!actor) return refused(STATUS_NO_SESSION);
+    if (!actor.confirmed && !operation.unconfirmed) return refused(STATUS_UNCONFIRMED);
+    // Compared as sent: the only text that names the session's user is its id in decimal digits.
+    if (operation.actor !== undefined && request.params[names.indexOf(operation.actor)] !== String(actor.userId)) {
+      return refused(NOT_ALLOWED);
+    }
+  }
+  const input: Record<string, unknown> = {};
+  for (const [index, param] of names.entries()) {
+    const parsed = operation.params[param]?.parse(request.params[index] ?? '');
+    if (!parsed) throw new Error(`${name} declares no kind for ${param}`);
+    if (!parsed.ok) return refused(parsed.status);
+    input[param] = parsed.value;
+  }
+  // The input was built from this very declaration, so it is the handler's input type.
+  const handle = operation.handle as (input: Record<string, unknown>, context: Context | SessionContext) => Promise<Answer>;
+  return handle(input, actor ? { ...context, actor } : context);
+}
