@@ -32,7 +32,6 @@ export interface SessionContext extends Context {
   actor: SessionUser;
 }
 
-
 /** Every parameter of the operation in the shared table, each with its kind. */
 export type ParamKinds<N extends OperationName> = { readonly [K in ParamsOf<N>]: Kind<unknown> };
 
