@@ -166,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mailer,
       settings,
       publicBase: publicBase(request),
+      actor: null,
       async startSession(userId) {
         await store.sessions.delete(token);
         sessionCookie(request, reply, await store.sessions.create(userId));

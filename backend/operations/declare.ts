@@ -23,6 +23,8 @@ export interface Context {
   startSession(userId: number): Promise<void>;
   /** Ends the request's session and clears its cookie. */
   endSession(): Promise<void>;
+  /** The session's user, once the validator found the session; null for operations without one. */
+  actor: SessionUser | null;
 }
 
 /** The context of an operation that needs a session: the session's user is known. */
@@ -92,24 +94,28 @@ export interface Request {
  */
 export async function runOperation(name: OperationName, operation: Operation, request: Request, context: Context): Promise<Answer> {
   const names: readonly string[] = OPERATIONS[name];
-  let actor: SessionUser | null = null;
+  const { params } = request;
   if (operation.session !== false) {
-    actor = await context.store.sessions.find(request.sessionToken);
+    const actor = await context.store.sessions.find(request.sessionToken);
     if (!actor) return refused(STATUS_NO_SESSION);
     if (!actor.confirmed && !operation.unconfirmed) return refused(STATUS_UNCONFIRMED);
     // Compared as sent: the only text that names the session's user is its id in decimal digits.
-    if (operation.actor !== undefined && request.params[names.indexOf(operation.actor)] !== String(actor.userId)) {
+    if (operation.actor !== undefined && params[names.indexOf(operation.actor)] !== String(actor.userId)) {
       return refused(NOT_ALLOWED);
     }
+    context.actor = actor;
   }
   const input: Record<string, unknown> = {};
-  for (const [index, param] of names.entries()) {
-    const parsed = operation.params[param]?.parse(request.params[index] ?? '');
+  // Every request passes here: a plain loop, no iterator.
+  for (let index = 0; index < names.length; index++) {
+    const param = names[index] ?? '';
+    const parsed = operation.params[param]?.parse(params[index] ?? '');
     if (!parsed) throw new Error(`${name} declares no kind for ${param}`);
     if (!parsed.ok) return refused(parsed.status);
     input[param] = parsed.value;
   }
-  // The input was built from this very declaration, so it is the handler's input type.
-  const handle = operation.handle as (input: Record<string, unknown>, context: Context | SessionContext) => Promise<Answer>;
-  return handle(input, actor ? { ...context, actor } : context);
+  // The input was built from this very declaration, so it is the handler's input type, and an
+  // operation that needs a session got past the lookup above only with the actor set.
+  const handle = operation.handle as (input: Record<string, unknown>, context: Context) => Promise<Answer>;
+  return handle(input, context);
 }

@@ -17,9 +17,18 @@ function prepare(db: Db) {
 
 export class SqliteSessions implements SessionsStore {
   private readonly sql;
+  /** The stored form of the current second, made again only when the second changes: lookups run on every request. */
+  private second = { at: Number.NaN, text: '' };
 
   constructor(db: Db, private readonly clock: Clock) {
     this.sql = prepare(db);
+  }
+
+  private now(): string {
+    const moment = this.clock.now();
+    const at = Math.floor(moment.getTime() / 1000);
+    if (at !== this.second.at) this.second = { at, text: storedTime(moment) };
+    return this.second.text;
   }
 
   async create(userId: number): Promise<string> {
@@ -30,7 +39,7 @@ export class SqliteSessions implements SessionsStore {
 
   async find(token: string | undefined): Promise<SessionUser | null> {
     if (!token) return null;
-    const row = this.sql.find.get(hashToken(token), storedTime(this.clock.now()));
+    const row = this.sql.find.get(hashToken(token), this.now());
     return row ? { userId: row.user_id, confirmed: row.confirmed === 1 } : null;
   }
 
