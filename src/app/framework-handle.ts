@@ -45,6 +45,7 @@ export interface CalendarParameters {
   inputEl: HTMLElement;
   dateFormat: string;
   closeOnSelect: boolean;
+  openIn: 'customModal';
   /** Days that cannot be chosen. */
   disabled: { from: Date };
 }

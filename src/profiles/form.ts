@@ -51,6 +51,8 @@ export function attachDatePicker(fieldId: string, now: Date = new Date()): void 
     inputEl: input,
     dateFormat: 'yyyy-mm-dd',
     closeOnSelect: true,
+    // A modal of its own: the phone's default, a sheet, is a component the app does not load.
+    openIn: 'customModal',
     disabled: { from: tomorrow(now) },
   });
 }
