@@ -1,5 +1,6 @@
 // The species and breed catalogue and the two linked selectors of the pet forms. The same code serves
 // both forms: it finds the selectors and rows by class, so it acts on whichever form is on screen.
+import { el } from '../common/dom';
 
 export const SPECIES = ['Select', 'Dog', 'Cat', 'Bird', 'Other'] as const;
 
@@ -34,7 +35,7 @@ function hasBreeds(species: string): species is keyof typeof BREEDS {
 }
 
 function fill(select: HTMLSelectElement, entries: readonly string[]): void {
-  select.replaceChildren(...entries.map((entry) => new Option(entry, entry)));
+  select.replaceChildren(...entries.map((entry) => el('option', { value: entry }, entry)));
   if (entries.length) select.selectedIndex = 0;
 }
 
