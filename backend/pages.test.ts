@@ -184,16 +184,24 @@ describe('choosing a new password', () => {
     expect((await server.client().signIn('tom@example.com', PASSWORD)).status).toBe('success');
   });
 
-  it.each([
-    ['ends them when the account\'s address changes', 'wes@example.com', 'wes.new@example.com', 410],
-    ['keeps them when only the names or the letter case change', 'vic@example.com', 'VIC@example.com', 200],
-  ])('%s', async (_case, address, newAddress, code) => {
-    await insertUser({ email: address, password: PASSWORD });
+  it('ends them once the account moves to a confirmed new address, not while the change waits', async () => {
+    await insertUser({ email: 'wes@example.com', password: PASSWORD });
     const phone = server.client();
-    const userId = (await phone.signIn(address, PASSWORD)).user_id as string;
-    const link = await askReset(address);
-    expect(await phone.call('update_user_info', [userId, 'Wes', 'Moved', newAddress])).toEqual({ status: 'success' });
-    expect((await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' })).statusCode).toBe(code);
+    const userId = (await phone.signIn('wes@example.com', PASSWORD)).user_id as string;
+    const waiting = await askReset('wes@example.com');
+    expect(await phone.call('update_user_info', [userId, 'Wes', 'Moved', 'wes.new@example.com'])).toEqual({ status: 'success', email_change: 'sent' });
+    expect((await get(waiting)).statusCode).toBe(200);
+    expect((await post('/account/email', { token: tokenOf(lastLink('wes.new@example.com')) })).statusCode).toBe(200);
+    expect((await post('/account/reset', { token: tokenOf(waiting), password: 'n', repeat: 'n' })).statusCode).toBe(410);
+  });
+
+  it('keeps them when only the names or the letter case change', async () => {
+    await insertUser({ email: 'vic@example.com', password: PASSWORD });
+    const phone = server.client();
+    const userId = (await phone.signIn('vic@example.com', PASSWORD)).user_id as string;
+    const link = await askReset('vic@example.com');
+    expect(await phone.call('update_user_info', [userId, 'Vic', 'Same', 'VIC@example.com'])).toEqual({ status: 'success' });
+    expect((await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' })).statusCode).toBe(200);
   });
 
   it('confirms an account that never followed its confirmation link', async () => {
@@ -260,5 +268,54 @@ describe('the outbox', () => {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('confirming a new e-mail address', () => {
+  async function askChange(from: string, to: string): Promise<{ phone: TestClient; userId: string; link: string }> {
+    await insertUser({ email: from, password: PASSWORD });
+    const phone = server.client();
+    const userId = (await phone.signIn(from, PASSWORD)).user_id as string;
+    expect(await phone.call('update_user_info', [userId, 'Ada', 'Moss', to])).toEqual({ status: 'success', email_change: 'sent' });
+    return { phone, userId, link: lastLink(to) };
+  }
+
+  it('keeps the old address until the button of the mailed link is used, once', async () => {
+    const { link } = await askChange('ada@example.com', 'ada.moss@example.com');
+    expect((await server.client().signIn('ada@example.com', PASSWORD)).status).toBe('success');
+
+    // Opening the link (as a mail scanner might) only asks.
+    const shown = await get(link);
+    expect([shown.statusCode, shown.body.includes('ada.moss@example.com')]).toEqual([200, true]);
+    expect(await server.store.accounts.findByEmail('ada.moss@example.com')).toBeUndefined();
+
+    expect((await post('/account/email', { token: tokenOf(link) })).statusCode).toBe(200);
+    expect((await server.client().signIn('ada.moss@example.com', PASSWORD)).status).toBe('success');
+    expect((await server.client().signIn('ada@example.com', PASSWORD)).status).toBe(CREDENTIALS_REFUSED);
+    expect((await post('/account/email', { token: tokenOf(link) })).statusCode).toBe(410);
+    expect((await get('/account/email?token=nonsense')).statusCode).toBe(404);
+  });
+
+  it('leaves the address as it is when another account took the new one meanwhile', async () => {
+    const { link } = await askChange('bo@example.com', 'bo.new@example.com');
+    await insertUser({ email: 'bo.new@example.com', password: PASSWORD });
+    expect((await post('/account/email', { token: tokenOf(link) })).statusCode).toBe(409);
+    expect((await server.client().signIn('bo@example.com', PASSWORD)).status).toBe('success');
+  });
+
+  it('ends the other waiting changes when one is confirmed', async () => {
+    const { phone, userId, link } = await askChange('cy@example.com', 'cy.one@example.com');
+    expect(await phone.call('update_user_info', [userId, 'Cy', 'C', 'cy.two@example.com'])).toEqual({ status: 'success', email_change: 'sent' });
+    const second = lastLink('cy.two@example.com');
+    expect((await post('/account/email', { token: tokenOf(second) })).statusCode).toBe(200);
+    expect((await post('/account/email', { token: tokenOf(link) })).statusCode).toBe(410);
+  });
+
+  it('works for 48 hours', async () => {
+    const { link } = await askChange('di@example.com', 'di.new@example.com');
+    server.clock.advance(48 * HOUR - MINUTE);
+    expect((await get(link)).statusCode).toBe(200);
+    server.clock.advance(2 * MINUTE);
+    expect((await get(link)).statusCode).toBe(410);
   });
 });

@@ -20,13 +20,19 @@ export interface MailPageOptions {
 
 export const CONFIRM_PATH = '/account/confirm';
 export const RESET_PATH = '/account/reset';
+export const EMAIL_PATH = '/account/email';
+
+/** What a mailed link is for: confirming an account, resetting a password, confirming a new address. */
+export type LinkPurpose = MailPurpose | 'email';
+
+const LINK_PATHS: Record<LinkPurpose, string> = { confirm: CONFIRM_PATH, reset: RESET_PATH, email: EMAIL_PATH };
 
 /** Upper bound of a new password; the same as for registration. */
 export const PASSWORD_MAX = 1024;
 
 /** The address of a mailed link: the page of its purpose with the secret in the query. */
-export function mailLink(publicBase: string, purpose: MailPurpose, token: string): string {
-  const url = new URL((purpose === 'confirm' ? CONFIRM_PATH : RESET_PATH).slice(1), publicBase);
+export function mailLink(publicBase: string, purpose: LinkPurpose, token: string): string {
+  const url = new URL(LINK_PATHS[purpose].slice(1), publicBase);
   url.searchParams.set('token', token);
   return url.toString();
 }
@@ -146,10 +152,14 @@ function confirmPages(app: FastifyInstance, accounts: AccountsStore): void {
   });
 }
 
-function linkDead(reply: FastifyReply, kind: 'unknown' | 'used' | 'expired' | 'valid', purpose: MailPurpose): FastifyReply {
-  const again = purpose === 'confirm'
-    ? 'Sign in to the app again to ask for a new confirmation mail, or register again.'
-    : 'Ask for a new one on the "Forgotten Your Password?" page of the app.';
+const ASK_AGAIN: Record<LinkPurpose, string> = {
+  confirm: 'Sign in to the app again to ask for a new confirmation mail, or register again.',
+  reset: 'Ask for a new one on the "Forgotten Your Password?" page of the app.',
+  email: 'Save the new address in your profile in the app again to get a new link.',
+};
+
+function linkDead(reply: FastifyReply, kind: 'unknown' | 'used' | 'expired' | 'valid', purpose: LinkPurpose): FastifyReply {
+  const again = ASK_AGAIN[purpose];
   if (kind === 'unknown') {
     return send(reply, 404, 'Link not valid', html`<p>This link is not valid. Please check that you opened the whole link from the mail.</p>`);
   }
@@ -206,6 +216,38 @@ function resetPages(app: FastifyInstance, accounts: AccountsStore): void {
   });
 }
 
+/**
+ * Confirming a new e-mail address. Opening the link only asks; the address changes with the button,
+ * so that a mail scanner that opens links does not move the account.
+ */
+function emailChangePages(app: FastifyInstance, accounts: AccountsStore): void {
+  const inspect = (token: string) => (token ? accounts.inspectEmailChange(token) : Promise.resolve({ kind: 'unknown' as const }));
+
+  app.get(EMAIL_PATH, async (request, reply) => {
+    const token = tokenOf(request.query);
+    const state = await inspect(token);
+    if (state.kind !== 'valid') return linkDead(reply, state.kind, 'email');
+    return send(reply, 200, 'Confirm your new address', html`
+<p>Use <strong>${state.email}</strong> as the e-mail address of your tesavo account instead of ${state.user.email}.</p>
+<form method="post" action="${EMAIL_PATH}">
+<input type="hidden" name="token" value="${token}">
+<button type="submit">Use this address</button>
+</form>`);
+  });
+
+  app.post(EMAIL_PATH, async (request, reply) => {
+    const token = tokenOf(request.body);
+    const outcome = token ? await accounts.confirmEmailChange(token) : 'dead';
+    if (outcome === 'changed') {
+      return send(reply, 200, 'Address changed', html`<p>Your tesavo account now uses this e-mail address.</p>${SIGN_IN_HINT}`);
+    }
+    if (outcome === 'taken') {
+      return send(reply, 409, 'Address not changed', html`<p>Another account uses this address now, so yours keeps its old address.</p>`);
+    }
+    return linkDead(reply, (await inspect(token)).kind, 'email');
+  });
+}
+
 function outboxPages(app: FastifyInstance, outbox: OutboxMailer, fromThisMachine: (request: FastifyRequest) => boolean): void {
   const newestFirst = () => outbox.list().reverse();
   const refuse = (reply: FastifyReply) =>
@@ -244,6 +286,7 @@ export async function registerMailPages(app: FastifyInstance, options: MailPageO
       });
     confirmPages(scope, options.store.accounts);
     resetPages(scope, options.store.accounts);
+    emailChangePages(scope, options.store.accounts);
     if (options.mailer instanceof OutboxMailer) outboxPages(scope, options.mailer, outboxAccess(options.outbox));
   });
 }

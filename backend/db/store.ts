@@ -44,6 +44,17 @@ export type TokenState =
   | { kind: 'unknown' }
   | { kind: 'used' | 'expired' | 'valid'; user: UserRow };
 
+/** How long a link that confirms a new e-mail address works. */
+export const EMAIL_CHANGE_HOURS = 48;
+
+/** What a mailed address change link stands for, without using it. */
+export type EmailChangeState =
+  | { kind: 'unknown' }
+  | { kind: 'used' | 'expired' | 'valid'; user: UserRow; email: string };
+
+/** What following an address change link did. */
+export type EmailChangeOutcome = 'changed' | 'taken' | 'dead';
+
 export interface AccountsStore {
   /** The account with this address; addresses are compared without regard to ASCII case. */
   findByEmail(email: string): Promise<UserRow | undefined>;
@@ -56,6 +67,16 @@ export interface AccountsStore {
   deleteUnconfirmed(userId: number): Promise<void>;
   /** Changes names and address; false when the address belongs to another account. */
   update(userId: number, info: { fname: string; lname: string; email: string }): Promise<boolean>;
+  /** Changes the names only; the address changes through a confirmed link. */
+  rename(userId: number, names: { fname: string; lname: string }): Promise<void>;
+  /**
+   * A secret for a link that moves the account to a new address once followed; the old address stays
+   * until then. Null when another account has the address or too many such links are live.
+   */
+  requestEmailChange(userId: number, email: string): Promise<string | null>;
+  inspectEmailChange(token: string): Promise<EmailChangeState>;
+  /** Follows an address change link; "taken" when another account took the address meanwhile. */
+  confirmEmailChange(token: string): Promise<EmailChangeOutcome>;
   setOnline(userId: number, online: boolean): Promise<void>;
   /** A fresh secret for a mailed link, or null when the account already has too many live ones. */
   issueMailToken(userId: number, purpose: MailPurpose): Promise<string | null>;

@@ -268,9 +268,29 @@ describe('update_user_info', () => {
     expect(await server.client().call('update_user_info', [id, 'Q', 'R', 'quinn@example.com'])).toEqual({ status: STATUS_NO_SESSION });
     expect(await userRow('quinn@example.com')).toMatchObject({ fname: 'Test', lname: 'User' });
 
-    expect(await phone.call('update_user_info', [id, 'Quinn', 'Roe', 'Quinn.Roe@example.com'])).toEqual({ status: 'success' });
-    expect(await userRow('quinn.roe@example.com')).toMatchObject({ fname: 'Quinn', lname: 'Roe', email: 'Quinn.Roe@example.com' });
-    expect((await server.client().signIn('quinn.roe@example.com', PASSWORD)).status).toBe('success');
+    // The names change at once; the new address waits for the link mailed to it.
+    expect(await phone.call('update_user_info', [id, 'Quinn', 'Roe', 'Quinn.Roe@example.com'])).toEqual({ status: 'success', email_change: 'sent' });
+    expect(await userRow('quinn@example.com')).toMatchObject({ fname: 'Quinn', lname: 'Roe', email: 'quinn@example.com' });
+    expect(await userRow('quinn.roe@example.com')).toBeUndefined();
+    expect(mailsTo('Quinn.Roe@example.com')).toEqual([expect.objectContaining({ links: [expect.stringContaining('/account/email?token=')] })]);
+    expect(mailsTo('quinn@example.com')).toEqual([]);
+  });
+
+  it('takes the own address in another letter case as no change and mails nothing', async () => {
+    const id = await insertUser({ email: 'sam@example.com', password: PASSWORD });
+    const phone = server.client();
+    await phone.signIn('sam@example.com', PASSWORD);
+    expect(await phone.call('update_user_info', [id, 'Sam', 'Soe', 'SAM@example.com'])).toEqual({ status: 'success' });
+    expect(mailsTo('SAM@example.com')).toEqual([]);
+  });
+
+  it('takes 5 waiting changes and refuses the sixth', async () => {
+    const id = await insertUser({ email: 'tia@example.com', password: PASSWORD });
+    const phone = server.client();
+    await phone.signIn('tia@example.com', PASSWORD);
+    const ask = (n: number) => phone.call('update_user_info', [id, 'Tia', 'T', `tia${n}@example.com`]);
+    for (let n = 1; n <= 5; n += 1) expect(await ask(n)).toEqual({ status: 'success', email_change: 'sent' });
+    expect(await ask(6)).toEqual({ status: TOO_MANY_MAILS });
   });
 });
 

@@ -4,8 +4,8 @@ import { isValidEmailAddress } from '../../contract/email';
 import { STATUS_NODATA } from '../../contract/envelope';
 import type { ServerSettings } from '../config';
 import { hashPassword, verifyPassword } from '../auth';
-import { TOKEN_HOURS, type MailPurpose, type UserRow } from '../db/store';
-import { mailLink, PASSWORD_MAX } from '../pages';
+import { EMAIL_CHANGE_HOURS, TOKEN_HOURS, type MailPurpose, type UserRow } from '../db/store';
+import { mailLink, PASSWORD_MAX, type LinkPurpose } from '../pages';
 import { NOT_ALLOWED, nodata, refused, success, type Envelope } from '../protocol';
 import { operations, type Context } from './declare';
 import { bit, id, ignored, NAME_MAX, text } from './kinds';
@@ -22,6 +22,8 @@ export const ADDRESS_OF_ANOTHER = 'This email address belongs to another account
 const NAMES_TOO_LONG = `Names can have at most ${NAME_MAX} characters.`;
 /** The `signup` value of the sign-in answer while the address waits for confirmation. */
 export const AWAITING_CONFIRMATION = 'pending';
+/** The `email_change` value of "update_user_info" when a link to confirm the new address went out. */
+export const EMAIL_CHANGE_SENT = 'sent';
 
 /** True when the whole text is an e-mail address of the accepted grammar (and of a storable length). */
 export function isEmailAddress(address: string): boolean {
@@ -55,7 +57,15 @@ function signInAnswer(user: UserRow): Envelope {
   });
 }
 
-function mailText(purpose: MailPurpose, link: string): { subject: string; text: string } {
+function mailText(purpose: LinkPurpose, link: string): { subject: string; text: string } {
+  if (purpose === 'email') {
+    return {
+      subject: 'Confirm the new e-mail address of your tesavo account',
+      text: `Hello,\n\nsomebody asked to use this address for a tesavo account. To use it, open this link:\n\n${link}\n\n`
+        + `The link works once and for ${EMAIL_CHANGE_HOURS} hours. Until then the account keeps its old address. `
+        + 'If you did not ask for it, you can ignore this mail.\n',
+    };
+  }
   if (purpose === 'confirm') {
     return {
       subject: 'Confirm your tesavo account',
@@ -71,7 +81,7 @@ function mailText(purpose: MailPurpose, link: string): { subject: string; text: 
 }
 
 /** Mails a link; answers false when the mail could not be sent. */
-async function mailLinkTo(context: Context, to: string, purpose: MailPurpose, token: string): Promise<boolean> {
+async function mailLinkTo(context: Context, to: string, purpose: LinkPurpose, token: string): Promise<boolean> {
   const link = mailLink(context.publicBase, purpose, token);
   try {
     await context.mailer.send({ to, ...mailText(purpose, link), links: [link] });
@@ -201,15 +211,26 @@ export const accountsOperations = operations({
     },
   },
 
+  // A new address takes effect only through the link mailed to it, so that a moment at somebody's
+  // unlocked phone cannot move the account, and a mistyped address cannot lock its owner out.
   update_user_info: {
     actor: 'userId',
     params: { userId: id, fname: accountName, lname: accountName, email: text(EMAIL_MAX, { tooLong: INVALID_ADDRESS }) },
     handle: async ({ userId, fname, lname, email }, context) => {
       if (fname === '') return refused('Please enter a first name.');
       if (!isEmailAddress(email)) return refused(INVALID_ADDRESS);
-      if (!(await context.store.accounts.update(userId, { fname, lname, email }))) return refused(ADDRESS_OF_ANOTHER);
+      const user = await context.store.accounts.findById(userId);
+      if (!user) return refused(NOT_ALLOWED);
+      const changing = email.toLowerCase() !== user.email.toLowerCase();
+      const other = changing ? await context.store.accounts.findByEmail(email) : undefined;
+      if (other && other.id !== userId) return refused(ADDRESS_OF_ANOTHER);
+      await context.store.accounts.rename(userId, { fname, lname });
       await context.feeds.bumpShowing(userId);
-      return success();
+      if (!changing) return success();
+      const token = await context.store.accounts.requestEmailChange(userId, email);
+      if (token === null) return refused(TOO_MANY_MAILS);
+      if (!(await mailLinkTo(context, email, 'email', token))) return refused(MAIL_FAILED);
+      return success({ email_change: EMAIL_CHANGE_SENT });
     },
   },
 });

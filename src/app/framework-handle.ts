@@ -41,6 +41,15 @@ export interface NavigateOptions {
   animate?: boolean;
 }
 
+export interface CalendarParameters {
+  inputEl: HTMLElement;
+  dateFormat: string;
+  closeOnSelect: boolean;
+  openIn: 'customModal';
+  /** Days that cannot be chosen. */
+  disabled: { from: Date };
+}
+
 export interface Framework {
   dialog: {
     alert(text: string, title: string, onClose?: () => void): unknown;
@@ -60,6 +69,8 @@ export interface Framework {
   };
   searchbar: { get(selector: string): Searchbar | undefined; create(parameters: SearchbarParameters): unknown };
   navbar: { size(navbar: HTMLElement): void };
+  /** The calendar picker arrives with the pages after the login page. */
+  calendar?: { create(parameters: CalendarParameters): unknown };
   on(event: FrameworkEvent, handler: (element: HTMLElement) => void): void;
   /** The main view's page history. */
   router: { navigate(path: string, options?: NavigateOptions): void; back(): void };

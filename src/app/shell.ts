@@ -36,6 +36,7 @@ function handleOf(instance: App): Framework {
     get ptr() { return instance.ptr; },
     get searchbar() { return instance.searchbar; },
     get navbar() { return instance.navbar; },
+    get calendar() { return instance.calendar; },
     on(event, handler) {
       instance.on(event, handler);
     },

@@ -2,7 +2,10 @@
 // (confirmation and password reset links). Only a hash of each secret is kept.
 import { hashToken, newToken } from '../../auth';
 import { hoursAfter, storedTime, type Clock } from '../clock';
-import { MAX_LIVE_TOKENS, TOKEN_HOURS, type AccountsStore, type MailPurpose, type NewAccount, type TokenState, type UserRow } from '../store';
+import {
+  EMAIL_CHANGE_HOURS, MAX_LIVE_TOKENS, TOKEN_HOURS, type AccountsStore, type EmailChangeOutcome, type EmailChangeState,
+  type MailPurpose, type NewAccount, type TokenState, type UserRow,
+} from '../store';
 import { isUniqueViolation, type Db } from './database';
 
 const USER_COLUMNS = 'id, email, password_hash, fname, lname, confirmed_at, login_status';
@@ -21,6 +24,22 @@ function prepare(db: Db) {
       `UPDATE mail_tokens SET used_at = :now
         WHERE user_id = :user AND purpose = 'reset' AND used_at IS NULL
           AND (SELECT email FROM users WHERE id = :user) != :email COLLATE NOCASE`),
+    rename: db.prepare<[string, string, number]>('UPDATE users SET fname = ?, lname = ? WHERE id = ?'),
+    setEmail: db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?'),
+    insertEmailChange: db.prepare<[string, number, string, string]>(
+      'INSERT INTO email_changes (token_hash, user_id, email, expires_at) VALUES (?, ?, ?, ?)'),
+    liveEmailChanges: db.prepare<{ user: number; now: string }, number>(
+      'SELECT COUNT(*) FROM email_changes WHERE user_id = :user AND used_at IS NULL AND expires_at > :now').pluck(),
+    inspectEmailChange: db.prepare<{ hash: string; now: string }, { user_id: number; email: string; used: number; expired: number }>(
+      `SELECT user_id, email, used_at IS NOT NULL AS used, expires_at <= :now AS expired
+         FROM email_changes WHERE token_hash = :hash`),
+    useEmailChange: db.prepare<{ hash: string; now: string }, { user_id: number; email: string }>(
+      `UPDATE email_changes SET used_at = :now
+        WHERE token_hash = :hash AND used_at IS NULL AND expires_at > :now
+        RETURNING user_id, email`),
+    // One confirmed change ends the account's other pending ones: they name addresses the owner moved away from.
+    endEmailChanges: db.prepare<{ user: number; now: string }>(
+      'UPDATE email_changes SET used_at = :now WHERE user_id = :user AND used_at IS NULL'),
     setOnline: db.prepare<[number, number]>('UPDATE users SET login_status = ? WHERE id = ?'),
     insertToken: db.prepare<[string, number, MailPurpose, string]>(
       'INSERT INTO mail_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)'),
@@ -83,6 +102,42 @@ export class SqliteAccounts implements AccountsStore {
       return true;
     })());
     return updated === true;
+  }
+
+  async rename(userId: number, names: { fname: string; lname: string }): Promise<void> {
+    this.sql.rename.run(names.fname, names.lname, userId);
+  }
+
+  async requestEmailChange(userId: number, email: string): Promise<string | null> {
+    return this.db.transaction(() => {
+      if (this.sql.takenByOther.get(email, userId) !== undefined) return null;
+      if ((this.sql.liveEmailChanges.get({ user: userId, now: this.now() }) ?? 0) >= MAX_LIVE_TOKENS) return null;
+      const token = newToken();
+      this.sql.insertEmailChange.run(hashToken(token), userId, email, storedTime(hoursAfter(this.clock.now(), EMAIL_CHANGE_HOURS)));
+      return token;
+    })();
+  }
+
+  async inspectEmailChange(token: string): Promise<EmailChangeState> {
+    const row = this.sql.inspectEmailChange.get({ hash: hashToken(token), now: this.now() });
+    const user = row ? this.sql.byId.get(row.user_id) : undefined;
+    if (!row || !user) return { kind: 'unknown' };
+    const kind = row.used ? 'used' : row.expired ? 'expired' : 'valid';
+    return { kind, user, email: row.email };
+  }
+
+  async confirmEmailChange(token: string): Promise<EmailChangeOutcome> {
+    const outcome = this.unlessTaken(() => this.db.transaction((): EmailChangeOutcome => {
+      const now = this.now();
+      const change = this.sql.useEmailChange.get({ hash: hashToken(token), now });
+      if (!change) return 'dead';
+      if (this.sql.takenByOther.get(change.email, change.user_id) !== undefined) return 'taken';
+      this.sql.endEmailChanges.run({ user: change.user_id, now });
+      this.sql.endResetLinksOnNewAddress.run({ user: change.user_id, email: change.email, now });
+      this.sql.setEmail.run(change.email, change.user_id);
+      return 'changed';
+    })());
+    return outcome ?? 'taken';
   }
 
   async setOnline(userId: number, online: boolean): Promise<void> {

@@ -198,4 +198,15 @@ export const migrations: string[] = [
   -- A tag names the tagged post by its picture among the posts of the tagger's wall.
   CREATE INDEX wall_posts_user_image ON wall_posts(user_id, image_url);
   `,
+  `
+  -- Profiles: a changed e-mail address waits here until the link mailed to it is followed.
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX email_changes_user ON email_changes(user_id);
+  `,
 ];

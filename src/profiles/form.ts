@@ -1,0 +1,58 @@
+// One way of reading, filling and emptying the profile and pet forms, and the one calendar picker set-up
+// that every birth date field shares.
+import { framework } from '../app/ui';
+import { byId } from '../common/dom';
+
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** A form: its values by name, each kept in the control with the given id. */
+export type FormIds<K extends string> = Readonly<Record<K, string>>;
+export type FormValues<K extends string> = Record<K, string>;
+
+function field(id: string): Field | null {
+  return byId<Field>(id);
+}
+
+/** Every control's value; a choice without a selection reads as "". */
+export function readForm<K extends string>(ids: FormIds<K>): FormValues<K> {
+  const values = {} as FormValues<K>;
+  for (const key of Object.keys(ids) as K[]) values[key] = field(ids[key])?.value ?? '';
+  return values;
+}
+
+/**
+ * Puts values into the controls. A choice whose options do not hold the value is left without a
+ * selection, so that saving sends "" for it rather than a value the user never saw.
+ */
+export function fillForm<K extends string>(ids: FormIds<K>, values: Partial<Record<K, string>>): void {
+  for (const key of Object.keys(values) as K[]) {
+    const control = field(ids[key]);
+    const value = values[key] ?? '';
+    if (!control) continue;
+    if (control instanceof HTMLSelectElement) {
+      const index = Array.from(control.options).findIndex((option) => option.value === value);
+      control.selectedIndex = index;
+    } else {
+      control.value = value;
+    }
+  }
+}
+
+/** The day after today, from which on no day can be picked. */
+function tomorrow(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+}
+
+/** The framework's calendar on a date field: a pick closes it and writes "YYYY-MM-DD"; no future day. */
+export function attachDatePicker(fieldId: string, now: Date = new Date()): void {
+  const input = byId(fieldId);
+  if (!input) return;
+  framework().calendar?.create({
+    inputEl: input,
+    dateFormat: 'yyyy-mm-dd',
+    closeOnSelect: true,
+    // A modal of its own: the phone's default, a sheet, is a component the app does not load.
+    openIn: 'customModal',
+    disabled: { from: tomorrow(now) },
+  });
+}
