@@ -3,6 +3,7 @@
 import { registerNavigation } from './app/navigation';
 import { registerRegistration } from './account/registration';
 import { registerMainTabScreen } from './feed/main-tab-screen';
+import { registerRequests } from './notifications/requests';
 
 let registered = false;
 
@@ -12,4 +13,5 @@ export function registerScreens(): void {
   registerNavigation();
   registerRegistration();
   registerMainTabScreen();
+  registerRequests();
 }
