@@ -16,7 +16,7 @@ const SCREEN = `
 
 let server: FakeService;
 let ui: FakeFramework;
-let stored: Pick<NotificationCountRow, 'total_request' | 'accepted_count'>;
+let stored: { -readonly [K in 'total_request' | 'accepted_count']: NotificationCountRow[K] };
 
 const entry = (id: number | string, type: string, status: string, name = `User ${id}`, image = '') => ({
   request_id: id, request_type: type, request_status: status, request_date: '2025-03-01 9:05:00',
