@@ -4,7 +4,7 @@ import { session } from '../app/session';
 import { service } from '../server/service';
 import { firstRecord, type Envelope } from '../server/protocol';
 import type { NotificationCountRow, ResultSet } from '../store';
-import { hideBadge, setAppBadge, showBadge } from './badges';
+import { forgetBadges, hideBadge, setAppBadge, showBadge } from './badges';
 import { countStore } from './stored-counts';
 import { updateNotification } from './requests';
 
@@ -35,6 +35,7 @@ export function processNotificationStatus(): void {
 export function stopNotificationStatus(): void {
   if (session.NOTIFI_TIME_OUT_ID !== undefined) clearTimeout(session.NOTIFI_TIME_OUT_ID);
   session.NOTIFI_TIME_OUT_ID = undefined;
+  forgetBadges();
 }
 
 /** Starts the cycle after an accepted sign-in, stopping a running one first, so that one cycle runs. */

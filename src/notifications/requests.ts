@@ -2,7 +2,7 @@
 // waiting request and to remove an acceptance.
 import { DEFAULT_USER_IMAGE, REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED } from '../app/constants';
 import { session } from '../app/session';
-import { framework, showConfirm } from '../app/ui';
+import { framework, onPageInit, showConfirm } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { timeMoment } from '../common/dates';
@@ -12,6 +12,7 @@ import { records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
 import '../styles/requests.css';
 import { acknowledgeAcceptances, acknowledgeRequests } from './acknowledge';
+import { redrawBadges } from './badges';
 import { itemKind, requestText, selectRequests, type ItemKind, type RequestRecord } from './request-texts';
 
 export const REQUEST_LIST = 'general-request-list';
@@ -125,6 +126,7 @@ function onRemove(): void {
 }
 
 export function registerRequests(): void {
+  onPageInit('news-feed', () => redrawBadges());
   delegate('click', '.request-list-option', (event, arrow) => {
     event.preventDefault();
     selectRequestForMenu(arrow);
