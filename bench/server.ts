@@ -206,7 +206,7 @@ async function bareRouteFor(body: Buffer): Promise<{ url: string; close(): Promi
 async function main(): Promise<void> {
   const small = await startServer(1_000);
   const large = await startServer(100_000);
-  const bare = Fastify({ logger: false });
+  const bareRoutes: { close(): Promise<void> }[] = [];
   try {
     const wallSmall = small.operation('select_wall_info', String(small.data.viewer));
     const wallLarge = large.operation('select_wall_info', String(large.data.viewer));
@@ -220,13 +220,9 @@ async function main(): Promise<void> {
     await answerOf(large, latestUrl);
 
     // The bare route answers the wall's very bytes, with the same headers.
-    bare.get('/request.php', (_request, reply) => reply
-      .type('application/javascript; charset=utf-8')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-store')
-      .send(body));
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/request.php${new URL(wallSmall).search}`;
+    const bare = await bareRouteFor(body);
+    bareRoutes.push(bare);
+    const bareUrl = `${bare.url}${new URL(wallSmall).search}`;
 
     console.log(`Answer of select_wall_info: ${body.length} bytes, ${posts} posts. Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up;`);
     console.log(`throughput runs with ${THROUGHPUT_CONNECTIONS} connections, best of two alternated runs.\n`);
@@ -275,7 +271,7 @@ async function main(): Promise<void> {
       console.log(`(d) ${label} / bare route:  ${ratio.toFixed(2)}  goal >= 0.50  ${ratio >= 0.5 ? 'met' : 'MISSED'}`);
     }
   } finally {
-    await bare.close();
+    for (const route of bareRoutes) await route.close();
     await small.close();
     await large.close();
   }
