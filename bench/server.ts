@@ -7,7 +7,10 @@
 // (b) the same operation with 1 000 and with 100 000 posts of other users in the
 //     database (goal: throughput at 100 000 within 20% of that at 1 000);
 // (c) "select_request_receiver_count" and "get_latest_chat" under 1 000 concurrent
-//     connections, with their p99 latency.
+//     connections, with their p99 latency (goal: under 250 ms);
+// (d) the request list pair "select_request_receiver_info" and "select_request_sender_info"
+//     for a user with 1 000 requests, each against the bare route sending its very answer
+//     (goal: at least half its requests per second).
 // A tiny operation at the load of (a) shows what the request path costs by itself.
 // The load generator runs in worker threads so that it does not share the server's thread.
 import autocannon from 'autocannon';
@@ -31,6 +34,7 @@ const WORKERS = 2;
 const FRIENDS = 9;
 const FEED_POSTS = 100;
 const OTHER_USERS = 1000;
+const LISTED_REQUESTS = 1000;
 
 interface Figure {
   label: string;
@@ -47,6 +51,8 @@ function counter(limit: number): string {
 
 interface Dataset {
   viewer: number;
+  /** A user with 1 000 requests: half received, half sent, of every type and status. */
+  requester: number;
   friend: number;
   chatId: string;
 }
@@ -89,8 +95,16 @@ function fill(db: Db, otherPosts: number): Dataset {
       INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date)
       SELECT '${chatId}', CASE WHEN i % 2 = 0 THEN 1 ELSE 2 END, CASE WHEN i % 2 = 0 THEN 2 ELSE 1 END,
              'Message ' || i, '2025-03-01 18:30:00' FROM n`);
+    const requester = FRIENDS + 2;
+    db.exec(`${counter(LISTED_REQUESTS)}
+      INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
+      SELECT CASE WHEN i % 2 = 0 THEN ${requester} ELSE ${requester} + 1 + (i % 900) END,
+             CASE WHEN i % 2 = 0 THEN ${requester} + 1 + (i % 900) ELSE ${requester} END,
+             CASE i % 4 WHEN 0 THEN 'friend_request' WHEN 1 THEN 'walk_request' WHEN 2 THEN 'care_request' ELSE 'host_request' END,
+             CASE WHEN i % 5 = 0 THEN 'rejected' WHEN i % 3 = 0 THEN 'accepted' ELSE 'requested' END,
+             '2025-03-01 12:00:00' FROM n`);
     addOtherPosts(db, otherPosts);
-    return { viewer, friend, chatId };
+    return { viewer, requester, friend, chatId };
   })();
 }
 
@@ -126,6 +140,7 @@ function table(figures: Figure[], ratios: Map<string, string>): string {
 interface BenchServer {
   operation(name: string, ...params: string[]): string;
   cookie: string;
+  requesterCookie: string;
   data: Dataset;
   close(): Promise<void>;
 }
@@ -144,6 +159,7 @@ async function startServer(otherPosts: number): Promise<BenchServer> {
   return {
     data,
     cookie: `${SESSION_COOKIE}=${await store.sessions.create(data.viewer)}`,
+    requesterCookie: `${SESSION_COOKIE}=${await store.sessions.create(data.requester)}`,
     operation(name, ...params) {
       const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
       params.forEach((value, i) => query.set(`param${i + 3}`, value));
@@ -158,8 +174,8 @@ async function startServer(otherPosts: number): Promise<BenchServer> {
   };
 }
 
-async function answerOf(server: BenchServer, url: string): Promise<Buffer> {
-  const response = await fetch(url, { headers: { cookie: server.cookie } });
+async function answerOf(server: BenchServer, url: string, cookie = server.cookie): Promise<Buffer> {
+  const response = await fetch(url, { headers: { cookie } });
   const body = Buffer.from(await response.arrayBuffer());
   const envelope = JSON.parse(body.toString().slice('cb('.length, -1)) as { status?: string };
   if (envelope.status !== 'success') throw new Error(`${url} answered ${body.toString().slice(0, 200)}`);
@@ -167,18 +183,30 @@ async function answerOf(server: BenchServer, url: string): Promise<Buffer> {
 }
 
 /** The better of two runs of each, alternated, so that a passing load on the machine hits both sides alike. */
-async function alternate(runs: [string, string, BenchServer][]): Promise<Figure[]> {
+async function alternate(runs: [string, string, string][]): Promise<Figure[]> {
   const first: Figure[] = [];
-  for (const [label, url, server] of runs) first.push(await measure(label, url, server.cookie, THROUGHPUT_CONNECTIONS));
+  for (const [label, url, cookie] of runs) first.push(await measure(label, url, cookie, THROUGHPUT_CONNECTIONS));
   const second: Figure[] = [];
-  for (const [label, url, server] of runs) second.push(await measure(label, url, server.cookie, THROUGHPUT_CONNECTIONS));
+  for (const [label, url, cookie] of runs) second.push(await measure(label, url, cookie, THROUGHPUT_CONNECTIONS));
   return first.map((figure, i) => (figure.requests >= second[i].requests ? figure : second[i]));
+}
+
+/** A bare route that answers these bytes from memory, with the headers of the real one. */
+async function bareRouteFor(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+  const route = Fastify({ logger: false });
+  route.get('/request.php', (_request, reply) => reply
+    .type('application/javascript; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .send(body));
+  await route.listen({ host: '127.0.0.1', port: 0 });
+  return { url: `http://127.0.0.1:${(route.server.address() as AddressInfo).port}/request.php`, close: () => route.close() };
 }
 
 async function main(): Promise<void> {
   const small = await startServer(1_000);
   const large = await startServer(100_000);
-  const bare = Fastify({ logger: false });
+  const bareRoutes: { close(): Promise<void> }[] = [];
   try {
     const wallSmall = small.operation('select_wall_info', String(small.data.viewer));
     const wallLarge = large.operation('select_wall_info', String(large.data.viewer));
@@ -192,23 +220,36 @@ async function main(): Promise<void> {
     await answerOf(large, latestUrl);
 
     // The bare route answers the wall's very bytes, with the same headers.
-    bare.get('/request.php', (_request, reply) => reply
-      .type('application/javascript; charset=utf-8')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-store')
-      .send(body));
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/request.php${new URL(wallSmall).search}`;
+    const bare = await bareRouteFor(body);
+    bareRoutes.push(bare);
+    const bareUrl = `${bare.url}${new URL(wallSmall).search}`;
 
     console.log(`Answer of select_wall_info: ${body.length} bytes, ${posts} posts. Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up;`);
     console.log(`throughput runs with ${THROUGHPUT_CONNECTIONS} connections, best of two alternated runs.\n`);
     const [bareRoute, floor, wall1k, wall100k] = await alternate([
-      ['bare route, same bytes', bareUrl, small],
+      ['bare route, same bytes', bareUrl, small.cookie],
       // The cost of the request path itself (token, session, envelope), with a tiny answer.
-      ['get_total_chat_count', small.operation('get_total_chat_count', String(small.data.viewer)), small],
-      ['select_wall_info, 1 000 other posts', wallSmall, small],
-      ['select_wall_info, 100 000 other posts', wallLarge, large],
+      ['get_total_chat_count', small.operation('get_total_chat_count', String(small.data.viewer)), small.cookie],
+      ['select_wall_info, 1 000 other posts', wallSmall, small.cookie],
+      ['select_wall_info, 100 000 other posts', wallLarge, large.cookie],
     ]);
+    const requestLists: Figure[] = [];
+    const listRatios: [string, number][] = [];
+    for (const name of ['select_request_receiver_info', 'select_request_sender_info']) {
+      const url = small.operation(name, String(small.data.requester));
+      const answer = await answerOf(small, url, small.requesterCookie);
+      const listBare = await bareRouteFor(answer);
+      try {
+        const [bareList, list] = await alternate([
+          [`bare route, ${name} bytes`, `${listBare.url}${new URL(url).search}`, small.requesterCookie],
+          [`${name}, ${LISTED_REQUESTS} requests`, url, small.requesterCookie],
+        ]);
+        requestLists.push(bareList, list);
+        listRatios.push([list.label, list.requests / bareList.requests]);
+      } finally {
+        await listBare.close();
+      }
+    }
     const counts = await measure(`select_request_receiver_count, ${POLL_CONNECTIONS} conns`, countsUrl, large.cookie, POLL_CONNECTIONS);
     const latest = await measure(`get_latest_chat, ${POLL_CONNECTIONS} conns`, latestUrl, large.cookie, POLL_CONNECTIONS);
 
@@ -218,14 +259,19 @@ async function main(): Promise<void> {
       [floor.label, `${(floor.requests / bareRoute.requests).toFixed(2)} of bare`],
       [wall1k.label, `${againstBare.toFixed(2)} of bare`],
       [wall100k.label, `${againstSmall.toFixed(2)} of 1 000`],
+      ...listRatios.map(([label, ratio]): [string, string] => [label, `${ratio.toFixed(2)} of bare`]),
     ]);
-    console.log(table([bareRoute, floor, wall1k, wall100k, counts, latest], ratios));
+    console.log(table([bareRoute, floor, wall1k, wall100k, counts, latest, ...requestLists], ratios));
     console.log('');
     console.log(`(a) wall / bare route:           ${againstBare.toFixed(2)}  goal >= 0.50  ${againstBare >= 0.5 ? 'met' : 'MISSED'}`);
     console.log(`(b) wall at 100 000 / at 1 000:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${againstSmall >= 0.8 ? 'met' : 'MISSED'}`);
-    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  select_request_receiver_count ${counts.p99.toFixed(1)} ms, get_latest_chat ${latest.p99.toFixed(1)} ms`);
+    const pollsMet = counts.p99 < 250 && latest.p99 < 250;
+    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  select_request_receiver_count ${counts.p99.toFixed(1)} ms, get_latest_chat ${latest.p99.toFixed(1)} ms  goal < 250  ${pollsMet ? 'met' : 'MISSED'}`);
+    for (const [label, ratio] of listRatios) {
+      console.log(`(d) ${label} / bare route:  ${ratio.toFixed(2)}  goal >= 0.50  ${ratio >= 0.5 ? 'met' : 'MISSED'}`);
+    }
   } finally {
-    await bare.close();
+    for (const route of bareRoutes) await route.close();
     await small.close();
     await large.close();
   }

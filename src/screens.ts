@@ -4,6 +4,7 @@ import { registerNavigation } from './app/navigation';
 import { registerRegistration } from './account/registration';
 import { registerMainTabScreen } from './feed/main-tab-screen';
 import { registerProfiles } from './profiles';
+import { registerRequests } from './notifications/requests';
 
 let registered = false;
 
@@ -14,4 +15,5 @@ export function registerScreens(): void {
   registerRegistration();
   registerMainTabScreen();
   registerProfiles();
+  registerRequests();
 }
