@@ -198,4 +198,9 @@ export const migrations: string[] = [
   -- A tag names the tagged post by its picture among the posts of the tagger's wall.
   CREATE INDEX wall_posts_user_image ON wall_posts(user_id, image_url);
   `,
+  `
+  -- Friend search: names are matched by prefix of their folded form, through this index, so that a
+  -- search reads only the matching users whatever their number.
+  CREATE INDEX users_name_search ON users(tesavo_fold(fname), tesavo_fold(lname), id);
+  `,
 ];
