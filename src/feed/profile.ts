@@ -193,23 +193,24 @@ function showWallSubTab(): void {
   loadHeaderAndWall();
 }
 
+/** Empties a list shown for another user before it loads; the busy indicator while it is empty. */
+function prepareList(list: string, shown: 'friend_tab_select_id' | 'pet_tab_select_id'): void {
+  if (shownUsers[shown] !== session.SELECTED_USER_ID) {
+    byId(list)?.replaceChildren();
+    shownUsers[shown] = session.SELECTED_USER_ID;
+  }
+  if (isEmpty(list)) showBusy();
+}
+
 function showFriendsSubTab(): void {
   ownMenuFor(false);
-  if (shownUsers.friend_tab_select_id !== session.SELECTED_USER_ID) {
-    byId(FRIEND_LIST)?.replaceChildren();
-    shownUsers.friend_tab_select_id = session.SELECTED_USER_ID;
-  }
-  if (isEmpty(FRIEND_LIST)) showBusy();
+  prepareList(FRIEND_LIST, 'friend_tab_select_id');
   service.getFriendsList(session.SELECTED_USER_ID, getAllFriendList);
 }
 
 function showPetsSubTab(): void {
   ownMenuFor(true);
-  if (shownUsers.pet_tab_select_id !== session.SELECTED_USER_ID) {
-    byId(PET_LIST)?.replaceChildren();
-    shownUsers.pet_tab_select_id = session.SELECTED_USER_ID;
-  }
-  if (isEmpty(PET_LIST)) showBusy();
+  prepareList(PET_LIST, 'pet_tab_select_id');
   service.getUserProfile(session.SELECTED_USER_ID, profileInformation1);
   service.getUserPetInfo(session.SELECTED_USER_ID, getAllUserPets);
 }
