@@ -10,7 +10,9 @@
 //     connections, with their p99 latency (goal: under 250 ms);
 // (d) the request list pair "select_request_receiver_info" and "select_request_sender_info"
 //     for a user with 1 000 requests, each against the bare route sending its very answer
-//     (goal: at least half its requests per second).
+//     (goal: at least half its requests per second);
+// (e) "search_user_profile" with 100 000 users in the database against the same bare route as
+//     the wall (goal: at least half its requests per second, as for the wall).
 // A tiny operation at the load of (a) shows what the request path costs by itself.
 // The load generator runs in worker threads so that it does not share the server's thread.
 import autocannon from 'autocannon';
@@ -35,6 +37,9 @@ const FRIENDS = 9;
 const FEED_POSTS = 100;
 const OTHER_USERS = 1000;
 const LISTED_REQUESTS = 1000;
+const SEARCH_USERS = 100_000;
+/** Users of the search's dataset whose first name the search finds. */
+const SEARCH_MATCHES = 12;
 
 interface Figure {
   label: string;
@@ -108,6 +113,18 @@ function fill(db: Db, otherPosts: number): Dataset {
   })();
 }
 
+/** `count` more users with profiles, of whom SEARCH_MATCHES are called Ann; the wall's feed is not changed. */
+function addSearchUsers(db: Db, count: number): void {
+  db.transaction(() => {
+    db.exec(`${counter(count)}
+      INSERT INTO users (email, password_hash, fname, lname, confirmed_at)
+      SELECT 'search' || i || '@example.test', '!', CASE WHEN i <= ${SEARCH_MATCHES} THEN 'Ann' ELSE 'Person' || i END,
+             'Family' || (i % 1000), datetime('now') FROM n`);
+    db.exec(`INSERT INTO profiles (user_id, home_town, host_pets, image_url)
+      SELECT id, 'Town', 'Yes', 'user_' || id || '.jpg' FROM users WHERE email LIKE 'search%'`);
+  })();
+}
+
 function addOtherPosts(db: Db, count: number): void {
   db.exec(`${counter(count)}
     INSERT INTO wall_posts (user_id, description, post_date)
@@ -146,7 +163,7 @@ interface BenchServer {
 }
 
 /** A server built on its own temporary folder, filled, listening on loopback. */
-async function startServer(otherPosts: number): Promise<BenchServer> {
+async function startServer(otherPosts: number, searchUsers = 0): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
   // The dataset goes straight into the database in bulk; the server reads it through the store.
   const db = openDatabase(dataPaths(dataDir).database);
@@ -154,6 +171,7 @@ async function startServer(otherPosts: number): Promise<BenchServer> {
   const settings = generateSettings();
   const app = await buildApp({ store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/' });
   const data = fill(db, otherPosts);
+  addSearchUsers(db, searchUsers);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
@@ -205,7 +223,7 @@ async function bareRouteFor(body: Buffer): Promise<{ url: string; close(): Promi
 
 async function main(): Promise<void> {
   const small = await startServer(1_000);
-  const large = await startServer(100_000);
+  const large = await startServer(100_000, SEARCH_USERS);
   const bareRoutes: { close(): Promise<void> }[] = [];
   try {
     const wallSmall = small.operation('select_wall_info', String(small.data.viewer));
@@ -214,6 +232,9 @@ async function main(): Promise<void> {
     const posts = (body.toString().match(/"wall_id":/g) ?? []).length;
     if (posts !== FEED_POSTS) throw new Error(`the feed holds ${posts} posts, not ${FEED_POSTS}`);
     if (!body.equals(await answerOf(large, wallLarge))) throw new Error('the other users\' posts changed the feed');
+    const searchUrl = large.operation('search_user_profile', 'Ann', 'null');
+    const found = ((await answerOf(large, searchUrl)).toString().match(/"user_id":/g) ?? []).length;
+    if (found !== SEARCH_MATCHES) throw new Error(`the search found ${found} users, not ${SEARCH_MATCHES}`);
     const countsUrl = large.operation('select_request_receiver_count', String(large.data.viewer));
     const latestUrl = large.operation('get_latest_chat', large.data.chatId);
     await answerOf(large, countsUrl);
@@ -226,12 +247,13 @@ async function main(): Promise<void> {
 
     console.log(`Answer of select_wall_info: ${body.length} bytes, ${posts} posts. Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up;`);
     console.log(`throughput runs with ${THROUGHPUT_CONNECTIONS} connections, best of two alternated runs.\n`);
-    const [bareRoute, floor, wall1k, wall100k] = await alternate([
+    const [bareRoute, floor, wall1k, wall100k, search] = await alternate([
       ['bare route, same bytes', bareUrl, small.cookie],
       // The cost of the request path itself (token, session, envelope), with a tiny answer.
       ['get_total_chat_count', small.operation('get_total_chat_count', String(small.data.viewer)), small.cookie],
       ['select_wall_info, 1 000 other posts', wallSmall, small.cookie],
       ['select_wall_info, 100 000 other posts', wallLarge, large.cookie],
+      ['search_user_profile, 100 000 users', searchUrl, large.cookie],
     ]);
     const requestLists: Figure[] = [];
     const listRatios: [string, number][] = [];
@@ -255,13 +277,15 @@ async function main(): Promise<void> {
 
     const againstBare = wall1k.requests / bareRoute.requests;
     const againstSmall = wall100k.requests / wall1k.requests;
+    const searchAgainstBare = search.requests / bareRoute.requests;
     const ratios = new Map([
       [floor.label, `${(floor.requests / bareRoute.requests).toFixed(2)} of bare`],
       [wall1k.label, `${againstBare.toFixed(2)} of bare`],
       [wall100k.label, `${againstSmall.toFixed(2)} of 1 000`],
+      [search.label, `${searchAgainstBare.toFixed(2)} of bare`],
       ...listRatios.map(([label, ratio]): [string, string] => [label, `${ratio.toFixed(2)} of bare`]),
     ]);
-    console.log(table([bareRoute, floor, wall1k, wall100k, counts, latest, ...requestLists], ratios));
+    console.log(table([bareRoute, floor, wall1k, wall100k, search, counts, latest, ...requestLists], ratios));
     console.log('');
     console.log(`(a) wall / bare route:           ${againstBare.toFixed(2)}  goal >= 0.50  ${againstBare >= 0.5 ? 'met' : 'MISSED'}`);
     console.log(`(b) wall at 100 000 / at 1 000:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${againstSmall >= 0.8 ? 'met' : 'MISSED'}`);
@@ -270,6 +294,7 @@ async function main(): Promise<void> {
     for (const [label, ratio] of listRatios) {
       console.log(`(d) ${label} / bare route:  ${ratio.toFixed(2)}  goal >= 0.50  ${ratio >= 0.5 ? 'met' : 'MISSED'}`);
     }
+    console.log(`(e) search / bare route:         ${searchAgainstBare.toFixed(2)}  goal >= 0.50  ${searchAgainstBare >= 0.5 ? 'met' : 'MISSED'}`);
   } finally {
     for (const route of bareRoutes) await route.close();
     await small.close();

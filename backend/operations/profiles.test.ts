@@ -241,6 +241,7 @@ describe('search_user_profile', () => {
     asker = await person('Quinn', 'Asker');
     for (const [fname, lname] of [
       ['Maria', 'Lopez'], ['Marianne', 'Smith'], ['maRK', 'lopez'], ['Élise', 'Ørsted'], ['M%x', 'Under_score'], ['Mb', 'Under1score'],
+      ['Nia', 'Null'], ['Nia', 'Okafor'], ['Ma\\ry', 'Back'],
     ] as const) {
       names[`${fname} ${lname}`] = (await person(fname, lname)).id;
     }
@@ -264,6 +265,10 @@ describe('search_user_profile', () => {
     { fname: '%', lname: 'null', expected: [] },
     { fname: 'M', lname: 'Under_', expected: ['M%x Under_score'] },
     { fname: '_', lname: 'null', expected: [] },
+    { fname: 'Ma\\', lname: 'null', expected: ['Ma\\ry Back'] },
+    { fname: 'M\\', lname: 'null', expected: [] },
+    { fname: 'nia', lname: 'null', expected: ['Nia Null', 'Nia Okafor'] },
+    { fname: 'nia', lname: 'Nu', expected: ['Nia Null'] },
     { fname: "' OR 1=1 --", lname: 'null', expected: [] },
     { fname: '', lname: 'null', expected: [] },
   ])('"$fname" "$lname" finds $expected', async ({ fname, lname, expected }) => {

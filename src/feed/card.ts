@@ -5,7 +5,7 @@ import { DEFAULT_USER_IMAGE, THEME_GREEN } from '../app/constants';
 import { el } from '../common/dom';
 import { timeMoment } from '../common/dates';
 import { pictureAddress } from '../server/pictures';
-import { fieldText } from '../server/protocol';
+import { fieldText, records, type Envelope } from '../server/protocol';
 import type { WallPost } from '../../contract/records';
 
 /** A wall post record; every field is a text ("" when the server left it out). */
@@ -186,4 +186,16 @@ export function shownCount(card: Element, selector: '.like-count' | '.comment-co
 export function showCount(card: Element, selector: '.like-count' | '.comment-count', count: number): void {
   const part = card.querySelector(selector);
   if (part) part.textContent = String(count);
+}
+
+/** Applies a like state answer to a wall's cards: 1 liked, 0 not liked; posts not shown are ignored. */
+export function applyLikeStates(wall: WallControls, answer: Envelope): void {
+  const cards = cardsByWallId(wall);
+  for (const record of records(answer)) {
+    const card = cards.get(String(record.wall_id));
+    if (!card) continue;
+    const click = String(record.user_click);
+    if (click === '1') setLikeLook(card, true);
+    else if (click === '0') setLikeLook(card, false);
+  }
 }

@@ -33,6 +33,7 @@ beforeEach(() => {
   app = installFakeFramework();
   session.USER_ID = '7';
   session.WALL_LOADING_SECTION = 'wall';
+  session.USER_TYPE = 'own';
   wallState.ecom_back = false;
 });
 
@@ -58,6 +59,12 @@ describe('the main tab screen', () => {
     if (tab === 'profile-tab') expect(document.getElementById('profile-friend-options')?.style.display).toBe('none');
   });
 
+  it('puts the other user\'s menu button on the Profile tab\'s bar for another user\'s profile', () => {
+    session.USER_TYPE = 'friend';
+    onTabShow(document.getElementById('profile-tab')!);
+    expect(['profile-list-options', 'profile-friend-options'].map((id) => document.getElementById(id)?.style.display)).toEqual(['none', '']);
+  });
+
   it('a Wall tab tap in search mode empties the results and the field, then reloads the wall', () => {
     session.WALL_LOADING_SECTION = 'search';
     (document.getElementById('wall-search-txt') as HTMLInputElement).value = 'Ben';
@@ -77,7 +84,7 @@ describe('the main tab screen', () => {
     const card = postCard(wallPost({ wall_id: '1', user_id: userId }), WALL_TAB, { taggedHeader: true });
     openAuthorProfile(card);
     expect([session.SELECTED_USER_ID, session.USER_TYPE]).toEqual([userId, type]);
-    expect(app.shownTabs).toEqual(['#profile-tab']);
+    expect(app.shownTabs).toEqual(['#profile-tab', '#profile-tab1']);
   });
 
   it('appends older posts only while the Wall tab shows the wall', () => {

@@ -6,7 +6,8 @@ import { showBusy } from '../common/busy';
 import { byId, delegate, el, setFieldValue } from '../common/dom';
 import { notificationInit } from '../notifications/requests';
 import { messageInit } from '../messaging/conversations';
-import { profileInit } from './profile';
+import { menuChoice, profileInit, registerProfile } from './profile';
+import { registerFriendSearch } from './friend-search';
 import { WALL_TAB, cardOf, cardPost } from './card';
 import { CONTENT_AREA, armPullToRefresh, disarmPullToRefresh, scrollContentToTop, showPullToRefreshLayer } from './content-area';
 import { registerPosting, resetNewPostPicture } from './posting';
@@ -103,6 +104,8 @@ export function onTabShow(tabElement: HTMLElement): void {
       settlePullToRefresh();
       showSearchBar(false);
       buildNavbar('profile');
+      // The bar is built with the own menu's button; the menu choice puts the right one there.
+      menuChoice();
       break;
     default:
       break;
@@ -172,4 +175,6 @@ export function registerMainTabScreen(): void {
   });
   registerWallControls(WALL_TAB, showNewPost);
   registerPosting();
+  registerProfile();
+  registerFriendSearch();
 }

@@ -1,7 +1,278 @@
-// The Profile tab: one user's header, wall, friends and pets.
+// The Profile tab: one user's header, the three sub-tabs "Wall", "Friends" and "Pets", and the menu
+// of the own profile or of another user's, whose entries follow the friendship of the two.
+import '../styles/profile.css';
+import { session } from '../app/session';
+import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REQUESTED } from '../app/constants';
+import { framework, openPage, showConfirm } from '../app/ui';
+import { hideBusy, showBusy, showProfileLoader } from '../common/busy';
+import { byId, delegate, el } from '../common/dom';
+import { disableMenuItem, enableMenuItem } from '../common/controls';
+import { service } from '../server/service';
+import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
+import { pictureAddress } from '../server/pictures';
+import { PROFILE_WALL } from './card';
+import { scrollContentToTop } from './content-area';
+import { askAndSendFriendRequest, cachedFriends, friendStateIcon, friendStatusIn, keepFriends, tapAddFriendIcon } from './friendship';
+import { refreshProfileWall } from './profile-wall';
+import { registerWallControls } from './wall-controls';
 
-/**
- * Shows the profile of SELECTED_USER_ID as USER_TYPE says; callers set both first.
- * The profile itself is still to be built.
- */
-export function profileInit(): void {}
+export const DELETE_FRIEND_TITLE = 'Delete Request';
+export const DELETE_FRIEND_QUESTION = 'Do you want to delete this friend ?';
+
+const EDIT = 'edit-user-profile';
+const ADD_PET = 'add-new-pet-link';
+const ADD_FRIEND = 'add-new-friend';
+const DELETE_FRIEND = 'delete-friend';
+const FRIEND_LIST = 'profile-friend-list';
+const PET_LIST = 'profile-pet-list';
+
+/** The user whose content each sub-tab's list (and, for "Wall", the header) last showed. */
+export const shownUsers = { wall_tab_select_id: '0', friend_tab_select_id: '0', pet_tab_select_id: '0' };
+
+function showElement(id: string, visible: boolean): void {
+  const element = byId(id);
+  if (element) element.style.display = visible ? '' : 'none';
+}
+
+/** Looks SELECTED_USER_ID up in the friend cache: a friend or a waiting request may be deleted, anybody else added. */
+export function checkUserIsFriend(): void {
+  showElement('profile-list-options', false);
+  showElement('profile-friend-options', true);
+  const status = friendStatusIn(cachedFriends(), session.SELECTED_USER_ID);
+  if (status === REQUEST_STATUS_ACCEPTED || status === REQUEST_STATUS_REQUESTED) {
+    enableMenuItem(DELETE_FRIEND);
+    disableMenuItem(ADD_FRIEND);
+  } else {
+    enableMenuItem(ADD_FRIEND);
+    disableMenuItem(DELETE_FRIEND);
+  }
+}
+
+/** The menu button of the own profile, or the friendship check for another user's. */
+export function menuChoice(): void {
+  if (session.USER_TYPE === 'own') {
+    showElement('profile-friend-options', false);
+    showElement('profile-list-options', true);
+  } else {
+    checkUserIsFriend();
+  }
+}
+
+/** The own menu's entries: "Edit" on the Wall and Friends sub-tabs, "Add New Pet" on the Pets sub-tab. */
+function ownMenuFor(petsShown: boolean): void {
+  if (petsShown) {
+    enableMenuItem(ADD_PET);
+    disableMenuItem(EDIT);
+  } else {
+    enableMenuItem(EDIT);
+    disableMenuItem(ADD_PET);
+  }
+}
+
+export function getUserFriendsInProfile(answer: Envelope): void {
+  keepFriends(answer);
+  menuChoice();
+}
+
+function setPicture(id: string, src: string): void {
+  byId(id)?.setAttribute('src', src);
+}
+
+function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+/** Empties the "Wall" list and the header when the selected user changed, so that nobody else's shows while loading. */
+function resetWallForSelectedUser(): void {
+  if (shownUsers.wall_tab_select_id === session.SELECTED_USER_ID) return;
+  byId(PROFILE_WALL.container)?.replaceChildren();
+  setPicture('profile-user-img', DEFAULT_USER_IMAGE);
+  setPicture('profile-wall-img', DEFAULT_BACK_IMAGE);
+  setText('profile-user-name', '');
+  setText('profile-user-place', '');
+  shownUsers.wall_tab_select_id = session.SELECTED_USER_ID;
+}
+
+const isEmpty = (id: string): boolean => !byId(id)?.hasChildNodes();
+
+/** Fills the header from a profile answer; any other status leaves it as it is. */
+export function profileInformation1(answer: Envelope): void {
+  if (answer.status !== 'success') return;
+  const profile = firstRecord(answer);
+  if (!profile) return;
+  setPicture('profile-user-img', pictureAddress(fieldText(profile.image_url), DEFAULT_USER_IMAGE));
+  setText('profile-user-name', `${fieldText(profile.user_fname)} ${fieldText(profile.user_lname)}`);
+  setText('profile-user-place', fieldText(profile.home_town));
+  setPicture('profile-wall-img', pictureAddress(fieldText(profile.family_name), DEFAULT_BACK_IMAGE));
+}
+
+/** The header, then the profile wall, whatever the profile answer said. */
+export function profileInformation(answer: Envelope): void {
+  profileInformation1(answer);
+  refreshProfileWall();
+}
+
+function loadHeaderAndWall(): void {
+  if (isEmpty(PROFILE_WALL.container)) showBusy();
+  service.getUserProfile(session.SELECTED_USER_ID, profileInformation);
+}
+
+/** Shows the profile of SELECTED_USER_ID as USER_TYPE says; callers set both first. */
+export function profileInit(): void {
+  showProfileSubTab('profile-tab1');
+  scrollContentToTop(true);
+  resetWallForSelectedUser();
+  ownMenuFor(false);
+  loadHeaderAndWall();
+  if (cachedFriends() === undefined) service.getFriendsList(session.USER_ID, getUserFriendsInProfile);
+  else menuChoice();
+}
+
+function showProfileSubTab(id: 'profile-tab1' | 'profile-tab2' | 'profile-tab3'): void {
+  framework().tab.show(`#${id}`);
+}
+
+// ---- The "Friends" list ----
+
+function personPhoto(imageUrl: unknown): HTMLImageElement {
+  return el('img', { class: 'profile-list-photo', src: pictureAddress(fieldText(imageUrl), DEFAULT_USER_IMAGE), alt: '', width: 65, height: 65 });
+}
+
+/** The icon of a listed friend of the selected user; none on the own profile and for the signed-in user. */
+function listedFriendIcon(userId: string): HTMLImageElement | undefined {
+  if (session.SELECTED_USER_ID === session.USER_ID || userId === session.USER_ID) return undefined;
+  return friendStateIcon(cachedFriends(), userId, 'profile-add-friend');
+}
+
+/** Draws the selected user's friend list: accepted friends only, in answer order. */
+export function getAllFriendList(answer: Envelope): void {
+  const list = byId(FRIEND_LIST);
+  list?.replaceChildren();
+  for (const friend of records(answer)) {
+    if (fieldText(friend.request_status) !== REQUEST_STATUS_ACCEPTED) continue;
+    const userId = fieldText(friend.user_id);
+    list?.append(el('li', { class: 'profile-list-item' },
+      el('a', { href: '#', class: 'profile-friend-link', 'data-user-id': userId },
+        personPhoto(friend.image_url), el('b', { class: 'profile-list-name' }, fieldText(friend.user_fname))),
+      listedFriendIcon(userId)));
+  }
+  hideBusy();
+}
+
+/** A person of the "Friends" list: that person's profile on the "Wall" sub-tab. */
+export function openListedFriend(userId: string): void {
+  byId(FRIEND_LIST)?.replaceChildren();
+  showProfileLoader();
+  session.SELECTED_USER_ID = userId;
+  session.USER_TYPE = userId === session.USER_ID ? 'own' : 'friend';
+  showProfileSubTab('profile-tab1');
+}
+
+// ---- The "Pets" list ----
+
+export function getAllUserPets(answer: Envelope): void {
+  session.USER_PET_NO = 0;
+  const list = byId(PET_LIST);
+  list?.replaceChildren();
+  for (const pet of records(answer)) {
+    session.USER_PET_NO += 1;
+    list?.append(el('li', { class: 'profile-list-item' },
+      el('a', { href: '#', class: 'profile-pet-link', 'data-pet-id': fieldText(pet.pet_id) },
+        el('img', { class: 'profile-list-photo', src: pictureAddress(fieldText(pet.pet_image), DEFAULT_PET_IMAGE), alt: '', width: 65, height: 65 }),
+        el('b', { class: 'profile-list-name' }, fieldText(pet.pet_name)))));
+  }
+  hideBusy();
+}
+
+// ---- Showing a sub-tab ----
+
+function showWallSubTab(): void {
+  ownMenuFor(false);
+  resetWallForSelectedUser();
+  loadHeaderAndWall();
+}
+
+/** Empties a list shown for another user before it loads; the busy indicator while it is empty. */
+function prepareList(list: string, shown: 'friend_tab_select_id' | 'pet_tab_select_id'): void {
+  if (shownUsers[shown] !== session.SELECTED_USER_ID) {
+    byId(list)?.replaceChildren();
+    shownUsers[shown] = session.SELECTED_USER_ID;
+  }
+  if (isEmpty(list)) showBusy();
+}
+
+function showFriendsSubTab(): void {
+  ownMenuFor(false);
+  prepareList(FRIEND_LIST, 'friend_tab_select_id');
+  service.getFriendsList(session.SELECTED_USER_ID, getAllFriendList);
+}
+
+function showPetsSubTab(): void {
+  ownMenuFor(true);
+  prepareList(PET_LIST, 'pet_tab_select_id');
+  service.getUserProfile(session.SELECTED_USER_ID, profileInformation1);
+  service.getUserPetInfo(session.SELECTED_USER_ID, getAllUserPets);
+}
+
+const SUB_TABS: Record<string, () => void> = {
+  'profile-tab1': showWallSubTab,
+  'profile-tab2': showFriendsSubTab,
+  'profile-tab3': showPetsSubTab,
+};
+
+/** Each time a sub-tab is shown: the menu choice first, then what that sub-tab loads. */
+export function onProfileSubTabShow(tab: HTMLElement): void {
+  const show = SUB_TABS[tab.id];
+  if (!show) return;
+  menuChoice();
+  show();
+}
+
+// ---- The other user's menu ----
+
+function addFriend(): void {
+  askAndSendFriendRequest(session.SELECTED_USER_ID, () => {
+    enableMenuItem(DELETE_FRIEND);
+    disableMenuItem(ADD_FRIEND);
+    hideBusy();
+  }, showBusy);
+}
+
+function deleteFriend(): void {
+  showConfirm(DELETE_FRIEND_QUESTION, DELETE_FRIEND_TITLE, () => {
+    showBusy();
+    service.deleteFriend({ userId: session.USER_ID, friendId: session.SELECTED_USER_ID }, () => {
+      hideBusy();
+      service.getFriendsList(session.USER_ID, getUserFriendsInProfile);
+    });
+  });
+}
+
+export function registerProfile(): void {
+  framework().on('tabShow', onProfileSubTabShow);
+  delegate('click', `#${FRIEND_LIST} .profile-friend-link`, (event, link) => {
+    event.preventDefault();
+    openListedFriend(link.dataset.userId ?? '');
+  });
+  delegate('click', `#${FRIEND_LIST} .profile-add-friend`, (event, icon) => {
+    event.preventDefault();
+    const userId = icon.dataset.userId ?? '';
+    session.SELECTED_USER_ID = userId;
+    tapAddFriendIcon(icon as HTMLImageElement, userId);
+  });
+  delegate('click', `#${PET_LIST} .profile-pet-link`, (event, link) => {
+    event.preventDefault();
+    session.SELECTED_PET_ID = link.dataset.petId ?? '';
+    openPage('pet-profile');
+  });
+  delegate('click', `#${ADD_FRIEND}`, (event) => {
+    event.preventDefault();
+    addFriend();
+  });
+  delegate('click', `#${DELETE_FRIEND}`, (event) => {
+    event.preventDefault();
+    deleteFriend();
+  });
+  registerWallControls(PROFILE_WALL, refreshProfileWall);
+}

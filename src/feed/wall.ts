@@ -4,8 +4,8 @@ import { session } from '../app/session';
 import { hideBusy } from '../common/busy';
 import { byId } from '../common/dom';
 import { service } from '../server/service';
-import { records, type Envelope } from '../server/protocol';
-import { WALL_TAB, cardsByWallId, postCard, setLikeLook, wallPost } from './card';
+import type { Envelope } from '../server/protocol';
+import { WALL_TAB, applyLikeStates, postCard, setLikeLook, wallPost } from './card';
 import { endPullToRefresh, scrollContentToTop } from './content-area';
 
 export const FIRST_PAGE = 10;
@@ -95,12 +95,5 @@ export function getWallTotalLength(): void {
 
 /** Applies a like state answer to the Wall tab's cards; posts not on screen are ignored. */
 export function performUserLikeStatusSuccess(answer: Envelope): void {
-  const cards = cardsByWallId(WALL_TAB);
-  for (const record of records(answer)) {
-    const card = cards.get(String(record.wall_id));
-    if (!card) continue;
-    const click = String(record.user_click);
-    if (click === '1') setLikeLook(card, true);
-    else if (click === '0') setLikeLook(card, false);
-  }
+  applyLikeStates(WALL_TAB, answer);
 }

@@ -3,6 +3,17 @@ import { migrations } from './schema';
 
 export type Db = Database.Database;
 
+/**
+ * The folded form of a name, in which names are searched: composed and lower-cased beyond ASCII,
+ * which SQLite's own case folding is not. The name index is built on it, so every connection that
+ * writes users has it before the schema is touched.
+ */
+export const NAME_FOLD = 'tesavo_fold';
+
+export function foldName(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
 /** Opens (creating if needed) the SQLite file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -10,6 +21,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function(NAME_FOLD, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldName(text) : text));
   migrate(db);
   return db;
 }

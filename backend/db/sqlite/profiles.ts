@@ -1,6 +1,14 @@
 // Profiles and the user search.
 import type { ProfileFields, ProfileRow, ProfilesStore } from '../store';
-import type { Db } from './database';
+import { NAME_FOLD, foldName, type Db } from './database';
+
+interface NameRanges {
+  fnameFrom: string;
+  fnameTo: string;
+  anyLname: 0 | 1;
+  lnameFrom: string;
+  lnameTo: string;
+}
 
 /** At most this many users answer one name search. */
 export const SEARCH_LIMIT = 50;
@@ -19,11 +27,21 @@ const PROFILE_SELECT = `
          (SELECT COUNT(*) FROM pets WHERE pets.user_id = u.id) AS pets
     FROM users u LEFT JOIN profiles p ON p.user_id = u.id`;
 
-/** Case-insensitive "starts with" for names; SQLite's own LIKE folds ASCII letters only. */
-const NAME_STARTS = 'tesavo_name_starts';
+/**
+ * A prefix as a range of the name index: every text that starts with the prefix sorts at or after
+ * it and before the prefix followed by the last code point. Nothing of the prefix is a pattern, so
+ * "%", "_" and a backslash match only themselves.
+ */
+function prefixRange(prefix: string): { from: string; to: string } {
+  const folded = foldName(prefix);
+  return { from: folded, to: `${folded}\u{10FFFF}` };
+}
 
-function fold(text: string): string {
-  return text.normalize('NFC').toLowerCase();
+/** The parameters of the name search; an empty last name matches any. */
+export function nameRanges(fname: string, lname: string): NameRanges {
+  const first = prefixRange(fname);
+  const last = prefixRange(lname);
+  return { fnameFrom: first.from, fnameTo: first.to, anyLname: lname === '' ? 1 : 0, lnameFrom: last.from, lnameTo: last.to };
 }
 
 /** The digits of a phone number, the form in which numbers are compared. */
@@ -31,10 +49,14 @@ function phoneDigits(phone: string): string {
   return phone.replace(/[^0-9]/g, '');
 }
 
-function prepare(db: Db) {
-  db.function(NAME_STARTS, { deterministic: true }, (name: unknown, prefix: unknown) =>
-    typeof name === 'string' && typeof prefix === 'string' && fold(name).startsWith(prefix) ? 1 : 0);
+/** The name search; its plan is checked by the tests, so it stays one statement. */
+export const SEARCH_BY_NAME = `${PROFILE_SELECT}
+      WHERE ${NAME_FOLD}(u.fname) >= @fnameFrom AND ${NAME_FOLD}(u.fname) < @fnameTo
+        AND (@anyLname OR (${NAME_FOLD}(u.lname) >= @lnameFrom AND ${NAME_FOLD}(u.lname) < @lnameTo))
+      ORDER BY ${NAME_FOLD}(u.fname), ${NAME_FOLD}(u.lname), u.id
+      LIMIT ${SEARCH_LIMIT}`;
 
+function prepare(db: Db) {
   return {
     profile: db.prepare<[number], ProfileRow>(`${PROFILE_SELECT} WHERE u.id = ?`),
     userExists: db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck(),
@@ -49,10 +71,7 @@ function prepare(db: Db) {
         take_care = excluded.take_care, phone = excluded.phone, phone_digits = excluded.phone_digits,
         gender = excluded.gender, description = excluded.description, image_url = excluded.image_url`),
     updateImage: db.prepare<[string, number]>('UPDATE profiles SET image_url = ? WHERE user_id = ?'),
-    searchByName: db.prepare<[{ fname: string; lname: string }], ProfileRow>(`${PROFILE_SELECT}
-      WHERE ${NAME_STARTS}(u.fname, @fname) AND (@lname = '' OR ${NAME_STARTS}(u.lname, @lname))
-      ORDER BY u.fname COLLATE NOCASE, u.lname COLLATE NOCASE, u.id
-      LIMIT ${SEARCH_LIMIT}`),
+    searchByName: db.prepare<[NameRanges], ProfileRow>(SEARCH_BY_NAME),
     searchByPhone: db.prepare<[string], ProfileRow>(`${PROFILE_SELECT}
       WHERE u.id IN (SELECT user_id FROM profiles WHERE phone_digits = ?)
       ORDER BY u.id LIMIT ${PHONE_LIMIT}`),
@@ -83,7 +102,7 @@ export class SqliteProfiles implements ProfilesStore {
   }
 
   async searchByName(fname: string, lname: string): Promise<ProfileRow[]> {
-    return this.sql.searchByName.all({ fname: fold(fname), lname: fold(lname) });
+    return this.sql.searchByName.all(nameRanges(fname, lname));
   }
 
   async searchByPhone(phone: string): Promise<ProfileRow[]> {

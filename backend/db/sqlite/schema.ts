@@ -209,4 +209,9 @@ export const migrations: string[] = [
   );
   CREATE INDEX email_changes_user ON email_changes(user_id);
   `,
+  `
+  -- Friend search: names are matched by prefix of their folded form, through this index, so that a
+  -- search reads only the matching users whatever their number.
+  CREATE INDEX users_name_search ON users(tesavo_fold(fname), tesavo_fold(lname), id);
+  `,
 ];

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, type Db } from './database';
+import { SEARCH_BY_NAME, SqliteProfiles, nameRanges } from './profiles';
+
+let dir: string;
+let db: Db;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tesavo-profiles-'));
+  db = openDatabase(join(dir, 'test.db'));
+});
+
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the name search', () => {
+  it('reads the name index by range instead of scanning the users', () => {
+    for (const [fname, lname] of [['Ann', 'Lee'], ['Ann', '']] as const) {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${SEARCH_BY_NAME}`).all(nameRanges(fname, lname)) as { detail: string }[];
+      const details = plan.map((step) => step.detail).join('\n');
+      expect(details).toMatch(/SEARCH u USING (COVERING )?INDEX users_name_search/);
+      expect(details).not.toMatch(/SCAN u|TEMP B-TREE/);
+    }
+  });
+
+  it('keeps the index on names written after the migration, folded beyond ASCII', async () => {
+    const insert = db.prepare("INSERT INTO users (email, password_hash, fname, lname) VALUES (?, '!', ?, ?)");
+    insert.run('a@example.test', 'Åsa', 'Öberg');
+    insert.run('b@example.test', 'ÅSAMARIE', 'null');
+    const profiles = new SqliteProfiles(db);
+    expect((await profiles.searchByName('åsa', '')).map((row) => row.fname)).toEqual(['Åsa', 'ÅSAMARIE']);
+    expect((await profiles.searchByName('ÅS', 'ö')).map((row) => row.lname)).toEqual(['Öberg']);
+  });
+});

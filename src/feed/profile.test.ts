@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { session } from '../app/session';
+import { isBusyShown } from '../common/busy';
+import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
+import { installFakeFramework, type FakeFramework } from '../testing/framework';
+import { installFakeService, type FakeService } from '../testing/service';
+import { forgetFriends } from './friendship';
+import {
+  getAllFriendList, getAllUserPets, onProfileSubTabShow, openListedFriend, profileInformation, profileInit, registerProfile, shownUsers,
+} from './profile';
+
+const PAGE = `
+  <a id="profile-list-options"></a><a id="profile-friend-options" style="display:none"></a>
+  <a id="edit-user-profile"></a><a id="add-new-pet-link"></a><a id="add-new-friend"></a><a id="delete-friend"></a>
+  <div id="pagecontent-main">
+    <img id="profile-wall-img" src="./img/back_img.png"><img id="profile-user-img" src="./img/blank-person.png">
+    <b id="profile-user-name"></b><span id="profile-user-place"></span>
+    <div class="tab tab-active" id="profile-tab1"><div id="profile-wall-list"></div></div>
+    <div class="tab" id="profile-tab2"><ul id="profile-friend-list"></ul></div>
+    <div class="tab" id="profile-tab3"><ul id="profile-pet-list"></ul></div>
+  </div>`;
+
+const shown = (id: string) => document.getElementById(id)?.style.display !== 'none';
+const enabled = (id: string) => !document.getElementById(id)?.classList.contains('click-disabled');
+const menu = () => ({
+  own: shown('profile-list-options'), friend: shown('profile-friend-options'),
+  edit: enabled('edit-user-profile'), addPet: enabled('add-new-pet-link'), addFriend: enabled('add-new-friend'), deleteFriend: enabled('delete-friend'),
+});
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const tab = (id: string) => byId(id);
+const friend = (user_id: string, request_status = 'accepted', user_fname = `F${user_id}`) => ({ user_id, request_status, user_fname, image_url: '' });
+
+let server: FakeService;
+let app: FakeFramework;
+let registered = false;
+
+/** The screen-wide handlers stay on the document, so they are registered once for the file. */
+function register(): void {
+  if (!registered) registerProfile();
+  registered = true;
+}
+
+function select(userId: string): void {
+  session.SELECTED_USER_ID = userId;
+  session.USER_TYPE = userId === session.USER_ID ? 'own' : 'friend';
+}
+
+beforeEach(() => {
+  mount(PAGE);
+  quietBusyIndicator();
+  server = installFakeService();
+  app = installFakeFramework();
+  forgetFriends();
+  Object.assign(shownUsers, { wall_tab_select_id: '0', friend_tab_select_id: '0', pet_tab_select_id: '0' });
+  session.USER_ID = '7';
+});
+
+describe('opening a profile', () => {
+  it('shows the own menu with "Edit" enabled, loads the friend cache once, and the header, then the wall', () => {
+    select('7');
+    profileInit();
+    expect(app.shownTabs).toEqual(['#profile-tab1']);
+    expect(isBusyShown()).toBe(true);
+    expect(server.sent()).toEqual([['getUserProfile', '7'], ['getFriendsList', '7']]);
+    server.answer('getFriendsList', { status: 'nodata' });
+    expect(menu()).toMatchObject({ own: true, friend: false, edit: true, addPet: false });
+    server.answer('getUserProfile', listAnswer([{ user_fname: 'Ann', user_lname: 'Lee', home_town: 'Leeds', image_url: 'user_a.jpg', family_name: '' }]));
+    expect([byId('profile-user-name').textContent, byId('profile-user-place').textContent]).toEqual(['Ann Lee', 'Leeds']);
+    expect(byId('profile-user-img').getAttribute('src')).toMatch(/user_a\.jpg$/);
+    expect(byId('profile-wall-img').getAttribute('src')).toBe('./img/back_img.png');
+    expect(server.sent()).toEqual([['showWallPost', '7']]);
+    profileInit();
+    expect(server.openCalls('getFriendsList')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a friend', [friend('9')], { addFriend: false, deleteFriend: true }],
+    ['a pending request', [friend('9', 'requested')], { addFriend: false, deleteFriend: true }],
+    ['nobody of the list', [friend('10')], { addFriend: true, deleteFriend: false }],
+    ['an empty list', [], { addFriend: true, deleteFriend: false }],
+  ])('shows the other user\'s menu for %s', (_case, list, entries) => {
+    select('9');
+    profileInit();
+    server.answer('getFriendsList', listAnswer(list));
+    expect(menu()).toMatchObject({ own: false, friend: true, ...entries });
+  });
+
+  it('resets the header and the wall for another user, and keeps them for the same one', () => {
+    select('9');
+    profileInit();
+    server.answer('getUserProfile', listAnswer([{ user_fname: 'Bo', user_lname: 'Ek', home_town: 'Oslo', image_url: 'user_b.jpg', family_name: 'back_b.jpg' }]));
+    byId('profile-wall-list').append(document.createElement('div'));
+    profileInit();
+    expect(byId('profile-user-name').textContent).toBe('Bo Ek');
+    expect(byId('profile-wall-list').childElementCount).toBe(1);
+    select('11');
+    profileInit();
+    expect(byId('profile-user-name').textContent).toBe('');
+    expect(byId('profile-user-place').textContent).toBe('');
+    expect(byId('profile-user-img').getAttribute('src')).toBe('./img/blank-person.png');
+    expect(byId('profile-wall-img').getAttribute('src')).toBe('./img/back_img.png');
+    expect(byId('profile-wall-list').childElementCount).toBe(0);
+    profileInformation({ status: 'nodata' });
+    expect(byId('profile-user-name').textContent).toBe('');
+    expect(server.openCalls('showWallPost').map((call) => call.input).at(-1)).toBe('11');
+  });
+
+  it('does not let another user\'s friend list decide the menu after a new sign-in', () => {
+    select('9');
+    profileInit();
+    server.answer('getFriendsList', listAnswer([friend('9')]));
+    session.USER_ID = '8';
+    server.reset();
+    profileInit();
+    expect(server.openCalls('getFriendsList').map((call) => call.input)).toEqual(['8']);
+    server.answer('getFriendsList', { status: 'nodata' });
+    expect(menu()).toMatchObject({ addFriend: true, deleteFriend: false });
+  });
+});
+
+describe('the sub-tabs', () => {
+  it('load their lists for the selected user and switch the own menu\'s entries', () => {
+    select('7');
+    onProfileSubTabShow(tab('profile-tab3'));
+    expect(menu()).toMatchObject({ edit: false, addPet: true });
+    expect(server.sent()).toEqual([['getUserProfile', '7'], ['getUserPetInfo', '7']]);
+    onProfileSubTabShow(tab('profile-tab2'));
+    expect(menu()).toMatchObject({ edit: true, addPet: false });
+    expect(server.openCalls('getFriendsList').map((call) => call.input)).toEqual(['7']);
+  });
+
+  it('empty a list shown for another user before loading, and keep it for the same one', () => {
+    select('9');
+    onProfileSubTabShow(tab('profile-tab2'));
+    server.answer('getFriendsList', listAnswer([friend('12')]));
+    onProfileSubTabShow(tab('profile-tab2'));
+    expect(byId('profile-friend-list').childElementCount).toBe(1);
+    select('13');
+    onProfileSubTabShow(tab('profile-tab2'));
+    expect(byId('profile-friend-list').childElementCount).toBe(0);
+    expect(isBusyShown()).toBe(true);
+  });
+
+  it('lists pets with their count, and none for a user without pets', () => {
+    select('7');
+    getAllUserPets(listAnswer([{ pet_id: '3', pet_name: '<b>Rex</b>', pet_image: '' }, { pet_id: '4', pet_name: 'Tom', pet_image: 'pet_t.jpg' }]));
+    expect(session.USER_PET_NO).toBe(2);
+    const names = Array.from(document.querySelectorAll('#profile-pet-list b')).map((name) => name.textContent);
+    expect(names).toEqual(['<b>Rex</b>', 'Tom']);
+    expect(document.querySelector('#profile-pet-list img')?.getAttribute('src')).toBe('./img/no-pet.png');
+    getAllUserPets({ status: 'nodata' });
+    expect([session.USER_PET_NO, byId('profile-pet-list').childElementCount]).toEqual([0, 0]);
+  });
+});
+
+describe('the "Friends" list', () => {
+  const icons = () => Array.from(document.querySelectorAll('#profile-friend-list li')).map((item) => item.querySelector('.friend-state-icon')?.getAttribute('src') ?? 'none');
+
+  it('shows accepted friends only, without icons on the own profile', () => {
+    select('7');
+    getAllFriendList(listAnswer([friend('8'), friend('9', 'requested'), friend('10')]));
+    expect(Array.from(document.querySelectorAll('#profile-friend-list b')).map((name) => name.textContent)).toEqual(['F8', 'F10']);
+    expect(icons()).toEqual(['none', 'none']);
+  });
+
+  it('shows for another user\'s friends the friendship with the signed-in user, and nothing for that user', () => {
+    select('9');
+    profileInit();
+    server.answer('getFriendsList', listAnswer([friend('20'), friend('21', 'requested')]));
+    getAllFriendList(listAnswer([friend('20'), friend('21'), friend('22'), friend('7')]));
+    expect(icons()).toEqual(['./img/icons/friend-32.png', './img/icons/friend-request-32.png', './img/icons/add-friend.png', 'none']);
+  });
+
+  it('sends a friend request from the add-friend icon and then shows the request icon, which does nothing', () => {
+    register();
+    select('9');
+    getAllFriendList(listAnswer([friend('22')]));
+    const icon = document.querySelector<HTMLElement>('#profile-friend-list .profile-add-friend');
+    icon?.click();
+    expect(session.SELECTED_USER_ID).toBe('22');
+    expect(app.confirms.map((c) => [c.text, c.title])).toEqual([['Do you want to send a friend request?', 'Friend Request']]);
+    app.confirms[0]?.onOk();
+    expect(isBusyShown()).toBe(false);
+    expect(server.answer('sendRequest', { status: 'success' })).toMatchObject({
+      userId: '7', friendId: '22', petId: '', requestType: 'friend_request', requestStatus: 'requested', PetName: '',
+    });
+    expect(app.alerts).toEqual(['Your friend request has been sent.']);
+    expect(icon?.getAttribute('src')).toBe('./img/icons/friend-request-32.png');
+    icon?.click();
+    expect(app.confirms).toHaveLength(1);
+  });
+
+  it('opens a listed person on the "Wall" sub-tab, as "own" for the signed-in user', () => {
+    select('9');
+    getAllFriendList(listAnswer([friend('7')]));
+    openListedFriend('7');
+    expect([session.SELECTED_USER_ID, session.USER_TYPE]).toEqual(['7', 'own']);
+    expect(byId('profile-friend-list').querySelectorAll('.loader1')).toHaveLength(1);
+    expect(byId('profile-friend-list').querySelectorAll('li')).toHaveLength(0);
+    expect(app.shownTabs).toEqual(['#profile-tab1']);
+  });
+});
+
+describe('the other user\'s menu', () => {
+  it('"Add Friend" sends the request behind the busy indicator and shows it as sent, the cache unchanged', () => {
+    register();
+    select('9');
+    profileInit();
+    server.answer('getFriendsList', { status: 'nodata' });
+    byId('add-new-friend').click();
+    app.confirms[0]?.onOk();
+    expect(isBusyShown()).toBe(true);
+    server.answer('sendRequest', { status: 'success' });
+    expect([isBusyShown(), app.alerts]).toEqual([false, ['Your friend request has been sent.']]);
+    expect(menu()).toMatchObject({ addFriend: false, deleteFriend: true });
+    onProfileSubTabShow(tab('profile-tab1'));
+    expect(menu()).toMatchObject({ addFriend: true, deleteFriend: false });
+  });
+
+  it('"Delete Friend" ends the friendship, reloads the cache and then offers "Add Friend"', () => {
+    register();
+    select('9');
+    profileInit();
+    server.answer('getFriendsList', listAnswer([friend('9')]));
+    byId('delete-friend').click();
+    expect(app.confirms.map((c) => [c.text, c.title])).toEqual([['Do you want to delete this friend ?', 'Delete Request']]);
+    app.confirms[0]?.onOk();
+    expect(server.answer('deleteFriend', { status: 'success' })).toEqual({ userId: '7', friendId: '9' });
+    expect(server.openCalls('getFriendsList').map((call) => call.input)).toEqual(['7']);
+    server.answer('getFriendsList', { status: 'nodata' });
+    expect(menu()).toMatchObject({ addFriend: true, deleteFriend: false });
+  });
+});
