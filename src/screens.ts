@@ -3,6 +3,9 @@
 import { registerNavigation } from './app/navigation';
 import { registerRegistration } from './account/registration';
 import { registerMainTabScreen } from './feed/main-tab-screen';
+import { registerServicesMap } from './services/map';
+import { registerServiceList } from './services/service-list';
+import { registerBooking } from './services/booking';
 
 let registered = false;
 
@@ -12,4 +15,7 @@ export function registerScreens(): void {
   registerNavigation();
   registerRegistration();
   registerMainTabScreen();
+  registerServicesMap();
+  registerServiceList();
+  registerBooking();
 }

@@ -33,6 +33,16 @@ export interface Searchbar {
   search(query: string): unknown;
 }
 
+export interface CalendarParameters {
+  inputEl: string;
+  closeOnSelect: boolean;
+  dateFormat: string;
+  /** The earliest day that can be picked (days before it are disabled). */
+  minDate?: Date;
+  /** The latest day that can be picked. */
+  maxDate?: Date;
+}
+
 /** The framework events a screen listens to; each handler gets the element the event is about. */
 export type FrameworkEvent = 'tabShow' | 'ptrRefresh' | 'infinite';
 
@@ -60,6 +70,7 @@ export interface Framework {
   };
   searchbar: { get(selector: string): Searchbar | undefined; create(parameters: SearchbarParameters): unknown };
   navbar: { size(navbar: HTMLElement): void };
+  calendar: { create(parameters: CalendarParameters): unknown };
   on(event: FrameworkEvent, handler: (element: HTMLElement) => void): void;
   /** The main view's page history. */
   router: { navigate(path: string, options?: NavigateOptions): void; back(): void };

@@ -1,7 +1,7 @@
 // A stand-in for the screen framework: it records what the screens open, close, show and ask, and
 // lets a test send the framework's events. Installed like a device facility.
 import { installFramework } from '../app/ui';
-import type { DialogParameters, Framework, FrameworkEvent, NavigateOptions, Searchbar } from '../app/framework-handle';
+import type { CalendarParameters, DialogParameters, Framework, FrameworkEvent, NavigateOptions, Searchbar } from '../app/framework-handle';
 
 export interface FakeDialog {
   params: DialogParameters;
@@ -31,6 +31,8 @@ export interface FakeFramework extends Framework {
   armed: Set<HTMLElement>;
   refreshesEnded: HTMLElement[];
   searchbars: Map<string, Searchbar & { searched: string[] }>;
+  /** The calendar pickers attached, with their settings. */
+  calendars: CalendarParameters[];
   /** The dialog created last. */
   lastDialog(): FakeDialog;
   emit(event: FrameworkEvent, element: HTMLElement): void;
@@ -49,6 +51,7 @@ export function fakeFramework(): FakeFramework {
     armed: new Set(),
     refreshesEnded: [],
     searchbars: new Map(),
+    calendars: [],
     dialog: {
       alert(text, _title, onClose) {
         fake.alerts.push(text);
@@ -93,6 +96,7 @@ export function fakeFramework(): FakeFramework {
       },
     },
     navbar: { size: () => {} },
+    calendar: { create: (parameters) => fake.calendars.push(parameters) },
     on(event, handler) {
       listeners.set(event, [...(listeners.get(event) ?? []), handler]);
     },
