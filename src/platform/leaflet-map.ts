@@ -10,7 +10,9 @@ export interface TileSettings {
 }
 
 export function leafletMap(element: HTMLElement, centre: Position, zoom: number, tiles: TileSettings): MapView {
-  const map = L.map(element, { zoomControl: true, attributionControl: tiles.url !== '' }).setView(centre, zoom);
+  // The zoom buttons sit at the bottom right, clear of the search field over the map's top.
+  const map = L.map(element, { zoomControl: false, attributionControl: tiles.url !== '' }).setView(centre, zoom);
+  L.control.zoom({ position: 'bottomright' }).addTo(map);
   if (tiles.url) L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   // Removing the map closes its info windows too; those closings were not the user's.
   let removed = false;
