@@ -23,6 +23,8 @@ import { ReplayMemory } from './replay';
 import { TIME_LIMITS, type TimeLimits } from './timeouts';
 import { QueueFullError } from './hashing';
 import { registerAppPage } from './app-page';
+import { registerGeocoder } from './geocoder/routes';
+import type { MapService } from './map-service';
 import { privateFolder } from './private-data';
 
 export interface AppOptions {
@@ -47,6 +49,8 @@ export interface AppOptions {
   outboxKey?: string;
   timeLimits?: Partial<TimeLimits>;
   logger?: boolean;
+  /** The map's tile, geocoder and router addresses that the app was built with. */
+  mapService?: MapService;
 }
 
 /** Upper bound of a request's query: long posts and chat messages travel in GET queries. */
@@ -201,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pictureHeaders = { setHeaders: (response: { setHeader(name: string, value: string): void }) => response.setHeader('X-Content-Type-Options', 'nosniff') };
   await app.register(fastifyStatic, { root: resolve(paths.images), prefix: '/pet_image/', decorateReply: false, index: false, ...pictureHeaders });
   await app.register(fastifyStatic, { root: resolve(paths.productImages), prefix: '/product_image/', decorateReply: false, index: false, ...pictureHeaders });
-  if (options.appDir && existsSync(options.appDir)) await registerAppPage(app, options.appDir);
+  await registerGeocoder(app);
+  if (options.appDir && existsSync(options.appDir)) await registerAppPage(app, options.appDir, options.mapService);
   return app;
 }

@@ -1,7 +1,8 @@
 // The command line entry of `npm start`: builds the app for this server's settings, opens the
 // database (seeding the shop and, on a new database, a demo community) and serves everything.
 //
-// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY.
+// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
+// MAP_TILE_URL, MAP_TILE_ATTRIBUTION, MAP_GEOCODER_URL, MAP_ROUTER_URL.
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import type { Store } from './db/store';
 import { openPrivateStore } from './private-data';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
+import { mapBuildEnv, mapServiceFromEnv, MapSettingError, type MapService } from './map-service';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = join(PROJECT_ROOT, 'dist');
@@ -33,6 +35,7 @@ interface Options {
   feedCache: boolean;
   demo: boolean;
   build: boolean;
+  mapService: MapService;
 }
 
 class StartError extends Error {}
@@ -99,12 +102,23 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     feedCache: feedCache === 'on',
     demo: !args.includes('--no-demo'),
     build: !args.includes('--no-build'),
+    mapService: mapSettings(env),
   };
 }
 
+function mapSettings(env: NodeJS.ProcessEnv): MapService {
+  try {
+    return mapServiceFromEnv(env);
+  } catch (error) {
+    if (error instanceof MapSettingError) throw new StartError(error.message);
+    throw error;
+  }
+}
+
 /** Builds the app into dist/ with this server's settings; the app calls the origin it is served from. */
-async function buildTheApp(settings: ServerSettings): Promise<void> {
+async function buildTheApp(settings: ServerSettings, mapService: MapService): Promise<void> {
   const env: Record<string, string> = {
+    ...mapBuildEnv(mapService),
     VITE_OAUTH_TOKEN: settings.OAUTH_TOKEN,
     VITE_UUID: settings.UUID,
     VITE_SOCIAL_PASSWORD: settings.SOCIAL_PASSWORD,
@@ -157,7 +171,7 @@ async function main(): Promise<void> {
 
   if (options.build) {
     console.log('Building the app…');
-    await buildTheApp(settings);
+    await buildTheApp(settings, options.mapService);
   } else if (!existsSync(join(APP_DIR, 'index.html'))) {
     console.warn(`There is no built app in ${APP_DIR}; start without --no-build to build it.`);
   }
@@ -176,6 +190,7 @@ async function main(): Promise<void> {
     app = await buildApp({
       store, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
       feeds: new FeedCache(store.friends, options.feedCache), trustProxy: options.trustProxy, outboxKey,
+      mapService: options.mapService,
     });
     await app.listen({ host: '0.0.0.0', port: options.port });
     printWelcome(options, mailer, demoAccounts, outboxKey);

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
 import { dataPaths } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
+import { NO_MAP_SERVICE } from '../backend/map-service';
 import { openSqliteStore } from '../backend/db/sqlite';
 import type { Store } from '../backend/db/store';
 import { fixtures, type Fixtures, type UserOptions } from '../backend/testing/fixtures';
@@ -27,7 +28,8 @@ export async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-e2e-'));
   const store = openSqliteStore(dataPaths(dataDir).database);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app: FastifyInstance = await buildApp({ store, dataDir, settings: E2E_SETTINGS, mailer: outbox, appDir: E2E_APP_DIR });
+  const mapService = { ...NO_MAP_SERVICE, routerUrl: process.env.E2E_MAP_ROUTER_URL ?? '' };
+  const app: FastifyInstance = await buildApp({ store, dataDir, settings: E2E_SETTINGS, mailer: outbox, appDir: E2E_APP_DIR, mapService });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: `${address}/`,

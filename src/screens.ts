@@ -5,6 +5,9 @@ import { registerRegistration } from './account/registration';
 import { registerMainTabScreen } from './feed/main-tab-screen';
 import { registerProfiles } from './profiles';
 import { registerRequests } from './notifications/requests';
+import { registerServicesMap } from './services/map';
+import { registerServiceList } from './services/service-list';
+import { registerBooking } from './services/booking';
 
 let registered = false;
 
@@ -16,4 +19,7 @@ export function registerScreens(): void {
   registerMainTabScreen();
   registerProfiles();
   registerRequests();
+  registerServicesMap();
+  registerServiceList();
+  registerBooking();
 }

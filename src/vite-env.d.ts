@@ -14,6 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_PAYPAL_PRIVACY_URL?: string;
   readonly VITE_PAYPAL_AGREEMENT_URL?: string;
   readonly VITE_MARKER_ICON?: string;
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  readonly VITE_MAP_GEOCODER_URL?: string;
+  readonly VITE_MAP_ROUTER_URL?: string;
 }
 
 interface ImportMeta {

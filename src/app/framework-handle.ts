@@ -33,6 +33,7 @@ export interface Searchbar {
   search(query: string): unknown;
 }
 
+
 /** The framework events a screen listens to; each handler gets the element the event is about. */
 export type FrameworkEvent = 'tabShow' | 'ptrRefresh' | 'infinite';
 
@@ -42,12 +43,16 @@ export interface NavigateOptions {
 }
 
 export interface CalendarParameters {
-  inputEl: HTMLElement;
+  inputEl: string | HTMLElement;
   dateFormat: string;
   closeOnSelect: boolean;
-  openIn: 'customModal';
+  openIn?: 'customModal' | 'sheet';
+  /** The earliest day that can be picked (days before it are disabled). */
+  minDate?: Date;
+  /** The latest day that can be picked. */
+  maxDate?: Date;
   /** Days that cannot be chosen. */
-  disabled: { from: Date };
+  disabled?: { from: Date };
 }
 
 export interface Framework {
@@ -70,7 +75,7 @@ export interface Framework {
   searchbar: { get(selector: string): Searchbar | undefined; create(parameters: SearchbarParameters): unknown };
   navbar: { size(navbar: HTMLElement): void };
   /** The calendar picker arrives with the pages after the login page. */
-  calendar?: { create(parameters: CalendarParameters): unknown };
+  calendar: { create(parameters: CalendarParameters): unknown };
   on(event: FrameworkEvent, handler: (element: HTMLElement) => void): void;
   /** The main view's page history. */
   router: { navigate(path: string, options?: NavigateOptions): void; back(): void };

@@ -39,3 +39,12 @@ export const PAYPAL_PRIVACY_URL = text(env.VITE_PAYPAL_PRIVACY_URL);
 export const PAYPAL_AGREEMENT_URL = text(env.VITE_PAYPAL_AGREEMENT_URL);
 
 export const MARKER_ICON = text(env.VITE_MARKER_ICON, './img/icons/marker.png');
+
+/** The map's tiles: an XYZ address template ("…/{z}/{x}/{y}.png"); without one the map has a plain background. */
+export const MAP_TILE_URL = text(env.VITE_MAP_TILE_URL);
+/** The credit that the tiles' provider asks to be shown on the map. */
+export const MAP_TILE_ATTRIBUTION = text(env.VITE_MAP_TILE_ATTRIBUTION);
+/** A geocoder that answers like Nominatim's search ("…/search?format=json&q="); the server's own gazetteer by default. */
+export const MAP_GEOCODER_URL = text(env.VITE_MAP_GEOCODER_URL, `${SERVER_BASE}geocoder/search`);
+/** An OSRM router's base address ("…" of "…/route/v1/driving/…"); without one a route has no steps. */
+export const MAP_ROUTER_URL = text(env.VITE_MAP_ROUTER_URL);

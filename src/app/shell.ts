@@ -2,7 +2,7 @@
 // the main view, and the framework handle that the screens use (app/ui.ts).
 import type { Router } from 'framework7/types';
 import { Framework7, type App } from './framework';
-import { installFramework, pageStarted, type Framework } from './ui';
+import { installFramework, pageShown, pageStarted, type Framework } from './ui';
 import { signIn } from './session';
 import { takeOneNavigationAtATime } from './navigation-guard';
 import { installBusyIndicator } from '../common/busy';
@@ -72,6 +72,7 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     hide: () => instance.preloader.hide(),
   });
   instance.on('pageInit', (page: Router.Page) => pageStarted({ name: page.name, el: page.el }));
+  instance.on('pageAfterIn', (page: Router.Page) => pageShown({ name: page.name, el: page.el }));
   return instance;
 }
 

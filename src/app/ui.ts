@@ -20,6 +20,7 @@ export type ProfileSubTab = 'profile-tab1' | 'profile-tab2' | 'profile-tab3';
 
 const handlers = new Map<string, PageHandler[]>();
 const afterInit: PageHandler[] = [];
+const shownHandlers: PageHandler[] = [];
 let pendingTab: { tab: MainTab; subTab?: ProfileSubTab } | undefined;
 
 /** Registers a page's start handler; it runs every time that page is created. */
@@ -41,6 +42,16 @@ export function pageStarted(page: StartedPage): void {
     showMainTab(tab, subTab);
   }
   for (const handler of afterInit) handler(page);
+}
+
+/** Runs when a page has come into view and its transition has ended (another page may be opened then). */
+export function onPageShown(handler: PageHandler): void {
+  shownHandlers.push(handler);
+}
+
+/** The shell reports each page that has come into view. */
+export function pageShown(page: StartedPage): void {
+  for (const handler of shownHandlers) handler(page);
 }
 
 /** Opens a page on top of the history. */

@@ -1,0 +1,46 @@
+// Addresses of the pages: after sign-in, "/#/<page name>" opens that page, whether the address was
+// there at start (after the automatic sign-in) or the fragment changes later. Signed out, the user
+// stays on the login page; an address given then opens once the user has signed in.
+import { PAGE_NAMES, type PageName } from './page-names';
+import { afterPageInit, onPageShown, openPage, type StartedPage } from './ui';
+
+/** Pages shown to a signed-out user. */
+const SIGNED_OUT_PAGES = new Set(['index', 'registration', 'forgot-pass']);
+/** The first pages a sign-in leads to. */
+const LANDING_PAGES = new Set(['news-feed', 'add-user-profile']);
+const ADDRESSABLE = new Set<string>(PAGE_NAMES.filter((name) => name !== 'index'));
+
+let signedIn = false;
+let pending: PageName | undefined;
+
+/** The page a fragment names ("#/location-map"), if it names one. */
+export function pageOfAddress(fragment: string): PageName | undefined {
+  const name = fragment.replace(/^#\/?/, '').replace(/\/$/, '');
+  return ADDRESSABLE.has(name) ? (name as PageName) : undefined;
+}
+
+function follow(fragment: string): void {
+  const page = pageOfAddress(fragment);
+  if (!page) return;
+  if (signedIn) openPage(page);
+  else pending = page;
+}
+
+function pageStartedHere(page: StartedPage): void {
+  if (SIGNED_OUT_PAGES.has(page.name)) signedIn = false;
+}
+
+function pageShownHere(page: StartedPage): void {
+  if (!LANDING_PAGES.has(page.name) || signedIn) return;
+  signedIn = true;
+  const target = pending;
+  pending = undefined;
+  if (target) openPage(target);
+}
+
+export function registerAddresses(): void {
+  afterPageInit(pageStartedHere);
+  onPageShown(pageShownHere);
+  follow(location.hash);
+  window.addEventListener('hashchange', () => follow(location.hash));
+}

@@ -1,0 +1,73 @@
+// The maps library and the map service: maps with markers, info windows and lines, geocoding of an
+// address text, and driving routes. The web implementation (Leaflet, a Nominatim-style geocoder and an
+// OSRM-style router) is loaded with the first map, so that no other page carries its weight.
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface MarkerOptions {
+  position: Position;
+  title: string;
+  icon: { url: string; width: number; height: number };
+  /** The info window's content, opened by a tap on the marker. */
+  content: HTMLElement;
+  onTap(): void;
+  /** The user closed the info window (not when the whole map goes). */
+  onClose(): void;
+}
+
+export interface LineStyle {
+  color: string;
+  opacity: number;
+  weight: number;
+}
+
+export interface MapView {
+  addMarker(marker: MarkerOptions): void;
+  drawPolyline(path: Position[], style: LineStyle): void;
+  /** Takes the map out of its element; later calls on it do nothing. */
+  remove(): void;
+}
+
+export interface GeocodeAnswer {
+  /** "OK" when something was found. */
+  status: 'OK' | 'ZERO_RESULTS' | 'ERROR';
+  results: { location: Position }[];
+}
+
+export interface RouteStep {
+  /** The step's place in the route, counting from 0. */
+  number: number;
+  /** The instruction as plain text. */
+  instruction: string;
+  path: Position[];
+}
+
+export interface Maps {
+  createMap(element: HTMLElement, centre: Position, zoom: number): MapView;
+  geocode(address: string): Promise<GeocodeAnswer>;
+  /** The steps of a driving route in order; none when no route was found. */
+  route(from: Position, to: Position): Promise<RouteStep[]>;
+}
+
+let installed: Maps | undefined;
+let loading: Promise<Maps> | undefined;
+
+/** The maps facility, loading the web implementation on first use (a failed load is tried again). */
+export function loadMaps(): Promise<Maps> {
+  if (installed) return Promise.resolve(installed);
+  loading ??= import('./web-maps')
+    .then(({ webMaps }) => webMaps())
+    .catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+  return loading;
+}
+
+/** Tests and native shells install their own maps. */
+export function installMaps(replacement: Maps): void {
+  installed = replacement;
+}
