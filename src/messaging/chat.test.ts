@@ -176,7 +176,7 @@ describe('typing and sending', () => {
     expect(field().value).toBe('');
     expect(sendLook()).toEqual(['0.5', 'disabled']);
     tap(send());
-    expect(server.openCalls('createChat')).toHaveLength(1);
+    expect(server.openCalls('createChat')).toEqual([]);
   });
 
   it('keeps the text and adds no bubble when the server refuses the message', () => {
