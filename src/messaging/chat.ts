@@ -34,9 +34,25 @@ function find<T extends HTMLElement>(current: ChatScreen, id: string): T | null 
   return current.page.querySelector<T>(`#${id}`);
 }
 
-function scrollToEnd(current: ChatScreen, smooth: boolean): void {
+/** The history glides into place; later additions jump, so that the newest message shows at once. */
+const HISTORY_SCROLL_MS = 600;
+
+function scrollToEnd(current: ChatScreen, durationMs = 0): void {
   const area = current.page.querySelector<HTMLElement>('.page-content');
-  area?.scrollTo({ top: area.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
+  if (!area) return;
+  const from = area.scrollTop;
+  const to = area.scrollHeight - area.clientHeight;
+  if (durationMs <= 0 || to <= from) {
+    area.scrollTop = to;
+    return;
+  }
+  const began = performance.now();
+  const step = (now: number) => {
+    const done = Math.min(1, (now - began) / durationMs);
+    area.scrollTop = from + (to - from) * (1 - (1 - done) ** 3);
+    if (done < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
 function daySeparator(heading: string): HTMLElement {
@@ -90,7 +106,7 @@ function historyAnswer(current: ChatScreen, answer: Envelope): void {
       const bubbleOf = sender === session.USER_ID ? ownBubble : sender === session.CHAT_USER_ID ? friendBubble : undefined;
       addFromServer(current, message, bubbleOf);
     }
-    scrollToEnd(current, true);
+    scrollToEnd(current, HISTORY_SCROLL_MS);
   }
   hideBusy();
   poll(current);
@@ -107,7 +123,7 @@ function pollAnswer(current: ChatScreen, answer: Envelope): void {
     addFromServer(current, message, friendBubble);
     added = true;
   }
-  if (added) scrollToEnd(current, false);
+  if (added) scrollToEnd(current);
 }
 
 /** Asks for what is new and arms the next poll at once: polls leave every 3 s, answered or not. */
@@ -177,7 +193,7 @@ export function sendMessage(): void {
     }
     append(current, getCurrentDateTime(), ownBubble, text);
     if (field) field.value = '';
-    scrollToEnd(current, true);
+    scrollToEnd(current);
   });
 }
 
@@ -199,7 +215,7 @@ export function registerChat(): void {
     }
   });
   delegate('click', '#chat-txt', () => {
-    if (screen) scrollToEnd(screen, true);
+    if (screen) scrollToEnd(screen);
   });
   delegate('click', `#${SEND}`, (event) => {
     event.preventDefault();
