@@ -12,7 +12,10 @@
 //     for a user with 1 000 requests, each against the bare route sending its very answer
 //     (goal: at least half its requests per second);
 // (e) "search_user_profile" with 100 000 users in the database against the same bare route as
-//     the wall (goal: at least half its requests per second, as for the wall).
+//     the wall (goal: at least half its requests per second, as for the wall);
+//     and in (c) also the chat poll with the newest message shown (the app's poll);
+// (f) the app's chat poll with 1 000 and with 100 000 messages in the conversation
+//     (goal: throughput at 100 000 within 20% of that at 1 000).
 // A tiny operation at the load of (a) shows what the request path costs by itself.
 // The load generator runs in worker threads so that it does not share the server's thread.
 import autocannon from 'autocannon';
@@ -60,14 +63,16 @@ interface Dataset {
   requester: number;
   friend: number;
   chatId: string;
+  /** The conversation's next-to-newest message: a poll after it is answered the newest one. */
+  shownId: number;
 }
 
 /**
  * The viewer, nine friends, and 1 000 other users; 100 posts in the viewer's feed
- * with likes and comments; received requests; a conversation with 200 messages;
- * and `otherPosts` posts of the other users, newer than every post of the feed.
+ * with likes and comments; received requests; a conversation with `chatMessages` messages and
+ * another one as long; and `otherPosts` posts of the other users, newer than every post of the feed.
  */
-function fill(db: Db, otherPosts: number): Dataset {
+function fill(db: Db, otherPosts: number, chatMessages: number): Dataset {
   return db.transaction(() => {
     db.exec(`${counter(1 + FRIENDS + OTHER_USERS)}
       INSERT INTO users (email, password_hash, fname, lname, confirmed_at, login_status)
@@ -96,9 +101,13 @@ function fill(db: Db, otherPosts: number): Dataset {
     const friend = 2;
     const chatId = `CHAT_${viewer}_${friend}`;
     db.prepare('INSERT INTO chats (id, sender_id, receiver_id) VALUES (?, ?, ?)').run(chatId, viewer, friend);
-    db.exec(`${counter(200)}
+    // The friend's other conversation interleaves with this one, as conversations do.
+    const otherChat = `CHAT_${friend}_3`;
+    db.prepare('INSERT INTO chats (id, sender_id, receiver_id) VALUES (?, ?, ?)').run(otherChat, friend, 3);
+    db.exec(`${counter(2 * chatMessages)}
       INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date)
-      SELECT '${chatId}', CASE WHEN i % 2 = 0 THEN 1 ELSE 2 END, CASE WHEN i % 2 = 0 THEN 2 ELSE 1 END,
+      SELECT CASE WHEN i % 2 = 0 THEN '${chatId}' ELSE '${otherChat}' END,
+             CASE WHEN i % 4 = 0 THEN 1 ELSE 2 END, CASE WHEN i % 4 = 0 THEN 2 WHEN i % 2 = 0 THEN 1 ELSE 3 END,
              'Message ' || i, '2025-03-01 18:30:00' FROM n`);
     const requester = FRIENDS + 2;
     db.exec(`${counter(LISTED_REQUESTS)}
@@ -108,8 +117,10 @@ function fill(db: Db, otherPosts: number): Dataset {
              CASE i % 4 WHEN 0 THEN 'friend_request' WHEN 1 THEN 'walk_request' WHEN 2 THEN 'care_request' ELSE 'host_request' END,
              CASE WHEN i % 5 = 0 THEN 'rejected' WHEN i % 3 = 0 THEN 'accepted' ELSE 'requested' END,
              '2025-03-01 12:00:00' FROM n`);
+    const shownId = db.prepare<[string], number>('SELECT id FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1 OFFSET 1')
+      .pluck().get(chatId) ?? 0;
     addOtherPosts(db, otherPosts);
-    return { viewer, requester, friend, chatId };
+    return { viewer, requester, friend, chatId, shownId };
   })();
 }
 
@@ -163,14 +174,14 @@ interface BenchServer {
 }
 
 /** A server built on its own temporary folder, filled, listening on loopback. */
-async function startServer(otherPosts: number, searchUsers = 0): Promise<BenchServer> {
+async function startServer(otherPosts: number, chatMessages: number, searchUsers = 0): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
   // The dataset goes straight into the database in bulk; the server reads it through the store.
   const db = openDatabase(dataPaths(dataDir).database);
   const store = sqliteStore(db);
   const settings = generateSettings();
   const app = await buildApp({ store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/' });
-  const data = fill(db, otherPosts);
+  const data = fill(db, otherPosts, chatMessages);
   addSearchUsers(db, searchUsers);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -222,8 +233,8 @@ async function bareRouteFor(body: Buffer): Promise<{ url: string; close(): Promi
 }
 
 async function main(): Promise<void> {
-  const small = await startServer(1_000);
-  const large = await startServer(100_000, SEARCH_USERS);
+  const small = await startServer(1_000, 1_000);
+  const large = await startServer(100_000, 100_000, SEARCH_USERS);
   const bareRoutes: { close(): Promise<void> }[] = [];
   try {
     const wallSmall = small.operation('select_wall_info', String(small.data.viewer));
@@ -237,8 +248,14 @@ async function main(): Promise<void> {
     if (found !== SEARCH_MATCHES) throw new Error(`the search found ${found} users, not ${SEARCH_MATCHES}`);
     const countsUrl = large.operation('select_request_receiver_count', String(large.data.viewer));
     const latestUrl = large.operation('get_latest_chat', large.data.chatId);
+    const pollOf = (server: BenchServer) => server.operation('get_latest_chat', server.data.chatId, String(server.data.shownId));
+    const [pollSmall, pollLarge] = [pollOf(small), pollOf(large)];
     await answerOf(large, countsUrl);
     await answerOf(large, latestUrl);
+    for (const [server, url] of [[small, pollSmall], [large, pollLarge]] as const) {
+      const news = (await answerOf(server, url)).toString().match(/"id":/g) ?? [];
+      if (news.length !== 1) throw new Error(`the poll after the next-to-newest message answered ${news.length} messages`);
+    }
 
     // The bare route answers the wall's very bytes, with the same headers.
     const bare = await bareRouteFor(body);
@@ -247,13 +264,15 @@ async function main(): Promise<void> {
 
     console.log(`Answer of select_wall_info: ${body.length} bytes, ${posts} posts. Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up;`);
     console.log(`throughput runs with ${THROUGHPUT_CONNECTIONS} connections, best of two alternated runs.\n`);
-    const [bareRoute, floor, wall1k, wall100k, search] = await alternate([
+    const [bareRoute, floor, wall1k, wall100k, search, poll1k, poll100k] = await alternate([
       ['bare route, same bytes', bareUrl, small.cookie],
       // The cost of the request path itself (token, session, envelope), with a tiny answer.
       ['get_total_chat_count', small.operation('get_total_chat_count', String(small.data.viewer)), small.cookie],
       ['select_wall_info, 1 000 other posts', wallSmall, small.cookie],
       ['select_wall_info, 100 000 other posts', wallLarge, large.cookie],
       ['search_user_profile, 100 000 users', searchUrl, large.cookie],
+      ['get_latest_chat after an id, 1 000 messages', pollSmall, small.cookie],
+      ['get_latest_chat after an id, 100 000 messages', pollLarge, large.cookie],
     ]);
     const requestLists: Figure[] = [];
     const listRatios: [string, number][] = [];
@@ -274,27 +293,31 @@ async function main(): Promise<void> {
     }
     const counts = await measure(`select_request_receiver_count, ${POLL_CONNECTIONS} conns`, countsUrl, large.cookie, POLL_CONNECTIONS);
     const latest = await measure(`get_latest_chat, ${POLL_CONNECTIONS} conns`, latestUrl, large.cookie, POLL_CONNECTIONS);
+    const polls = await measure(`get_latest_chat after an id, ${POLL_CONNECTIONS} conns`, pollLarge, large.cookie, POLL_CONNECTIONS);
 
     const againstBare = wall1k.requests / bareRoute.requests;
     const againstSmall = wall100k.requests / wall1k.requests;
     const searchAgainstBare = search.requests / bareRoute.requests;
+    const pollAgainstSmall = poll100k.requests / poll1k.requests;
+    const worstP99 = Math.max(counts.p99, latest.p99, polls.p99);
     const ratios = new Map([
       [floor.label, `${(floor.requests / bareRoute.requests).toFixed(2)} of bare`],
       [wall1k.label, `${againstBare.toFixed(2)} of bare`],
       [wall100k.label, `${againstSmall.toFixed(2)} of 1 000`],
       [search.label, `${searchAgainstBare.toFixed(2)} of bare`],
+      [poll100k.label, `${pollAgainstSmall.toFixed(2)} of 1 000`],
       ...listRatios.map(([label, ratio]): [string, string] => [label, `${ratio.toFixed(2)} of bare`]),
     ]);
-    console.log(table([bareRoute, floor, wall1k, wall100k, search, counts, latest, ...requestLists], ratios));
+    console.log(table([bareRoute, floor, wall1k, wall100k, search, poll1k, poll100k, counts, latest, polls, ...requestLists], ratios));
     console.log('');
     console.log(`(a) wall / bare route:           ${againstBare.toFixed(2)}  goal >= 0.50  ${againstBare >= 0.5 ? 'met' : 'MISSED'}`);
     console.log(`(b) wall at 100 000 / at 1 000:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${againstSmall >= 0.8 ? 'met' : 'MISSED'}`);
-    const pollsMet = counts.p99 < 250 && latest.p99 < 250;
-    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  select_request_receiver_count ${counts.p99.toFixed(1)} ms, get_latest_chat ${latest.p99.toFixed(1)} ms  goal < 250  ${pollsMet ? 'met' : 'MISSED'}`);
+    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  select_request_receiver_count ${counts.p99.toFixed(1)} ms, get_latest_chat ${latest.p99.toFixed(1)} ms, after an id ${polls.p99.toFixed(1)} ms  goal < 250  ${worstP99 < 250 ? 'met' : 'MISSED'}`);
     for (const [label, ratio] of listRatios) {
       console.log(`(d) ${label} / bare route:  ${ratio.toFixed(2)}  goal >= 0.50  ${ratio >= 0.5 ? 'met' : 'MISSED'}`);
     }
     console.log(`(e) search / bare route:         ${searchAgainstBare.toFixed(2)}  goal >= 0.50  ${searchAgainstBare >= 0.5 ? 'met' : 'MISSED'}`);
+    console.log(`(f) chat poll at 100 000 / at 1 000 messages:  ${pollAgainstSmall.toFixed(2)}  goal >= 0.80  ${pollAgainstSmall >= 0.8 ? 'met' : 'MISSED'}`);
   } finally {
     for (const route of bareRoutes) await route.close();
     await small.close();

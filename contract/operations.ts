@@ -72,7 +72,8 @@ export const OPERATIONS = {
   create_chat: ['chatId', 'userId', 'chatUserId', 'chatText', 'dateTime'],
   get_chat_id: ['userId', 'chatUserId'],
   complete_chat_list: ['chatId'],
-  get_latest_chat: ['chatId'],
+  // afterId: the newest message the phone shows; without it the answer is the newest message alone.
+  get_latest_chat: ['chatId', 'afterId'],
   get_latest_chat_by_receiver_Id: ['userId'],
   get_chat_count: ['userId'],
   get_total_chat_count: ['userId'],

@@ -8,6 +8,8 @@ import { registerRequests } from './notifications/requests';
 import { registerServicesMap } from './services/map';
 import { registerServiceList } from './services/service-list';
 import { registerBooking } from './services/booking';
+import { registerConversations } from './messaging/conversations';
+import { registerChat } from './messaging/chat';
 
 let registered = false;
 
@@ -22,4 +24,6 @@ export function registerScreens(): void {
   registerServicesMap();
   registerServiceList();
   registerBooking();
+  registerConversations();
+  registerChat();
 }

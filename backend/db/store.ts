@@ -384,6 +384,8 @@ export interface ChatStore {
   /** The newest `limit` messages of a conversation, oldest first. */
   history(chatId: string, limit: number): Promise<MessageRow[]>;
   latest(chatId: string): Promise<MessageRow | undefined>;
+  /** The first `limit` messages of a conversation after the message `afterId`, oldest first. */
+  after(chatId: string, afterId: number, limit: number): Promise<MessageRow[]>;
   /** For each friend who wrote to the user, that friend's newest message to the user; newest first. */
   latestFromFriends(userId: number): Promise<MessageRow[]>;
   messagesTo(userId: number): Promise<number>;

@@ -96,6 +96,9 @@ describe('conversations', () => {
       ['a missing text', eva.phone, [chatId, eva.id, finn.id], 'empty message'],
       ['an over-long text', eva.phone, [chatId, eva.id, finn.id, 'm'.repeat(20_001), 'd'], 'invalid request'],
       ['an over-long date', eva.phone, [chatId, eva.id, finn.id, 'x', 'd'.repeat(65)], 'invalid request'],
+      ['a made-up id of another form', eva.phone, [`TALK_${eva.id}_${finn.id}`, eva.id, gus.id, 'x', 'd'], 'not allowed'],
+      ['a made-up id with the ids swapped', eva.phone, [`CHAT_${gus.id}_${eva.id}`, eva.id, gus.id, 'x', 'd'], 'not allowed'],
+      ['a made-up id naming a third user', eva.phone, [`CHAT_${eva.id}_${finn.id}_${gus.id}`, eva.id, gus.id, 'x', 'd'], 'not allowed'],
       ['a chat id with a space', eva.phone, ['CHAT 1', eva.id, finn.id, 'x', 'd'], 'invalid request'],
       ['a chat id with a quote', eva.phone, ["CHAT_1'--", eva.id, finn.id, 'x', 'd'], 'invalid request'],
       ['an over-long chat id', eva.phone, ['C'.repeat(65), eva.id, finn.id, 'x', 'd'], 'invalid request'],
@@ -110,6 +113,19 @@ describe('conversations', () => {
       expect(await eva.phone.call('get_chat_id', [eva.id, other.id]), other.id).toEqual({ status: 'nodata' });
       expect(await eva.phone.call('get_chat_id', [other.id, eva.id]), other.id).toEqual({ status: 'nodata' });
     }
+  });
+
+  it.each([
+    ['at the limit', 20_000, 'success'],
+    ['one past the limit', 20_001, 'invalid request'],
+  ])('takes a message of 20 000 characters and refuses a longer one (%s)', async (_label, length, status) => {
+    const vic = await person('Vic');
+    const wes = await person('Wes');
+    await friendship(vic, wes);
+    const chatId = `CHAT_${vic.id}_${wes.id}`;
+    expect((await send(vic, wes, chatId, 'm'.repeat(length))).status).toBe(status);
+    const history = records<{ message: string }>(await wes.phone.call('complete_chat_list', [chatId]));
+    expect(history.map((m) => m.message.length)).toEqual(status === 'success' ? [length] : []);
   });
 
   it('stops messages after the friendship ends', async () => {
@@ -136,6 +152,9 @@ describe('conversations', () => {
       ['latest without session', anonymous(), 'get_latest_chat', [chatId], STATUS_NO_SESSION],
       ['latest of an outsider', lou.phone, 'get_latest_chat', [chatId], 'not allowed'],
       ['latest of a missing id', jo.phone, 'get_latest_chat', [], 'invalid request'],
+      ['messages after an id, of an outsider', lou.phone, 'get_latest_chat', [chatId, '0'], 'not allowed'],
+      ['messages after an id that is not digits', jo.phone, 'get_latest_chat', [chatId, '-1'], 'invalid request'],
+      ['messages after an over-long id', jo.phone, 'get_latest_chat', [chatId, '1'.repeat(16)], 'invalid request'],
       ['lookup without session', anonymous(), 'get_chat_id', [jo.id, kim.id], STATUS_NO_SESSION],
       ['lookup by an outsider', lou.phone, 'get_chat_id', [jo.id, kim.id], 'not allowed'],
       ['lookup of a bad id', jo.phone, 'get_chat_id', [jo.id, 'k'], 'invalid request'],
@@ -143,6 +162,56 @@ describe('conversations', () => {
     for (const [label, phone, name, params, status] of cases) {
       expect((await phone.call(name, params)).status, label).toBe(status);
     }
+  });
+});
+
+describe('the poll of an open conversation', () => {
+  async function conversation(): Promise<{ me: Person; friend: Person; chatId: string; shown: string }> {
+    const me = await person('Pia');
+    const friend = await person('Ray');
+    await friendship(me, friend);
+    const chatId = `CHAT_${me.id}_${friend.id}`;
+    const first = await send(me, friend, chatId, 'shown already');
+    return { me, friend, chatId, shown: String(first.id) };
+  }
+
+  it.each([2, 10])('answers all %i messages sent since the one shown, oldest first, own ones too', async (sent) => {
+    const { me, friend, chatId, shown } = await conversation();
+    const texts = Array.from({ length: sent }, (_, i) => `message ${i + 1}`);
+    for (const [i, text] of texts.entries()) {
+      if (i === 1) await send(me, friend, chatId, 'mine between');
+      await send(friend, me, chatId, text);
+    }
+    const answer = records<Record<string, unknown>>(await me.phone.call('get_latest_chat', [chatId, shown]));
+    expect(answer.map((m) => m.message)).toEqual([texts[0], 'mine between', ...texts.slice(1)]);
+    expect(answer.map((m) => Number(m.id))).toEqual([...answer.map((m) => Number(m.id))].sort((a, b) => a - b));
+    // Without the id shown, the newest message alone.
+    expect(records<Record<string, unknown>>(await me.phone.call('get_latest_chat', [chatId])).map((m) => m.message)).toEqual([texts.at(-1)]);
+    // Nothing new after the newest.
+    expect(await me.phone.call('get_latest_chat', [chatId, String(answer.at(-1)?.id)])).toEqual({ status: 'nodata' });
+  });
+
+  it('answers the whole conversation after "0", and none of another conversation', async () => {
+    const { me, friend, chatId } = await conversation();
+    const other = await person('Sal');
+    await friendship(other, me);
+    await send(other, me, `CHAT_${other.id}_${me.id}`, 'elsewhere');
+    await send(friend, me, chatId, 'reply');
+    const answer = records<Record<string, unknown>>(await friend.phone.call('get_latest_chat', [chatId, '0']));
+    expect(answer.map((m) => [m.chat_id, m.message])).toEqual([[chatId, 'shown already'], [chatId, 'reply']]);
+  });
+
+  it.each([
+    ['at the limit', 100, 100, 0],
+    ['one past the limit', 101, 100, 1],
+  ])('answers at most 100 messages to one poll, the rest to the next (%s)', async (_label, sent, firstPoll, secondPoll) => {
+    const { me, friend, chatId, shown } = await conversation();
+    for (let i = 1; i <= sent; i += 1) await server.fixtures.message(friend, me, `n${i}`, { chatId });
+    const first = records<Record<string, unknown>>(await me.phone.call('get_latest_chat', [chatId, shown]));
+    expect(first).toHaveLength(firstPoll);
+    expect(first[0]?.message).toBe('n1');
+    const second = records<Record<string, unknown>>(await me.phone.call('get_latest_chat', [chatId, String(first.at(-1)?.id)]));
+    expect(second.map((m) => m.message)).toEqual(secondPoll ? [`n${sent}`] : []);
   });
 });
 
@@ -157,7 +226,7 @@ describe('messages addressed to a user', () => {
     await friendship(ola, me);
     await friendship(me, quiet);
     await friendship(former, me);
-    const withNed = `CHAT_${me.id}_${ned.id}`;
+    const withNed = `CHAT_${ned.id}_${me.id}`;
     const withOla = `CHAT_${ola.id}_${me.id}`;
     await send(ned, me, withNed, 'ned 1');
     await send(me, ned, withNed, 'mine to ned');

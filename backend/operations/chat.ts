@@ -8,11 +8,21 @@ import { id, matching, text } from './kinds';
 export const HISTORY_LIMIT = 10_000;
 export const MAX_MESSAGE = 20_000;
 export const MAX_DATE = 64;
+/** Messages answered to one poll that names the newest message shown; the next poll takes the rest. */
+export const NEW_MESSAGES_LIMIT = 100;
 
 /** Conversation ids are chosen by the app (for example "CHAT_12_34"). */
 const conversationId = matching(/^[A-Za-z0-9_-]{1,64}$/);
 
+/** The newest message the phone shows: its id, "0" for none yet, or "" when the phone does not say. */
+const shownMessage = matching(/^[0-9]{0,15}$/);
+
 export const MESSAGE_EMPTY = 'empty message';
+
+/** The only id a phone may make up for a first conversation: the sender's and the receiver's ids. */
+function newConversationId(senderId: number, receiverId: number): string {
+  return `CHAT_${senderId}_${receiverId}`;
+}
 
 function messageRecord(row: MessageRow): Record<string, string> {
   return {
@@ -47,6 +57,8 @@ export const chatOperations = operations({
     handle: async (p, { store }) => {
       if (p.chatUserId === p.userId) return refused(INVALID);
       if (!(await store.friends.areFriends(p.userId, p.chatUserId))) return refused(NOT_ALLOWED);
+      // An id the server does not know yet would otherwise let a phone name conversations at will.
+      if (!(await store.chat.find(p.chatId)) && p.chatId !== newConversationId(p.userId, p.chatUserId)) return refused(NOT_ALLOWED);
       const stored = await store.chat.send({
         chatId: p.chatId, senderId: p.userId, receiverId: p.chatUserId, text: p.chatText, date: p.dateTime,
       });
@@ -70,9 +82,14 @@ export const chatOperations = operations({
       list((await context.store.chat.history(conversation.id, HISTORY_LIMIT)).map(messageRecord))),
   },
 
+  // Without afterId the newest message alone, which loses one of two messages sent between two polls;
+  // with it every message after the one the phone shows, oldest first.
   get_latest_chat: {
-    params: { chatId: conversationId },
-    handle: ({ chatId }, context) => fromConversation(chatId, context, async (conversation) => {
+    params: { chatId: conversationId, afterId: shownMessage },
+    handle: ({ chatId, afterId }, context) => fromConversation(chatId, context, async (conversation) => {
+      if (afterId !== '') {
+        return list((await context.store.chat.after(conversation.id, Number(afterId), NEW_MESSAGES_LIMIT)).map(messageRecord));
+      }
       const latest = await context.store.chat.latest(conversation.id);
       return list(latest ? [messageRecord(latest)] : []);
     }),

@@ -202,14 +202,14 @@ describe('the exceptions of the catalogue', () => {
   });
 
   it.each([
-    ['getChatListByChatId', 'complete_chat_list', 'get chatlist error.'],
-    ['getLatestChat', 'get_latest_chat', 'get latest chat error.'],
-  ])('%s takes param2 from its record', async (method, wire, failure) => {
-    call(method, { userId: CLIENT, chatId: 'CHAT_12_34' }, vi.fn());
+    ['getChatListByChatId', 'complete_chat_list', 'get chatlist error.', {}, []],
+    ['getLatestChat', 'get_latest_chat', 'get latest chat error.', { afterId: '7' }, [['param4', '7']]],
+  ])('%s takes param2 from its record', async (method, wire, failure, more, morePairs) => {
+    call(method, { userId: CLIENT, chatId: 'CHAT_12_34', ...more }, vi.fn());
     call(method, { userId: 'something else', chatId: 'CHAT_1_2' }, vi.fn());
     await settle();
     expect(pairs(sentRequest()).slice(1, -1)).toEqual([
-      ['model', 'json_response'], ['function', wire], ['param1', TOKEN], ['param2', CLIENT], ['param3', 'CHAT_12_34'],
+      ['model', 'json_response'], ['function', wire], ['param1', TOKEN], ['param2', CLIENT], ['param3', 'CHAT_12_34'], ...morePairs,
     ]);
     expect(sentRequest(1).searchParams.get('param2')).toBe('something else');
     expect(alerts).toEqual([failure, failure]);

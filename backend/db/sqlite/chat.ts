@@ -27,6 +27,9 @@ function prepare(db: Db) {
         ORDER BY id`,
     ),
     latest: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1`),
+    // A range of the (chat_id, id) index: the cost follows what is new, not the conversation's length.
+    after: db.prepare<[string, number, number], MessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY id LIMIT ?`),
     // One index seek per friend: the newest message that friend sent to the user.
     latestFromFriends: db.prepare<{ user: number }, MessageRow>(
       `WITH friends(uid) AS (${acceptedFriendsOf(':user')})
@@ -88,6 +91,10 @@ export class SqliteChat implements ChatStore {
 
   async latest(chatId: string): Promise<MessageRow | undefined> {
     return this.sql.latest.get(chatId);
+  }
+
+  async after(chatId: string, afterId: number, limit: number): Promise<MessageRow[]> {
+    return this.sql.after.all(chatId, afterId, limit);
   }
 
   async latestFromFriends(userId: number): Promise<MessageRow[]> {
