@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, launchChromium, newPhone, openApp, seedUser, signInWithForm, startServer, takeAlert, type Server } from './harness';
+import { currentPage, launchChromium, storedOnPhone, newPhone, openApp, seedUser, signInWithForm, startServer, takeAlert, type Server } from './harness';
 
 let server: Server;
 let browser: Browser;
@@ -189,6 +189,7 @@ describe('sign-in and sign-out of a user with a profile', () => {
     await busyHidden(page);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await page.unroute('**/request.php?*function=select_user_info*');
+    await storedOnPhone(page, 'cy@example.com');
     await page.reload();
     await onPage(page, 'news-feed');
     await context.close();

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
 import { dataPaths } from '../backend/config';
@@ -112,3 +113,37 @@ export async function signInWithForm(page: Page, email: string, password: string
 export async function currentPage(page: Page): Promise<string | null> {
   return page.locator('.view-main > .page-current').getAttribute('data-name');
 }
+
+/**
+ * Waits until the phone's local store, as saved in IndexedDB, holds the text (a saved sign-in's
+ * address, say): the store saves in the background, and a reload before that would lose it.
+ */
+export async function storedOnPhone(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tesavo-files');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('files')) return false;
+      const images = await new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction('files').objectStore('files').getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const bytes = new TextEncoder().encode(wanted);
+      return images.some((image) => {
+        if (!(image instanceof Uint8Array)) return false;
+        outer: for (let at = 0; at <= image.length - bytes.length; at += 1) {
+          for (let k = 0; k < bytes.length; k += 1) if (image[at + k] !== bytes[k]) continue outer;
+          return true;
+        }
+        return false;
+      });
+    } finally {
+      db.close();
+    }
+  }, text), { timeout: 10_000 }).toBe(true);
+}
+
