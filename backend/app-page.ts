@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { PaymentEnvironment } from './paypal';
 
 /**
  * What the app loads: its own scripts, styles, pictures and fonts, its own server, and the
@@ -23,10 +24,26 @@ export const APP_CSP = {
   'frame-ancestors': ["'none'"],
 };
 
-export async function registerAppPage(app: FastifyInstance, appDir: string): Promise<void> {
+/** Where PayPal's JavaScript SDK loads its script, its button frames, its pictures and its calls from. */
+const PAYPAL_ORIGINS = ['https://*.paypal.com', 'https://*.paypalobjects.com'];
+
+/** The page's policy: PayPal's origins are allowed only on a server configured for PayPal. */
+export function appCsp(payments?: PaymentEnvironment): Record<string, string[]> {
+  if (!payments) return APP_CSP;
+  const withPayPal = (directive: keyof typeof APP_CSP) => [...APP_CSP[directive], ...PAYPAL_ORIGINS];
+  return {
+    ...APP_CSP,
+    'script-src': withPayPal('script-src'),
+    'img-src': withPayPal('img-src'),
+    'connect-src': withPayPal('connect-src'),
+    'frame-src': ["'self'", ...PAYPAL_ORIGINS],
+  };
+}
+
+export async function registerAppPage(app: FastifyInstance, appDir: string, payments?: PaymentEnvironment): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(fastifyHelmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+      contentSecurityPolicy: { useDefaults: false, directives: appCsp(payments) },
       frameguard: { action: 'deny' },
       // The sign-in windows of Facebook and Google report back to the page that opened them.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },

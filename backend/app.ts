@@ -24,6 +24,7 @@ import { TIME_LIMITS, type TimeLimits } from './timeouts';
 import { QueueFullError } from './hashing';
 import { registerAppPage } from './app-page';
 import { privateFolder } from './private-data';
+import type { PaymentProvider } from './paypal';
 
 export interface AppOptions {
   store: Store;
@@ -45,6 +46,8 @@ export interface AppOptions {
   trustProxy?: string[];
   /** The secret that opens the outbox from anywhere (printed at start when a proxy is configured). */
   outboxKey?: string;
+  /** PayPal's Orders API with the server's own client credentials; absent, the app takes test payments only. */
+  payments?: PaymentProvider;
   timeLimits?: Partial<TimeLimits>;
   logger?: boolean;
 }
@@ -165,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       feeds,
       mailer,
       settings,
+      payments: options.payments,
       publicBase: publicBase(request),
       actor: null,
       async startSession(userId) {
@@ -201,6 +205,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pictureHeaders = { setHeaders: (response: { setHeader(name: string, value: string): void }) => response.setHeader('X-Content-Type-Options', 'nosniff') };
   await app.register(fastifyStatic, { root: resolve(paths.images), prefix: '/pet_image/', decorateReply: false, index: false, ...pictureHeaders });
   await app.register(fastifyStatic, { root: resolve(paths.productImages), prefix: '/product_image/', decorateReply: false, index: false, ...pictureHeaders });
-  if (options.appDir && existsSync(options.appDir)) await registerAppPage(app, options.appDir);
+  if (options.appDir && existsSync(options.appDir)) await registerAppPage(app, options.appDir, options.payments?.environment);
   return app;
 }

@@ -198,4 +198,19 @@ export const migrations: string[] = [
   -- A tag names the tagged post by its picture among the posts of the tagger's wall.
   CREATE INDEX wall_posts_user_image ON wall_posts(user_id, image_url);
   `,
+  `
+  -- Shop: every order the server created with the payment provider, and how it ended.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+    amount TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    provider_order_id TEXT NOT NULL UNIQUE,
+    state TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now')),
+    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX orders_user ON orders(user_id, id);
+  `,
 ];
