@@ -21,7 +21,8 @@ import { installSessionRecovery } from './server/session-end';
 import { loginPageInit, sessionRecovery } from './account/login';
 import { registerForgotPassword } from './account/registration';
 import { host } from './platform/host';
-import { paymentSdk } from './platform/payment';
+import { startPaypal } from './services/paypal-start';
+import { registerAddresses } from './app/addresses';
 
 // The screens of the pages after the login page load with the first of them (or at a sign-in).
 setLaterPagesLoader(() =>
@@ -36,12 +37,13 @@ startFramework();
 registerGlobalControls();
 registerForgotPassword();
 installSessionRecovery(sessionRecovery);
+registerAddresses();
 
 let ready = false;
 host().onReady(() => {
   if (ready) return;
   ready = true;
   host().hideSplash();
-  paymentSdk().start();
+  startPaypal();
   host().swallowBackButton();
 });

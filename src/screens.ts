@@ -3,6 +3,8 @@
 import { registerNavigation } from './app/navigation';
 import { registerRegistration } from './account/registration';
 import { registerMainTabScreen } from './feed/main-tab-screen';
+import { registerShop } from './services/shop';
+import { registerProductDetails } from './services/product-details';
 
 let registered = false;
 
@@ -12,4 +14,6 @@ export function registerScreens(): void {
   registerNavigation();
   registerRegistration();
   registerMainTabScreen();
+  registerShop();
+  registerProductDetails();
 }
