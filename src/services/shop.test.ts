@@ -5,6 +5,7 @@ import { pageStarted } from '../app/ui';
 import { isBusyShown } from '../common/busy';
 import { installHost, webHost } from '../platform/host';
 import { installPaymentSdk, type Payment, type PaymentSdk } from '../platform/payment';
+import type { Envelope } from '../server/protocol';
 import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
@@ -72,12 +73,12 @@ describe('the shop screen', () => {
   });
 
   it.each([
-    ['no pets', listAnswer([]), true],
-    ['a failure status of the pets', 'fail', false],
+    ['no pets', listAnswer([]) as Envelope | undefined, true],
+    ['a failure status of the pets', undefined, false],
   ])('with %s', (_case, pets, productsAsked) => {
     startShop();
-    if (pets === 'fail') server.fail('getUserPetInfo');
-    else server.answer('getUserPetInfo', pets);
+    if (pets) server.answer('getUserPetInfo', pets);
+    else server.fail('getUserPetInfo');
     expect(document.getElementById('cart-pet-name')?.textContent).toBe('');
     expect(document.querySelector<HTMLImageElement>('#cart-pet-img')?.hidden).toBe(true);
     expect(server.openCalls('getProduct')).toHaveLength(productsAsked ? 1 : 0);
