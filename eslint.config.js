@@ -9,7 +9,7 @@ const SCREENS = ['account', 'notifications', 'profiles', 'feed', 'messaging', 's
 const UNDER_SCREENS = ['app', 'common', 'server', 'store', 'platform', 'testing'].map((folder) => `./src/${folder}`);
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'data/', 'node_modules/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'dist-e2e-paypal/', 'data/', 'node_modules/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

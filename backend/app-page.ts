@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { mapOrigins, NO_MAP_SERVICE, type MapService } from './map-service';
+import type { PaymentEnvironment } from './paypal';
 
 /**
  * What the app loads: its own scripts, styles, pictures and fonts, its own server, and the
@@ -24,18 +25,37 @@ const OWN_CSP = {
   'frame-ancestors': ["'none'"],
 };
 
-/** The app page's policy: its own origin, and the map's configured tile, geocoder and router origins. */
-export function appCsp(map: MapService = NO_MAP_SERVICE): Record<string, string[]> {
+/** Where PayPal's JavaScript SDK loads its script, its button frames, its pictures and its calls from. */
+const PAYPAL_ORIGINS = ['https://*.paypal.com', 'https://*.paypalobjects.com'];
+
+/** What the page may reach besides its own origin: the map's configured services, PayPal when configured. */
+export interface PageServices {
+  map?: MapService;
+  payments?: PaymentEnvironment;
+}
+
+/**
+ * The app page's policy: its own origin, the map's configured tile, geocoder and router origins, and
+ * PayPal's origins only on a server configured for PayPal.
+ */
+export function appCsp({ map = NO_MAP_SERVICE, payments }: PageServices = {}): Record<string, string[]> {
   const { images, connections } = mapOrigins(map);
-  return { ...OWN_CSP, 'img-src': [...OWN_CSP['img-src'], ...images], 'connect-src': [...OWN_CSP['connect-src'], ...connections] };
+  const paypal = payments ? PAYPAL_ORIGINS : [];
+  return {
+    ...OWN_CSP,
+    'script-src': [...OWN_CSP['script-src'], ...paypal],
+    'img-src': [...OWN_CSP['img-src'], ...images, ...paypal],
+    'connect-src': [...OWN_CSP['connect-src'], ...connections, ...paypal],
+    ...(payments ? { 'frame-src': ["'self'", ...PAYPAL_ORIGINS] } : {}),
+  };
 }
 
 export const APP_CSP = appCsp();
 
-export async function registerAppPage(app: FastifyInstance, appDir: string, map: MapService = NO_MAP_SERVICE): Promise<void> {
+export async function registerAppPage(app: FastifyInstance, appDir: string, services: PageServices = {}): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(fastifyHelmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: appCsp(map) },
+      contentSecurityPolicy: { useDefaults: false, directives: appCsp(services) },
       frameguard: { action: 'deny' },
       // The sign-in windows of Facebook and Google report back to the page that opened them.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },

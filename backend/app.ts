@@ -26,6 +26,7 @@ import { registerAppPage } from './app-page';
 import { registerGeocoder } from './geocoder/routes';
 import type { MapService } from './map-service';
 import { privateFolder } from './private-data';
+import type { PaymentProvider } from './paypal';
 
 export interface AppOptions {
   store: Store;
@@ -47,6 +48,8 @@ export interface AppOptions {
   trustProxy?: string[];
   /** The secret that opens the outbox from anywhere (printed at start when a proxy is configured). */
   outboxKey?: string;
+  /** PayPal's Orders API with the server's own client credentials; absent, the app takes test payments only. */
+  payments?: PaymentProvider;
   timeLimits?: Partial<TimeLimits>;
   logger?: boolean;
   /** The map's tile, geocoder and router addresses that the app was built with. */
@@ -169,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       feeds,
       mailer,
       settings,
+      payments: options.payments,
       publicBase: publicBase(request),
       actor: null,
       async startSession(userId) {
@@ -206,6 +210,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: resolve(paths.images), prefix: '/pet_image/', decorateReply: false, index: false, ...pictureHeaders });
   await app.register(fastifyStatic, { root: resolve(paths.productImages), prefix: '/product_image/', decorateReply: false, index: false, ...pictureHeaders });
   await registerGeocoder(app);
-  if (options.appDir && existsSync(options.appDir)) await registerAppPage(app, options.appDir, options.mapService);
+  if (options.appDir && existsSync(options.appDir)) {
+    await registerAppPage(app, options.appDir, { map: options.mapService, payments: options.payments?.environment });
+  }
   return app;
 }

@@ -2,7 +2,8 @@
 // database (seeding the shop and, on a new database, a demo community) and serves everything.
 //
 // Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
-// MAP_TILE_URL, MAP_TILE_ATTRIBUTION, MAP_GEOCODER_URL, MAP_ROUTER_URL.
+// MAP_TILE_URL, MAP_TILE_ATTRIBUTION, MAP_GEOCODER_URL, MAP_ROUTER_URL,
+// PAYPAL_ENVIRONMENT, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL.
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { openPrivateStore } from './private-data';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
 import { mapBuildEnv, mapServiceFromEnv, MapSettingError, type MapService } from './map-service';
+import { PAYPAL_API_URLS, PayPalOrders, paymentBuildEnv, type PayPalSettings } from './paypal';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = join(PROJECT_ROOT, 'dist');
@@ -33,6 +35,8 @@ interface Options {
   appOrigins: string[];
   trustProxy: string[];
   feedCache: boolean;
+  /** PayPal's sandbox or production; without it the app takes test payments only. */
+  paypal: PayPalSettings | undefined;
   demo: boolean;
   build: boolean;
   mapService: MapService;
@@ -92,6 +96,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
   }
 
   return {
+    paypal: readPayPal(env),
     port,
     dataDir: resolve(env.DATA_DIR ?? './data'),
     smtpUrl,
@@ -115,8 +120,22 @@ function mapSettings(env: NodeJS.ProcessEnv): MapService {
   }
 }
 
+function readPayPal(env: NodeJS.ProcessEnv): PayPalSettings | undefined {
+  const environment = env.PAYPAL_ENVIRONMENT ?? '';
+  if (environment === '') return undefined;
+  if (environment !== 'sandbox' && environment !== 'production') {
+    throw new StartError(`PAYPAL_ENVIRONMENT must be sandbox or production, not "${environment}".`);
+  }
+  const clientId = env.PAYPAL_CLIENT_ID ?? '';
+  const clientSecret = env.PAYPAL_CLIENT_SECRET ?? '';
+  if (!clientId || !clientSecret) throw new StartError('PAYPAL_ENVIRONMENT needs PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET.');
+  const apiUrl = env.PAYPAL_API_URL || PAYPAL_API_URLS[environment];
+  if (!/^https?:\/\//.test(apiUrl)) throw new StartError(`PAYPAL_API_URL must be a web address, not "${apiUrl}".`);
+  return { environment, clientId, clientSecret, apiUrl };
+}
+
 /** Builds the app into dist/ with this server's settings; the app calls the origin it is served from. */
-async function buildTheApp(settings: ServerSettings, mapService: MapService): Promise<void> {
+async function buildTheApp(settings: ServerSettings, mapService: MapService, paypal: PayPalSettings | undefined): Promise<void> {
   const env: Record<string, string> = {
     ...mapBuildEnv(mapService),
     VITE_OAUTH_TOKEN: settings.OAUTH_TOKEN,
@@ -125,6 +144,7 @@ async function buildTheApp(settings: ServerSettings, mapService: MapService): Pr
     VITE_FACEBOOK_APP_ID: settings.FACEBOOK_APP_ID,
     VITE_GOOGLE_CLIENT_ID: settings.GOOGLE_CLIENT_ID,
     VITE_GOOGLE_CLIENT_SECRET: settings.GOOGLE_CLIENT_SECRET,
+    ...paymentBuildEnv(paypal),
   };
   Object.assign(process.env, env);
   delete process.env.VITE_SERVER_BASE;
@@ -171,7 +191,7 @@ async function main(): Promise<void> {
 
   if (options.build) {
     console.log('Building the app…');
-    await buildTheApp(settings, options.mapService);
+    await buildTheApp(settings, options.mapService, options.paypal);
   } else if (!existsSync(join(APP_DIR, 'index.html'))) {
     console.warn(`There is no built app in ${APP_DIR}; start without --no-build to build it.`);
   }
@@ -191,6 +211,7 @@ async function main(): Promise<void> {
       store, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
       feeds: new FeedCache(store.friends, options.feedCache), trustProxy: options.trustProxy, outboxKey,
       mapService: options.mapService,
+      payments: options.paypal ? new PayPalOrders(options.paypal) : undefined,
     });
     await app.listen({ host: '0.0.0.0', port: options.port });
     printWelcome(options, mailer, demoAccounts, outboxKey);

@@ -9,14 +9,14 @@ describe('the map services in the app page policy', () => {
       MAP_GEOCODER_URL: 'https://geo.example.net/search',
       MAP_ROUTER_URL: 'http://127.0.0.1:5000',
     });
-    const policy = appCsp(map);
+    const policy = appCsp({ map });
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.example.org']);
     expect(policy['connect-src']).toEqual(["'self'", 'https://geo.example.net', 'http://127.0.0.1:5000']);
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
   it('allows only its own origin when nothing is configured', () => {
-    const policy = appCsp(mapServiceFromEnv({}));
+    const policy = appCsp({ map: mapServiceFromEnv({}) });
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(policy['connect-src']).toEqual(["'self'"]);
   });

@@ -81,6 +81,10 @@ export const OPERATIONS = {
   // Shop and booking
   select_product_info: [],
   create_booking: ['date', 'time', 'service', 'reason'],
+
+  // Payment through PayPal: the server creates the order for its own price and captures it
+  create_payment_order: ['productId'],
+  capture_payment_order: ['orderId'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type OperationName = keyof typeof OPERATIONS;

@@ -12,6 +12,8 @@ import { NO_MAP_SERVICE } from '../backend/map-service';
 import { openSqliteStore } from '../backend/db/sqlite';
 import type { Store } from '../backend/db/store';
 import { fixtures, type Fixtures, type UserOptions } from '../backend/testing/fixtures';
+import { PayPalOrders } from '../backend/paypal';
+import { startPayPalStandIn, type PayPalStandIn } from '../backend/testing/paypal-stand-in';
 import { chromiumPath } from './chromium';
 import { E2E_APP_DIR, E2E_SETTINGS } from './settings';
 
@@ -22,15 +24,33 @@ export interface Server {
   fixtures: Fixtures;
   outbox: OutboxMailer;
   dataDir: string;
+  /** The stand-in of PayPal's REST calls, when the server was started with PayPal. */
+  paypal?: PayPalStandIn;
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<Server> {
+export interface ServerOptions {
+  /** Serve this build of the app instead of the common one. */
+  appDir?: string;
+  /** A stand-in of PayPal's sandbox, with the server configured for it. */
+  paypal?: PayPalStandIn;
+}
+
+/** A stand-in of PayPal's REST calls for a server of the browser tests. */
+export const startPayPal = startPayPalStandIn;
+
+export async function startServer(options: ServerOptions = {}): Promise<Server> {
+  const { paypal } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-e2e-'));
   const store = openSqliteStore(dataPaths(dataDir).database);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
   const mapService = { ...NO_MAP_SERVICE, routerUrl: process.env.E2E_MAP_ROUTER_URL ?? '' };
-  const app: FastifyInstance = await buildApp({ store, dataDir, settings: E2E_SETTINGS, mailer: outbox, appDir: E2E_APP_DIR, mapService });
+  const payments = paypal
+    ? new PayPalOrders({ environment: 'sandbox', clientId: paypal.clientId, clientSecret: paypal.clientSecret, apiUrl: paypal.url })
+    : undefined;
+  const app: FastifyInstance = await buildApp({
+    store, dataDir, settings: E2E_SETTINGS, mailer: outbox, appDir: options.appDir ?? E2E_APP_DIR, mapService, payments,
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: `${address}/`,
@@ -38,8 +58,10 @@ export async function startServer(): Promise<Server> {
     fixtures: fixtures(store),
     outbox,
     dataDir,
+    paypal,
     async close() {
       await app.close();
+      await paypal?.close();
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -22,7 +22,7 @@ import { installSessionRecovery } from './server/session-end';
 import { loginPageInit, sessionRecovery } from './account/login';
 import { registerForgotPassword } from './account/registration';
 import { host } from './platform/host';
-import { paymentSdk } from './platform/payment';
+import { startPaypal } from './services/paypal-start';
 
 // The screens of the pages after the login page load with the first of them (or at a sign-in).
 setLaterPagesLoader(() =>
@@ -44,6 +44,6 @@ host().onReady(() => {
   if (ready) return;
   ready = true;
   host().hideSplash();
-  paymentSdk().start();
+  startPaypal();
   host().swallowBackButton();
 });

@@ -10,6 +10,8 @@ import { registerServiceList } from './services/service-list';
 import { registerBooking } from './services/booking';
 import { registerConversations } from './messaging/conversations';
 import { registerChat } from './messaging/chat';
+import { registerShop } from './services/shop';
+import { registerProductDetails } from './services/product-details';
 
 let registered = false;
 
@@ -26,4 +28,6 @@ export function registerScreens(): void {
   registerBooking();
   registerConversations();
   registerChat();
+  registerShop();
+  registerProductDetails();
 }

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_SOCIAL_PASSWORD?: string;
   readonly VITE_PAYPAL_PRODUCTION_CLIENT_ID?: string;
   readonly VITE_PAYPAL_SANDBOX_CLIENT_ID?: string;
+  readonly VITE_PAYPAL_ENVIRONMENT?: string;
   readonly VITE_PAYPAL_PRIVACY_URL?: string;
   readonly VITE_PAYPAL_AGREEMENT_URL?: string;
   readonly VITE_MARKER_ICON?: string;

@@ -413,9 +413,42 @@ export interface Booking {
 export interface ShopStore {
   /** The catalogue in its order. */
   products(): Promise<ProductRow[]>;
+  product(id: number): Promise<ProductRow | undefined>;
   addProducts(products: readonly Omit<ProductRow, 'id'>[]): Promise<void>;
   book(userId: number, booking: Booking): Promise<void>;
   bookingsOf(userId: number): Promise<Booking[]>;
+}
+
+// ---- Orders ----
+
+/** Where an order stands: created with the provider, paid, or refused by the provider. */
+export type OrderState = 'created' | 'completed' | 'failed';
+
+export interface NewOrder {
+  userId: number;
+  productId: number;
+  /** A decimal amount with two places, as the provider was asked for it. */
+  amount: string;
+  currency: string;
+  providerOrderId: string;
+}
+
+export interface OrderRow extends Omit<NewOrder, 'userId' | 'productId'> {
+  id: number;
+  /** Null once the user's account or the product is gone; the order stays on record. */
+  userId: number | null;
+  productId: number | null;
+  state: OrderState;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface OrdersStore {
+  create(order: NewOrder): Promise<OrderRow>;
+  byProviderId(providerOrderId: string): Promise<OrderRow | undefined>;
+  setState(providerOrderId: string, state: OrderState): Promise<void>;
+  /** The user's orders, oldest first. */
+  ofUser(userId: number): Promise<OrderRow[]>;
 }
 
 // ---- Uploads ----
@@ -443,6 +476,7 @@ export interface Store {
   wall: WallStore;
   chat: ChatStore;
   shop: ShopStore;
+  orders: OrdersStore;
   uploads: UploadsStore;
   close(): Promise<void>;
 }

@@ -8,6 +8,7 @@ import type { ServerSettings } from '../config';
 import type { FeedCache } from '../db/feed-cache';
 import type { SessionUser, Store } from '../db/store';
 import type { Mailer } from '../mail';
+import type { PaymentProvider } from '../paypal';
 import { NOT_ALLOWED, refused, type Answer } from '../protocol';
 import type { IgnoredKind, Kind, ValueOf } from './kinds';
 
@@ -17,6 +18,8 @@ export interface Context {
   feeds: FeedCache;
   mailer: Mailer;
   settings: ServerSettings;
+  /** PayPal, when the server is configured for it; without it the app takes test payments only. */
+  payments?: PaymentProvider;
   /** The server's public base address, ending in "/", for links in mails. */
   publicBase: string;
   /** Starts a session for the user and sets its cookie on the answer (ending the request's own). */

@@ -35,6 +35,9 @@ export const SOCIAL_PASSWORD = text(env.VITE_SOCIAL_PASSWORD);
 
 export const PAYPAL_PRODUCTION_CLIENT_ID = text(env.VITE_PAYPAL_PRODUCTION_CLIENT_ID);
 export const PAYPAL_SANDBOX_CLIENT_ID = text(env.VITE_PAYPAL_SANDBOX_CLIENT_ID);
+/** Which payment environment Buy uses: the offline test sheet unless built for PayPal's sandbox or production. */
+export const PAYPAL_ENVIRONMENT = ((value: string) =>
+  value === 'PayPalEnvironmentSandbox' || value === 'PayPalEnvironmentProduction' ? value : 'PayPalEnvironmentNoNetwork')(text(env.VITE_PAYPAL_ENVIRONMENT));
 export const PAYPAL_PRIVACY_URL = text(env.VITE_PAYPAL_PRIVACY_URL);
 export const PAYPAL_AGREEMENT_URL = text(env.VITE_PAYPAL_AGREEMENT_URL);
 

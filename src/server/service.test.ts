@@ -69,6 +69,8 @@ const table: Row[] = [
   { method: 'getContact', wire: 'search_user_by_phone', params: 'value', failure: 'nothing' },
   { method: 'getProduct', wire: 'select_product_info', params: [], failure: 'nothing' },
   { method: 'createBooking', wire: 'create_booking', params: ['date', 'time', 'service', 'reason'], failure: 'nothing' },
+  { method: 'createPaymentOrder', wire: 'create_payment_order', params: 'value', failure: 'caller' },
+  { method: 'capturePaymentOrder', wire: 'capture_payment_order', params: 'value', failure: 'caller' },
 ];
 
 let requests: URL[] = [];

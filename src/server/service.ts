@@ -80,6 +80,8 @@ export const catalogue = {
   getContact: row('search_user_by_phone', nothing),
   getProduct: row('select_product_info', nothing),
   createBooking: row('create_booking', nothing),
+  createPaymentOrder: row('create_payment_order', caller),
+  capturePaymentOrder: row('capture_payment_order', caller),
 } as const satisfies Record<string, OperationRow>;
 
 type Catalogue = typeof catalogue;
@@ -100,7 +102,7 @@ type FailureArgs<F> = F extends { kind: 'caller' } ? [errorDiv?: ErrorDiv] : [af
 
 type MethodOf<R> = R extends { wire: infer W extends OperationName; onFailure: infer F }
   ? Params<W> extends readonly []
-    ? (successFunc: SuccessFunc) => void
+    ? (successFunc: SuccessFunc, ...failure: FailureArgs<F>) => void
     : (input: InputOf<W>, successFunc: SuccessFunc, ...failure: FailureArgs<F>) => void
   : never;
 
@@ -158,7 +160,7 @@ function method(row: OperationRow) {
     const takesInput = OPERATIONS[row.wire].length > 0;
     const input = takesInput ? args[0] : undefined;
     const successFunc = (takesInput ? args[1] : args[0]) as SuccessFunc;
-    const fromCaller = (takesInput ? args[2] : undefined) as ErrorDiv | undefined;
+    const fromCaller = (takesInput ? args[2] : args[1]) as ErrorDiv | undefined;
     callAPI(API_MAIN, requestData(row, input), successFunc, ajaxErrorCallback, failureHandler(row.onFailure, fromCaller));
   };
 }

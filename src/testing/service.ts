@@ -50,7 +50,7 @@ export function installFakeService(): FakeService {
         method,
         input: noInput ? undefined : args[0],
         success: success ?? (() => {}),
-        failure: (noInput ? undefined : args[2]) as (() => void) | undefined,
+        failure: (noInput ? args[1] : args[2]) as (() => void) | undefined,
       });
     }]),
   ) as unknown as Service;

@@ -9,6 +9,7 @@ import { SqlitePets } from './pets';
 import { SqliteProfiles } from './profiles';
 import { SqliteReviews } from './reviews';
 import { SqliteSessions } from './sessions';
+import { SqliteOrders } from './orders';
 import { SqliteShop } from './shop';
 import { SqliteUploads } from './uploads';
 import { SqliteWall } from './wall';
@@ -31,6 +32,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
     wall: new SqliteWall(db),
     chat: new SqliteChat(db),
     shop: new SqliteShop(db),
+    orders: new SqliteOrders(db, clock),
     uploads: new SqliteUploads(db),
     async close() {
       db.close();

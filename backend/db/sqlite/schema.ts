@@ -214,4 +214,19 @@ export const migrations: string[] = [
   -- search reads only the matching users whatever their number.
   CREATE INDEX users_name_search ON users(tesavo_fold(fname), tesavo_fold(lname), id);
   `,
+  `
+  -- Shop: every order the server created with the payment provider, and how it ended.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+    amount TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    provider_order_id TEXT NOT NULL UNIQUE,
+    state TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now')),
+    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX orders_user ON orders(user_id, id);
+  `,
 ];

@@ -6,6 +6,8 @@ function prepare(db: Db) {
   return {
     products: db.prepare<[], ProductRow>(
       'SELECT id, product_name, product_description, product_price, image_url, category_name FROM products ORDER BY id'),
+    product: db.prepare<[number], ProductRow>(
+      'SELECT id, product_name, product_description, product_price, image_url, category_name FROM products WHERE id = ?'),
     insertProduct: db.prepare<[Omit<ProductRow, 'id'>]>(
       `INSERT INTO products (product_name, product_description, product_price, image_url, category_name)
        VALUES (@product_name, @product_description, @product_price, @image_url, @category_name)`),
@@ -24,6 +26,10 @@ export class SqliteShop implements ShopStore {
 
   async products(): Promise<ProductRow[]> {
     return this.sql.products.all();
+  }
+
+  async product(id: number): Promise<ProductRow | undefined> {
+    return this.sql.product.get(id);
   }
 
   async addProducts(products: readonly Omit<ProductRow, 'id'>[]): Promise<void> {
