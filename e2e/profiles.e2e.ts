@@ -37,8 +37,10 @@ async function pickDay(page: Page, field: string, day: number): Promise<string> 
 }
 
 /** Opens an entry of the own Profile tab's menu from the main tab screen. */
+/** Opens a page through the own profile's menu; "Add New Pet" is offered on the Pets sub-tab. */
 async function profileMenu(page: Page, entry: string, target: string): Promise<void> {
   await page.locator('#profile-main-tab').click();
+  if (entry === '#add-new-pet-link') await page.locator('.profile-subtabs a', { hasText: 'Pets' }).click();
   await page.locator('#profile-list-options').click();
   await page.locator('#profile-menu.modal-in').waitFor();
   await page.locator(entry).click();
