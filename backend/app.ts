@@ -18,7 +18,8 @@ import type { Store } from './db/store';
 import { registerUploads } from './uploads';
 import { registerMailPages } from './pages';
 import { refuseForeignRequests } from './guard';
-import { requestLimits } from './limits';
+import { LIMIT_RULES, requestLimits, sessionAccountOf } from './limits';
+import { writeLimits } from './write-limits';
 import { ReplayMemory } from './replay';
 import { TIME_LIMITS, type TimeLimits } from './timeouts';
 import { QueueFullError } from './hashing';
@@ -104,7 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const allowedOrigins = new Set(options.appOrigins ?? []);
   const ownFetchOnly = refuseForeignRequests({ appOrigins: allowedOrigins }, true);
-  const limits = requestLimits();
+  const limits = requestLimits(LIMIT_RULES, Date.now, sessionAccountOf(store));
+  const writes = writeLimits((token) => store.sessions.find(token));
   const replay = new ReplayMemory();
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
   if (allowedOrigins.size > 0) {
@@ -185,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     };
     return replay.once({ name, params, sender: token ?? request.ip, stamp: query._ },
-      () => limits.around(name, params, request.ip, run));
+      () => limits.around(name, params, request.ip, () => writes.around(name, token, run), token));
   }
 
   await registerUploads(app, {
