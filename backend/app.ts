@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
+import { STATUS_BUSY } from '../contract/envelope';
 import type { Mailer } from './mail';
 import type { ServerSettings } from './config';
 import { dataPaths } from './config';
@@ -61,8 +62,6 @@ function sameText(text: string, expected: Buffer): boolean {
 /** More than any operation takes, so that every parameter an operation reads is at least "". */
 const PARAM_SLOTS = 20;
 
-/** The answer while more passwords wait to be hashed than the queue takes. */
-const BUSY = 'The server is busy. Please try again later.';
 const PARAM_KEY = /^param([1-9][0-9]?)$/;
 
 /** The operation's own parameters, param3 on, without gaps; a repeated one is refused, a missing one is "". */
@@ -181,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       try {
         return await runOperation(name, operations[name], { params, sessionToken: token }, context);
       } catch (error) {
-        if (error instanceof QueueFullError) return refused(BUSY);
+        if (error instanceof QueueFullError) return refused(STATUS_BUSY);
         request.log.error({ err: error, operation: name }, 'operation failed');
         return refused('server error');
       }

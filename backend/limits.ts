@@ -1,6 +1,7 @@
 // Limits on the operations that anybody may send without a session: guessing passwords,
 // registering accounts and asking for mails. Over a limit the operation is not run and answers
 // a failure status, which the app shows as it shows a refusal.
+import { STATUS_TOO_MANY_SIGN_INS } from '../contract/envelope';
 import { refused, SerializedEnvelope, type Answer } from './protocol';
 import { addressKey, AttemptTable, type AttemptRule } from './attempts';
 import type { Store } from './db/store';
@@ -26,7 +27,7 @@ export const LIMIT_RULES: LimitRules = {
   mailsPerClient: { limit: 10, windowMs: HOUR },
 };
 
-export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again later.';
+export const TOO_MANY_SIGN_INS = STATUS_TOO_MANY_SIGN_INS;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
 
 const SIGN_IN = 'select_user_info';
