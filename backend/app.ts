@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
+import { STATUS_BUSY } from '../contract/envelope';
 import type { Mailer } from './mail';
 import type { ServerSettings } from './config';
 import { dataPaths } from './config';
@@ -18,7 +19,8 @@ import type { Store } from './db/store';
 import { registerUploads } from './uploads';
 import { registerMailPages } from './pages';
 import { refuseForeignRequests } from './guard';
-import { requestLimits } from './limits';
+import { LIMIT_RULES, requestLimits, sessionAccountOf } from './limits';
+import { writeLimits } from './write-limits';
 import { ReplayMemory } from './replay';
 import { TIME_LIMITS, type TimeLimits } from './timeouts';
 import { QueueFullError } from './hashing';
@@ -67,8 +69,6 @@ function sameText(text: string, expected: Buffer): boolean {
 /** More than any operation takes, so that every parameter an operation reads is at least "". */
 const PARAM_SLOTS = 20;
 
-/** The answer while more passwords wait to be hashed than the queue takes. */
-const BUSY = 'The server is busy. Please try again later.';
 const PARAM_KEY = /^param([1-9][0-9]?)$/;
 
 /** The operation's own parameters, param3 on, without gaps; a repeated one is refused, a missing one is "". */
@@ -111,7 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const allowedOrigins = new Set(options.appOrigins ?? []);
   const ownFetchOnly = refuseForeignRequests({ appOrigins: allowedOrigins }, true);
-  const limits = requestLimits();
+  const limits = requestLimits(LIMIT_RULES, Date.now, sessionAccountOf(store));
+  const writes = writeLimits((token) => store.sessions.find(token));
   const replay = new ReplayMemory();
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
   if (allowedOrigins.size > 0) {
@@ -188,13 +189,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       try {
         return await runOperation(name, operations[name], { params, sessionToken: token }, context);
       } catch (error) {
-        if (error instanceof QueueFullError) return refused(BUSY);
+        if (error instanceof QueueFullError) return refused(STATUS_BUSY);
         request.log.error({ err: error, operation: name }, 'operation failed');
         return refused('server error');
       }
     };
     return replay.once({ name, params, sender: token ?? request.ip, stamp: query._ },
-      () => limits.around(name, params, request.ip, run));
+      () => limits.around(name, params, request.ip, () => writes.around(name, token, run), token));
   }
 
   await registerUploads(app, {

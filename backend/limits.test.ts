@@ -50,6 +50,30 @@ describe('failed sign-ins', () => {
   });
 });
 
+describe('an account put over its limit by somebody else', () => {
+  it('still signs in the phone that holds a session of it, and nobody else, and its sign-in forgives no guess', async () => {
+    const owner = await server.person('Kim', 'Owner', { email: 'kim@example.com', password: PASSWORD });
+    const other = await server.person('Lou', 'Other', { email: 'lou@example.com', password: PASSWORD });
+    const attacker = server.client();
+    const guesses = await repeated(11, (n) => attacker.signIn('kim@example.com', `guess ${n}`));
+    expect(guesses.at(-1)).toBe(TOO_MANY_SIGN_INS);
+
+    const again = await owner.phone.signIn('KIM@example.com', PASSWORD);
+    expect([again.status, again.user_id]).toEqual(['success', owner.id]);
+    // Its session goes on in the new cookie: the next start passes too.
+    expect((await owner.phone.signIn('kim@example.com', PASSWORD)).status).toBe('success');
+    expect(await owner.phone.signIn('kim@example.com', 'wrong')).toEqual({ status: CREDENTIALS_REFUSED });
+
+    const refusedBy = [
+      ['a phone without a session', server.client()],
+      ['a phone with a session of another account', other.phone],
+      ['a phone with an ended session', Object.assign(server.client(), { cookie: 'no-such-session' })],
+    ] as const;
+    for (const [who, phone] of refusedBy) expect(await phone.signIn('kim@example.com', PASSWORD), who).toEqual({ status: TOO_MANY_SIGN_INS });
+    expect(await attacker.signIn('kim@example.com', 'guess 12')).toEqual({ status: TOO_MANY_SIGN_INS });
+  });
+});
+
 describe('registrations and mails', () => {
   it('allow 10 registrations an hour per client address', async () => {
     const phone = server.client();

@@ -1,8 +1,10 @@
 // Limits on the operations that anybody may send without a session: guessing passwords,
 // registering accounts and asking for mails. Over a limit the operation is not run and answers
 // a failure status, which the app shows as it shows a refusal.
+import { STATUS_TOO_MANY_SIGN_INS } from '../contract/envelope';
 import { refused, SerializedEnvelope, type Answer } from './protocol';
 import { addressKey, AttemptTable, type AttemptRule } from './attempts';
+import type { Store } from './db/store';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -25,7 +27,7 @@ export const LIMIT_RULES: LimitRules = {
   mailsPerClient: { limit: 10, windowMs: HOUR },
 };
 
-export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again later.';
+export const TOO_MANY_SIGN_INS = STATUS_TOO_MANY_SIGN_INS;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
 
 const SIGN_IN = 'select_user_info';
@@ -37,29 +39,56 @@ const ACCOUNT_KEY_MAX = 254;
 
 export interface RequestLimits {
   /** Runs the operation unless the request is over a limit; counts it either way. */
-  around(name: string, params: readonly string[], clientAddress: string, run: () => Promise<Answer>): Promise<Answer>;
+  around(
+    name: string, params: readonly string[], clientAddress: string, run: () => Promise<Answer>, sessionToken?: string,
+  ): Promise<Answer>;
+}
+
+/** The e-mail address of the account of a live session, or undefined for none. */
+export type SessionAccountOf = (sessionToken: string) => Promise<string | undefined>;
+
+export function sessionAccountOf(store: Pick<Store, 'sessions' | 'accounts'>): SessionAccountOf {
+  return async (sessionToken) => {
+    const user = await store.sessions.find(sessionToken);
+    return user ? (await store.accounts.findById(user.userId))?.email : undefined;
+  };
 }
 
 function succeeded(answer: Answer): boolean {
   return !(answer instanceof SerializedEnvelope) && answer.status === 'success';
 }
 
-export function requestLimits(rules: LimitRules = LIMIT_RULES, now: () => number = Date.now): RequestLimits {
+export function requestLimits(
+  rules: LimitRules = LIMIT_RULES, now: () => number = Date.now, accountOf: SessionAccountOf = async () => undefined,
+): RequestLimits {
   const accounts = new AttemptTable(rules.signInPerAccount, now);
   const signInClients = new AttemptTable(rules.signInPerClient, now);
   const registrations = new AttemptTable(rules.registrationsPerClient, now);
   const mails = new AttemptTable(rules.mailsPerClient, now);
 
-  async function signIn(params: readonly string[], clientAddress: string, run: () => Promise<Answer>): Promise<Answer> {
+  async function holdsSessionOf(account: string, sessionToken: string | undefined): Promise<boolean> {
+    if (sessionToken === undefined || sessionToken === '') return false;
+    return (await accountOf(sessionToken))?.toLowerCase() === account;
+  }
+
+  async function signIn(
+    params: readonly string[], clientAddress: string, run: () => Promise<Answer>, sessionToken: string | undefined,
+  ): Promise<Answer> {
     const account = (params[0] ?? '').slice(0, ACCOUNT_KEY_MAX).toLowerCase();
     const client = addressKey(clientAddress);
     // Counted before the password is checked, so that parallel guesses count too.
-    const allowed = [accounts.take(account), signInClients.take(client)].every(Boolean);
-    if (!allowed) return refused(TOO_MANY_SIGN_INS);
+    const accountAllowed = accounts.take(account);
+    const clientAllowed = signInClients.take(client);
+    if (!clientAllowed) return refused(TOO_MANY_SIGN_INS);
+    // Anybody can put an account over its limit by failing on purpose; the phone that is signed in
+    // to it (it signs in again at every start) keeps working meanwhile.
+    const bySession = !accountAllowed && await holdsSessionOf(account, sessionToken);
+    if (!accountAllowed && !bySession) return refused(TOO_MANY_SIGN_INS);
     const answer = await run();
     if (succeeded(answer)) {
       // Only the account is forgiven: the client's own good sign-ins must not hide its guesses elsewhere.
-      accounts.clear(account);
+      // A sign-in past the limit forgives nothing: the guesses of others keep their wait.
+      if (!bySession) accounts.clear(account);
       signInClients.giveBack(client);
     }
     return answer;
@@ -67,8 +96,8 @@ export function requestLimits(rules: LimitRules = LIMIT_RULES, now: () => number
 
   return {
     // Not async: the operations without limits (nearly all requests) pass straight through.
-    around(name, params, clientAddress, run) {
-      if (name === SIGN_IN) return signIn(params, clientAddress, run);
+    around(name, params, clientAddress, run, sessionToken) {
+      if (name === SIGN_IN) return signIn(params, clientAddress, run, sessionToken);
       const table = name === REGISTRATION ? registrations : MAILS.has(name) ? mails : undefined;
       if (table && !table.take(addressKey(clientAddress))) return Promise.resolve(refused(TOO_MANY_REQUESTS));
       return run();

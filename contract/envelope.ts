@@ -21,3 +21,12 @@ export const STATUS_NO_SESSION = 'no session';
  * confirmed (all but reporting itself online or offline and polling its counts).
  */
 export const STATUS_UNCONFIRMED = 'unconfirmed';
+
+/** The failure status of a sign-in while its account or its client address is over the limit of failed sign-ins. */
+export const STATUS_TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again later.';
+
+/** The failure status while the server has more passwords waiting to be hashed than it takes. */
+export const STATUS_BUSY = 'The server is busy. Please try again later.';
+
+/** Refusals of a sign-in that say "not now" rather than "not these credentials". */
+export const RETRY_LATER_STATUSES: ReadonlySet<string | undefined> = new Set([STATUS_TOO_MANY_SIGN_INS, STATUS_BUSY]);

@@ -1,11 +1,12 @@
 // Conversations between friends and their messages.
 import type { Conversation, MessageRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope } from '../protocol';
+import { boundedList } from '../bounds';
 import { operations, type SessionContext } from './declare';
 import { id, matching, text } from './kinds';
 
-/** Messages answered for a conversation's history: its newest ones. */
-export const HISTORY_LIMIT = 10_000;
+/** Messages answered for a conversation's history: its newest ones, within the answer's size bound. */
+export const HISTORY_LIMIT = 1000;
 export const MAX_MESSAGE = 20_000;
 export const MAX_DATE = 64;
 /** Messages answered to one poll that names the newest message shown; the next poll takes the rest. */
@@ -79,7 +80,7 @@ export const chatOperations = operations({
   complete_chat_list: {
     params: { chatId: conversationId },
     handle: ({ chatId }, context) => fromConversation(chatId, context, async (conversation) =>
-      list((await context.store.chat.history(conversation.id, HISTORY_LIMIT)).map(messageRecord))),
+      boundedList((await context.store.chat.history(conversation.id, HISTORY_LIMIT)).map(messageRecord), 'last')),
   },
 
   // Without afterId the newest message alone, which loses one of two messages sent between two polls;
@@ -98,7 +99,7 @@ export const chatOperations = operations({
   get_latest_chat_by_receiver_Id: {
     actor: 'userId',
     params: { userId: id },
-    handle: async ({ userId }, { store }) => list((await store.chat.latestFromFriends(userId)).map(messageRecord)),
+    handle: async ({ userId }, { store }) => boundedList((await store.chat.latestFromFriends(userId)).map(messageRecord)),
   },
 
   get_total_chat_count: {

@@ -4,7 +4,8 @@ import {
   REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED, REQUEST_STATUS_REMOVE, REQUEST_STATUS_REQUESTED, REQUEST_TYPES,
 } from '../../contract/requests';
 import type { FriendRow, RequestRow, StoredRequest } from '../db/store';
-import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
+import { INVALID, NOT_ALLOWED, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
+import { boundedList } from '../bounds';
 import { operations, type SessionContext } from './declare';
 import { id, name, oneOf, optionalId, picture, timestamp } from './kinds';
 
@@ -60,7 +61,7 @@ const answer = oneOf([REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED]);
 export const friendsOperations = operations({
   get_friend_list: {
     params: { userId: id },
-    handle: async ({ userId }, { store }) => list((await store.friends.list(userId)).map(friendRecord)),
+    handle: async ({ userId }, { store }) => boundedList((await store.friends.list(userId)).map(friendRecord)),
   },
 
   insert_request_info: {
@@ -102,13 +103,13 @@ export const friendsOperations = operations({
   select_request_receiver_info: {
     actor: 'userId',
     params: { userId: id },
-    handle: async ({ userId }, { store }) => list((await store.friends.received(userId)).map((row) => requestRecord(row, false))),
+    handle: async ({ userId }, { store }) => boundedList((await store.friends.received(userId)).map((row) => requestRecord(row, false))),
   },
 
   select_request_sender_info: {
     actor: 'userId',
     params: { userId: id },
-    handle: async ({ userId }, { store }) => list((await store.friends.sent(userId)).map((row) => requestRecord(row, true))),
+    handle: async ({ userId }, { store }) => boundedList((await store.friends.sent(userId)).map((row) => requestRecord(row, true))),
   },
 
   update_request_status: {

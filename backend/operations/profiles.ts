@@ -2,6 +2,7 @@
 import { BACK_PREFIX, PET_PREFIX, USER_PREFIX } from '../../contract/pictures';
 import type { PetFields, PetRow, ProfileFields, ProfileRow, ReviewRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
+import { boundedList } from '../bounds';
 import { operations, type SessionContext } from './declare';
 import { calendarDate, gender, id, ignored, matching, name, NAME_MAX, oneOf, picture, text, yesNo } from './kinds';
 
@@ -163,7 +164,7 @@ export const profilesOperations = operations({
 
   select_pet_info: {
     params: { userId: id },
-    handle: async ({ userId }, { store }) => list((await store.pets.ofUser(userId)).map(petRecord)),
+    handle: async ({ userId }, { store }) => boundedList((await store.pets.ofUser(userId)).map(petRecord), 'last'),
   },
 
   select_pet_info_by_id: {
@@ -241,7 +242,7 @@ export const profilesOperations = operations({
       const last = lname.trim() === 'null' ? '' : lname.trim();
       if (first === '') return nodata();
       const rows = await context.store.profiles.searchByName(first, last);
-      return list(rows.map((row) => profileRecord(row, context.actor.userId)));
+      return boundedList(rows.map((row) => profileRecord(row, context.actor.userId)));
     },
   },
 
@@ -249,7 +250,7 @@ export const profilesOperations = operations({
     params: { phone: text(PHONE_MAX) },
     handle: async ({ phone }, context) => {
       const rows = await context.store.profiles.searchByPhone(phone);
-      return list(rows.map((row) => profileRecord(row, context.actor.userId)));
+      return boundedList(rows.map((row) => profileRecord(row, context.actor.userId)));
     },
   },
 
@@ -269,6 +270,6 @@ export const profilesOperations = operations({
 
   select_reviews: {
     params: { userId: id },
-    handle: async ({ userId }, { store }) => list((await store.reviews.ofUser(userId)).map(reviewRecord)),
+    handle: async ({ userId }, { store }) => boundedList((await store.reviews.ofUser(userId)).map(reviewRecord)),
   },
 });

@@ -2,6 +2,7 @@
 import { WALL_PREFIX } from '../../contract/pictures';
 import type { PostRow } from '../db/store';
 import { NOT_ALLOWED, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
+import { boundedList } from '../bounds';
 import { operations, type SessionContext } from './declare';
 import { bit, count, id, ignored, oneOf, picture, text } from './kinds';
 
@@ -26,7 +27,7 @@ export const COMMENT_EMPTY = 'empty comment';
 
 async function feedAnswer(owner: number, offset: number, context: SessionContext): Promise<Answer> {
   const viewer = context.actor.userId;
-  const answer = async () => list(await context.store.wall.feed(owner, viewer, offset, WALL_PAGE));
+  const answer = async () => boundedList(await context.store.wall.feed(owner, viewer, offset, WALL_PAGE));
   // The first page is what every opening and refresh of a wall asks for; it is kept until the feed changes.
   return offset === 0 ? context.feeds.answer(viewer, owner, answer) : answer();
 }
@@ -171,13 +172,13 @@ export const wallOperations = operations({
 
   select_Commnets_by_wall_id: {
     params: { wallId: id },
-    handle: async ({ wallId }, { store }) => list((await store.wall.commentsOf(wallId, COMMENTS_LIMIT)).map((row) => ({
+    handle: async ({ wallId }, { store }) => boundedList((await store.wall.commentsOf(wallId, COMMENTS_LIMIT)).map((row) => ({
       comment_id: String(row.id),
       user_id: String(row.user_id),
       user_fname: row.fname,
       user_lname: row.lname,
       comments: row.comment,
       date: row.created_at,
-    }))),
+    })), 'last'),
   },
 });

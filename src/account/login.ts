@@ -6,6 +6,7 @@ import { delegate, setFieldValue, fieldValue } from '../common/dom';
 import { signInProblem } from './form-rules';
 import { service } from '../server/service';
 import { fieldText, type Envelope } from '../server/protocol';
+import { RETRY_LATER_STATUSES } from '../../contract/envelope';
 import { setAutoSignIn, setHideBusy, tesavo } from '../store';
 import type { SessionRecovery } from '../server/session-end';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
@@ -96,11 +97,14 @@ export function checkUserFirstLogin(data: Envelope): void {
   }
 }
 
-/** A refused sign-in: the saved sign-in is deleted so that the next start does not try again. */
-export function loginError(): void {
+/**
+ * A refused sign-in: the saved sign-in is deleted so that the next start does not try again, unless
+ * the server only asked to wait (a limit of failed sign-ins, which anybody can trigger, or a full queue).
+ */
+export function loginError(answer?: Envelope): void {
   hideBusy();
   showAlert('Please check your login credentials');
-  tesavo.deleteUserInfo();
+  if (!RETRY_LATER_STATUSES.has(answer?.status)) tesavo.deleteUserInfo();
 }
 
 /** Signing out, from the side panel or the profile creation page's back button. */

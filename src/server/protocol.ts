@@ -12,7 +12,8 @@ export type RequestData = Record<string, string | number | undefined>;
 
 export type SuccessFunc = (answer: Envelope) => void;
 export type FailFunc = (errorText: string) => void;
-export type ErrorDiv = () => void;
+/** A failure handler; it is given the refusing answer. */
+export type ErrorDiv = (answer?: Envelope) => void;
 
 export const REQUEST_TIMEOUT_MS = 50_000;
 
@@ -126,7 +127,7 @@ export function sortAnswer(answer: Envelope, successFunc: SuccessFunc, errorDiv?
     hideBusyAndLoaders();
     noSession(request);
   }
-  else if (errorDiv) errorDiv();
+  else if (errorDiv) errorDiv(answer);
   else host().nativeAlert(String(status));
 }
 

@@ -5,6 +5,8 @@ import type { Db } from './database';
 import { acceptedFriendsOf } from './friendship';
 
 const MESSAGE_COLUMNS = 'id, chat_id, sender_id, receiver_id, message, date';
+/** At most this many friends' newest messages answer the conversation list. */
+export const LATEST_FROM_FRIENDS_LIMIT = 500;
 
 function prepare(db: Db) {
   return {
@@ -37,7 +39,7 @@ function prepare(db: Db) {
          FROM friends f
          JOIN chat_messages m ON m.id = (
            SELECT id FROM chat_messages WHERE receiver_id = :user AND sender_id = f.uid ORDER BY id DESC LIMIT 1)
-        ORDER BY m.id DESC`,
+        ORDER BY m.id DESC LIMIT ${LATEST_FROM_FRIENDS_LIMIT}`,
     ),
     totalTo: db.prepare<[number], number>('SELECT COUNT(*) FROM chat_messages WHERE receiver_id = ?').pluck(),
     countsBySender: db.prepare<[number], { sender_id: number; message_count: number }>(

@@ -8,6 +8,8 @@ import { acceptedFriendsOf } from './friendship';
 
 /** At most this many requests answer one request list, newest first. */
 export const REQUEST_LIST_LIMIT = 500;
+/** At most this many people answer one friend list: those of the newest requests. */
+export const FRIEND_LIST_LIMIT = 1000;
 
 const REQUEST_LIST = (own: 'sender_id' | 'receiver_id', other: 'sender_id' | 'receiver_id') => `
   SELECT r.id, r.request_type, r.request_status, r.request_date, r.sender_id, r.receiver_id, r.sender_dismissed,
@@ -31,13 +33,14 @@ function prepare(db: Db) {
            AND request_status IN ('requested', 'accepted'))`).pluck(),
     friendList: db.prepare<{ user: number }, FriendRow>(`
       WITH links AS (
-        SELECT receiver_id AS other_id, request_status FROM requests
+        SELECT id, receiver_id AS other_id, request_status FROM requests
          WHERE sender_id = @user AND request_type = 'friend_request' AND request_status IN ('requested', 'accepted')
         UNION ALL
-        SELECT sender_id, request_status FROM requests
+        SELECT id, sender_id, request_status FROM requests
          WHERE receiver_id = @user AND request_type = 'friend_request' AND request_status IN ('requested', 'accepted')
       ), others AS (
-        SELECT other_id, MAX(request_status = 'accepted') AS accepted FROM links WHERE other_id <> @user GROUP BY other_id
+        SELECT other_id, MAX(request_status = 'accepted') AS accepted FROM links WHERE other_id <> @user
+         GROUP BY other_id ORDER BY MAX(id) DESC LIMIT ${FRIEND_LIST_LIMIT}
       )
       SELECT u.id AS user_id, u.fname, u.lname, COALESCE(p.image_url, '') AS image_url, o.accepted, u.login_status
         FROM others o JOIN users u ON u.id = o.other_id LEFT JOIN profiles p ON p.user_id = u.id

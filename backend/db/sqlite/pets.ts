@@ -3,10 +3,13 @@ import type { PetFields, PetRow, PetsStore } from '../store';
 import type { Db } from './database';
 
 const PET_COLUMNS = 'id, user_id, name, birth, breed, description, length, mate, adoption, species, gender, image';
+/** At most this many pets answer one owner's list: the newest ones. */
+export const PET_LIST_LIMIT = 200;
 
 function prepare(db: Db) {
   return {
-    ofUser: db.prepare<[number], PetRow>(`SELECT ${PET_COLUMNS} FROM pets WHERE user_id = ? ORDER BY id`),
+    ofUser: db.prepare<[number], PetRow>(`SELECT ${PET_COLUMNS} FROM
+      (SELECT ${PET_COLUMNS} FROM pets WHERE user_id = ? ORDER BY id DESC LIMIT ${PET_LIST_LIMIT}) ORDER BY id`),
     pet: db.prepare<[number], PetRow>(`SELECT ${PET_COLUMNS} FROM pets WHERE id = ?`),
     insert: db.prepare<[PetFields & { user_id: number }]>(`
       INSERT INTO pets (user_id, name, birth, breed, description, height, length, weight, mate, adoption, species, gender, image)
