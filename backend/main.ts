@@ -1,7 +1,8 @@
 // The command line entry of `npm start`: builds the app for this server's settings, opens the
 // database (seeding the shop and, on a new database, a demo community) and serves everything.
 //
-// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY.
+// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
+// and the Facebook and Google settings over those of settings.json (FACEBOOK_APP_ID, GOOGLE_CLIENT_ID, …).
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { dataPaths, loadSettings, type ServerSettings } from './config';
+import { appProviderSettings } from './social/app-settings';
+import { dataPaths, loadSettings, withProviderEnvironment, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
 import { FeedCache } from './db/feed-cache';
 import type { Store } from './db/store';
@@ -107,10 +109,7 @@ async function buildTheApp(settings: ServerSettings): Promise<void> {
   const env: Record<string, string> = {
     VITE_OAUTH_TOKEN: settings.OAUTH_TOKEN,
     VITE_UUID: settings.UUID,
-    VITE_SOCIAL_PASSWORD: settings.SOCIAL_PASSWORD,
-    VITE_FACEBOOK_APP_ID: settings.FACEBOOK_APP_ID,
-    VITE_GOOGLE_CLIENT_ID: settings.GOOGLE_CLIENT_ID,
-    VITE_GOOGLE_CLIENT_SECRET: settings.GOOGLE_CLIENT_SECRET,
+    ...appProviderSettings(settings),
   };
   Object.assign(process.env, env);
   delete process.env.VITE_SERVER_BASE;
@@ -152,7 +151,7 @@ function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccoun
 
 async function main(): Promise<void> {
   const options = readOptions(process.env, process.argv.slice(2));
-  const settings = loadSettings(options.dataDir);
+  const settings = withProviderEnvironment(loadSettings(options.dataDir), process.env);
   const paths = dataPaths(options.dataDir);
 
   if (options.build) {

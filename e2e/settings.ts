@@ -1,4 +1,4 @@
-import type { ServerSettings } from '../backend/config';
+import { PROVIDER_ENDPOINTS, type ServerSettings } from '../backend/config';
 
 /** The settings the browser tests build the app with and start every server with. */
 export const E2E_SETTINGS: ServerSettings = {
@@ -6,8 +6,10 @@ export const E2E_SETTINGS: ServerSettings = {
   UUID: 'E2E00000-0000-4000-8000-000000000001',
   SOCIAL_PASSWORD: 'e2e-social',
   FACEBOOK_APP_ID: '',
+  FACEBOOK_APP_SECRET: '',
   GOOGLE_CLIENT_ID: '',
   GOOGLE_CLIENT_SECRET: '',
+  ...PROVIDER_ENDPOINTS,
 };
 
 export const E2E_APP_DIR = 'dist-e2e';

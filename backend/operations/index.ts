@@ -7,6 +7,7 @@ import { friendsOperations } from './friends';
 import { wallOperations } from './wall';
 import { chatOperations } from './chat';
 import { shopOperations } from './shop';
+import { socialOperations } from './social';
 
 const declared = {
   ...accountsOperations,
@@ -15,6 +16,7 @@ const declared = {
   ...wallOperations,
   ...chatOperations,
   ...shopOperations,
+  ...socialOperations,
 } satisfies Record<OperationName, unknown>;
 
 /** Every operation by wire name; look names up only after `isOperationName`, never a name as sent. */
