@@ -20,6 +20,7 @@ import { registerGlobalControls } from './app/global-controls';
 import { installSessionRecovery } from './server/session-end';
 import { loginPageInit, sessionRecovery } from './account/login';
 import { registerForgotPassword } from './account/registration';
+import { registerSocialSignIn } from './account/social';
 import { host } from './platform/host';
 import { paymentSdk } from './platform/payment';
 
@@ -35,6 +36,7 @@ onPageInit('index', loginPageInit);
 startFramework();
 registerGlobalControls();
 registerForgotPassword();
+registerSocialSignIn();
 installSessionRecovery(sessionRecovery);
 
 let ready = false;

@@ -11,15 +11,16 @@ import { isEmailAddress, signInAnswer } from './accounts';
 import { operations, type Context } from './declare';
 import { NAME_MAX, oneOf, text } from './kinds';
 
-/** The provider did not sign the person in: a refused consent, a bad or used code, no answer. */
-export const PROVIDER_REFUSED = 'provider sign-in failed';
-/** The provider signed the person in but told no (verified) e-mail address. */
-export const PROVIDER_NO_ADDRESS = 'provider gave no verified email address';
 
 /** What the sign-in window's answer may hold: codes and verifiers are short, addresses bounded. */
 const RESPONSE_MAX = 4096;
 const VERIFIER_MAX = 128;
 const ADDRESS_MAX = 2048;
+
+/** The provider did not sign the person in: a refused consent, a bad or used code, no answer. */
+export const STATUS_PROVIDER_REFUSED = 'provider sign-in failed';
+/** The provider signed the person in but vouched for no e-mail address. */
+export const STATUS_PROVIDER_NO_ADDRESS = 'provider gave no verified email address';
 
 /** The names to register with: the first word and the second; further words are dropped. */
 export function splitName(name: string, email: string): { fname: string; lname: string } {
@@ -50,9 +51,9 @@ export const socialOperations = operations({
     session: false,
     params: {
       provider: oneOf<ProviderName>(['facebook', 'google']),
-      response: text(RESPONSE_MAX, { empty: PROVIDER_REFUSED }),
-      verifier: text(VERIFIER_MAX, { empty: PROVIDER_REFUSED }),
-      redirectUri: text(ADDRESS_MAX, { empty: PROVIDER_REFUSED }),
+      response: text(RESPONSE_MAX, { empty: STATUS_PROVIDER_REFUSED }),
+      verifier: text(VERIFIER_MAX, { empty: STATUS_PROVIDER_REFUSED }),
+      redirectUri: text(ADDRESS_MAX, { empty: STATUS_PROVIDER_REFUSED }),
     },
     handle: async ({ provider, response, verifier, redirectUri }, context) => {
       let person: ProviderPerson;
@@ -60,14 +61,14 @@ export const socialOperations = operations({
         person = await personFromProvider(context.settings, provider, { response: new URLSearchParams(response), verifier, redirectUri });
       } catch (error) {
         if (!(error instanceof ProviderError)) throw error;
-        return refused(error.noAddress ? PROVIDER_NO_ADDRESS : PROVIDER_REFUSED);
+        return refused(error.noAddress ? STATUS_PROVIDER_NO_ADDRESS : STATUS_PROVIDER_REFUSED);
       }
-      if (!isEmailAddress(person.email)) return refused(PROVIDER_NO_ADDRESS);
+      if (!isEmailAddress(person.email)) return refused(STATUS_PROVIDER_NO_ADDRESS);
       const user = await accountFor(context, person);
-      if (!user) return refused(PROVIDER_REFUSED);
+      if (!user) return refused(STATUS_PROVIDER_REFUSED);
       const session = await context.startSession(user.id);
       const deviceKey = await context.store.deviceKeys.issue(user.id, session);
-      return { ...signInAnswer(user), device_key: deviceKey };
+      return { ...signInAnswer(user), email: user.email, device_key: deviceKey };
     },
   },
 });
