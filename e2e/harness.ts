@@ -23,11 +23,11 @@ export interface Server {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<Server> {
+export async function startServer(settings = E2E_SETTINGS): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-e2e-'));
   const store = openSqliteStore(dataPaths(dataDir).database);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app: FastifyInstance = await buildApp({ store, dataDir, settings: E2E_SETTINGS, mailer: outbox, appDir: E2E_APP_DIR });
+  const app: FastifyInstance = await buildApp({ store, dataDir, settings, mailer: outbox, appDir: E2E_APP_DIR });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: `${address}/`,

@@ -13,3 +13,11 @@ export const E2E_SETTINGS: ServerSettings = {
 };
 
 export const E2E_APP_DIR = 'dist-e2e';
+
+/** The environment variable with the stand-in providers' settings, for the servers that use them. */
+export const E2E_PROVIDERS = 'TESAVO_E2E_PROVIDERS';
+
+/** The test settings with the stand-in Facebook and Google of this run. */
+export function settingsWithProviders(): ServerSettings {
+  return { ...E2E_SETTINGS, ...(JSON.parse(process.env[E2E_PROVIDERS] ?? '{}') as Partial<ServerSettings>) };
+}
