@@ -30,6 +30,8 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 800,
+      // The callback page of the Facebook and Google sign-in window is a page of its own.
+      rollupOptions: { input: { main: 'index.html', oauthcallback: 'oauthcallback.html' } },
     },
     test: {
       include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'contract/**/*.test.ts'],

@@ -25,6 +25,9 @@ const OWN_CSP = {
   'frame-ancestors': ["'none'"],
 };
 
+/** The page that Facebook and Google send the sign-in window back to. */
+export const CALLBACK_PAGE = '/oauthcallback.html';
+
 /** Where PayPal's JavaScript SDK loads its script, its button frames, its pictures and its calls from. */
 const PAYPAL_ORIGINS = ['https://*.paypal.com', 'https://*.paypalobjects.com'];
 
@@ -61,6 +64,11 @@ export async function registerAppPage(app: FastifyInstance, appDir: string, serv
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       // HTTPS and its Strict-Transport-Security belong to whatever terminates TLS in front of the server.
       strictTransportSecurity: false,
+    });
+    // The sign-in window comes back from the provider to the callback page. With the app's own
+    // opener policy there, the browser would part the window from the app that waits for it.
+    scope.addHook('onSend', async (request, reply) => {
+      if (request.url.split('?')[0] === CALLBACK_PAGE) reply.header('Cross-Origin-Opener-Policy', 'unsafe-none');
     });
     await scope.register(fastifyStatic, { root: resolve(appDir), prefix: '/', decorateReply: false });
   });

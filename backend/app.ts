@@ -178,9 +178,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       actor: null,
       async startSession(userId) {
         await store.sessions.delete(token);
-        sessionCookie(request, reply, await store.sessions.create(userId));
+        const started = await store.sessions.create(userId);
+        sessionCookie(request, reply, started);
+        return started;
       },
       async endSession() {
+        await store.deviceKeys.revokeForSession(token);
         await store.sessions.delete(token);
         sessionCookie(request, reply, null);
       },

@@ -9,12 +9,45 @@ export interface ServerSettings {
   OAUTH_TOKEN: string;
   /** The client identifier, an uppercase UUID text. */
   UUID: string;
-  /** The shared password of accounts that sign in through Facebook or Google. */
+  /**
+   * The password that earlier app builds gave every Facebook and Google account. It is refused
+   * wherever a password is checked or chosen; provider sign-in goes through the server instead.
+   */
   SOCIAL_PASSWORD: string;
+  /** Facebook's app id; empty when Facebook sign-in is not configured. */
   FACEBOOK_APP_ID: string;
+  /** Facebook's app secret: only the server exchanges codes, the app never sees it. */
+  FACEBOOK_APP_SECRET: string;
+  /** Facebook's login dialog, where the app's sign-in window goes. */
+  FACEBOOK_DIALOG_URL: string;
+  /** Facebook's token exchange. */
+  FACEBOOK_TOKEN_URL: string;
+  /** Facebook's Graph API base, ending in "/". */
+  FACEBOOK_GRAPH_URL: string;
+  /** Google's OAuth client id; empty when Google sign-in is not configured. */
   GOOGLE_CLIENT_ID: string;
+  /** Google's client secret: only the server exchanges codes, the app never sees it. */
   GOOGLE_CLIENT_SECRET: string;
+  /** Google's consent page, where the app's sign-in window goes. */
+  GOOGLE_AUTH_URL: string;
+  /** Google's OpenID Connect issuer; the server reads its other endpoints from its discovery document. */
+  GOOGLE_ISSUER: string;
 }
+
+/** The settings about Facebook and Google, which the environment may set over settings.json. */
+export const PROVIDER_SETTINGS = [
+  'FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET', 'FACEBOOK_DIALOG_URL', 'FACEBOOK_TOKEN_URL', 'FACEBOOK_GRAPH_URL',
+  'GOOGLE_CLIENT_ID', 'GOOGLE_CLIENT_SECRET', 'GOOGLE_AUTH_URL', 'GOOGLE_ISSUER',
+] as const satisfies readonly (keyof ServerSettings)[];
+
+/** Facebook's and Google's real endpoints. */
+export const PROVIDER_ENDPOINTS = {
+  FACEBOOK_DIALOG_URL: 'https://www.facebook.com/v19.0/dialog/oauth',
+  FACEBOOK_TOKEN_URL: 'https://graph.facebook.com/v19.0/oauth/access_token',
+  FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
+  GOOGLE_AUTH_URL: 'https://accounts.google.com/o/oauth2/v2/auth',
+  GOOGLE_ISSUER: 'https://accounts.google.com',
+} as const;
 
 export function generateSettings(): ServerSettings {
   return {
@@ -22,9 +55,21 @@ export function generateSettings(): ServerSettings {
     UUID: randomUUID().toUpperCase(),
     SOCIAL_PASSWORD: randomBytes(12).toString('base64url'),
     FACEBOOK_APP_ID: '',
+    FACEBOOK_APP_SECRET: '',
     GOOGLE_CLIENT_ID: '',
     GOOGLE_CLIENT_SECRET: '',
+    ...PROVIDER_ENDPOINTS,
   };
+}
+
+/** The provider settings of the environment over those of the file; the file is not changed by them. */
+export function withProviderEnvironment(settings: ServerSettings, env: NodeJS.ProcessEnv): ServerSettings {
+  const result = { ...settings };
+  for (const name of PROVIDER_SETTINGS) {
+    const value = env[name];
+    if (value !== undefined) result[name] = value;
+  }
+  return result;
 }
 
 /** Reads DATA_DIR/settings.json, creating it with fresh secrets on first start. */

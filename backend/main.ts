@@ -3,7 +3,8 @@
 //
 // Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
 // MAP_TILE_URL, MAP_TILE_ATTRIBUTION, MAP_GEOCODER_URL, MAP_ROUTER_URL,
-// PAYPAL_ENVIRONMENT, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL.
+// PAYPAL_ENVIRONMENT, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL,
+// and the Facebook and Google settings over those of settings.json (FACEBOOK_APP_ID, GOOGLE_CLIENT_ID, …).
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { dataPaths, loadSettings, type ServerSettings } from './config';
+import { appProviderSettings } from './social/app-settings';
+import { dataPaths, loadSettings, withProviderEnvironment, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
 import { FeedCache } from './db/feed-cache';
 import type { Store } from './db/store';
@@ -140,10 +142,7 @@ async function buildTheApp(settings: ServerSettings, mapService: MapService, pay
     ...mapBuildEnv(mapService),
     VITE_OAUTH_TOKEN: settings.OAUTH_TOKEN,
     VITE_UUID: settings.UUID,
-    VITE_SOCIAL_PASSWORD: settings.SOCIAL_PASSWORD,
-    VITE_FACEBOOK_APP_ID: settings.FACEBOOK_APP_ID,
-    VITE_GOOGLE_CLIENT_ID: settings.GOOGLE_CLIENT_ID,
-    VITE_GOOGLE_CLIENT_SECRET: settings.GOOGLE_CLIENT_SECRET,
+    ...appProviderSettings(settings),
     ...paymentBuildEnv(paypal),
   };
   Object.assign(process.env, env);
@@ -186,7 +185,7 @@ function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccoun
 
 async function main(): Promise<void> {
   const options = readOptions(process.env, process.argv.slice(2));
-  const settings = loadSettings(options.dataDir);
+  const settings = withProviderEnvironment(loadSettings(options.dataDir), process.env);
   const paths = dataPaths(options.dataDir);
 
   if (options.build) {

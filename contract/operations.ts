@@ -12,6 +12,8 @@ export const OPERATIONS = {
   insert_login_status: ['userId', 'status'],
   password_reset_mail: ['email', 'otp'],
   update_user_info: ['userId', 'fname', 'lname', 'email'],
+  // The answer of a Facebook or Google sign-in window, exchanged by the server.
+  select_user_info_by_provider: ['provider', 'response', 'verifier', 'redirectUri'],
 
   // Profiles, pets and reviews
   select_user_profile: ['userId'],

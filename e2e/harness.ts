@@ -34,6 +34,8 @@ export interface ServerOptions {
   appDir?: string;
   /** A stand-in of PayPal's sandbox, with the server configured for it. */
   paypal?: PayPalStandIn;
+  /** The server's settings, the common ones unless given. */
+  settings?: ServerSettings;
 }
 
 /** A stand-in of PayPal's REST calls for a server of the browser tests. */
@@ -49,7 +51,7 @@ export async function startServer(options: ServerOptions = {}): Promise<Server> 
     ? new PayPalOrders({ environment: 'sandbox', clientId: paypal.clientId, clientSecret: paypal.clientSecret, apiUrl: paypal.url })
     : undefined;
   const app: FastifyInstance = await buildApp({
-    store, dataDir, settings: E2E_SETTINGS, mailer: outbox, appDir: options.appDir ?? E2E_APP_DIR, mapService, payments,
+    store, dataDir, settings: options.settings ?? E2E_SETTINGS, mailer: outbox, appDir: options.appDir ?? E2E_APP_DIR, mapService, payments,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

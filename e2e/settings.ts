@@ -1,4 +1,4 @@
-import type { ServerSettings } from '../backend/config';
+import { PROVIDER_ENDPOINTS, type ServerSettings } from '../backend/config';
 
 /** The settings the browser tests build the app with and start every server with. */
 export const E2E_SETTINGS: ServerSettings = {
@@ -6,8 +6,18 @@ export const E2E_SETTINGS: ServerSettings = {
   UUID: 'E2E00000-0000-4000-8000-000000000001',
   SOCIAL_PASSWORD: 'e2e-social',
   FACEBOOK_APP_ID: '',
+  FACEBOOK_APP_SECRET: '',
   GOOGLE_CLIENT_ID: '',
   GOOGLE_CLIENT_SECRET: '',
+  ...PROVIDER_ENDPOINTS,
 };
 
 export const E2E_APP_DIR = 'dist-e2e';
+
+/** The environment variable with the stand-in providers' settings, for the servers that use them. */
+export const E2E_PROVIDERS = 'TESAVO_E2E_PROVIDERS';
+
+/** The test settings with the stand-in Facebook and Google of this run. */
+export function settingsWithProviders(): ServerSettings {
+  return { ...E2E_SETTINGS, ...(JSON.parse(process.env[E2E_PROVIDERS] ?? '{}') as Partial<ServerSettings>) };
+}

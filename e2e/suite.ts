@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import type { ServerSettings } from '../backend/config';
 import { currentPage, launchChromium, startServer, type Server } from './harness';
 
 export interface Suite {
@@ -10,10 +11,10 @@ export interface Suite {
   browser: Browser;
 }
 
-export function startSuite(): Suite {
+export function startSuite(settings?: ServerSettings): Suite {
   const suite = {} as Suite;
   beforeAll(async () => {
-    suite.server = await startServer();
+    suite.server = await startServer({ settings });
     suite.browser = await launchChromium();
     mkdirSync('test-results', { recursive: true });
   });

@@ -21,6 +21,7 @@ import { registerAddresses } from './app/addresses';
 import { installSessionRecovery } from './server/session-end';
 import { loginPageInit, sessionRecovery } from './account/login';
 import { registerForgotPassword } from './account/registration';
+import { registerSocialSignIn } from './account/social';
 import { host } from './platform/host';
 import { startPaypal } from './services/paypal-start';
 
@@ -37,6 +38,7 @@ startFramework();
 registerGlobalControls();
 registerAddresses();
 registerForgotPassword();
+registerSocialSignIn();
 installSessionRecovery(sessionRecovery);
 
 let ready = false;

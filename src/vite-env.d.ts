@@ -5,10 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_OAUTH_TOKEN?: string;
   readonly VITE_UUID?: string;
   readonly VITE_FACEBOOK_APP_ID?: string;
+  readonly VITE_FACEBOOK_DIALOG_URL?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
-  readonly VITE_GOOGLE_CLIENT_SECRET?: string;
-  readonly VITE_GOOGLE_REDIRECT_URI?: string;
-  readonly VITE_SOCIAL_PASSWORD?: string;
+  readonly VITE_GOOGLE_AUTH_URL?: string;
   readonly VITE_PAYPAL_PRODUCTION_CLIENT_ID?: string;
   readonly VITE_PAYPAL_SANDBOX_CLIENT_ID?: string;
   readonly VITE_PAYPAL_ENVIRONMENT?: string;

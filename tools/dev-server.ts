@@ -14,10 +14,11 @@ const SERVER_PATHS = ['/request.php', '/upload.php', '/pet_image/', '/product_im
 const BUILD_SETTINGS = {
   VITE_OAUTH_TOKEN: 'OAUTH_TOKEN',
   VITE_UUID: 'UUID',
-  VITE_SOCIAL_PASSWORD: 'SOCIAL_PASSWORD',
+  // The providers' client ids and pages; their secrets stay with the server.
   VITE_FACEBOOK_APP_ID: 'FACEBOOK_APP_ID',
+  VITE_FACEBOOK_DIALOG_URL: 'FACEBOOK_DIALOG_URL',
   VITE_GOOGLE_CLIENT_ID: 'GOOGLE_CLIENT_ID',
-  VITE_GOOGLE_CLIENT_SECRET: 'GOOGLE_CLIENT_SECRET',
+  VITE_GOOGLE_AUTH_URL: 'GOOGLE_AUTH_URL',
 } as const;
 
 export function serverProxy(target: string): Record<string, ProxyOptions> {

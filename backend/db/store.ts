@@ -98,6 +98,22 @@ export interface SessionsStore {
   delete(token: string | undefined): Promise<void>;
 }
 
+/**
+ * The sign-in secrets of devices that signed in through Facebook or Google: the device keeps its
+ * secret to sign in again at the next start; the server keeps a hash of it, and which session it
+ * started last, so that signing out of that session revokes it.
+ */
+export interface DeviceKeysStore {
+  /** A new secret of the user for one device, bound to the session it was issued with. */
+  issue(userId: number, sessionToken: string): Promise<string>;
+  /** Whether the secret is a live one of this user. */
+  isLive(userId: number, secret: string): Promise<boolean>;
+  /** Binds the secret to the session it has just started, in place of the one before. */
+  bind(secret: string, sessionToken: string): Promise<void>;
+  /** Revokes the secret bound to this session, if any. */
+  revokeForSession(sessionToken: string | undefined): Promise<void>;
+}
+
 // ---- Profiles, pets, reviews ----
 
 /** The editable fields of a profile, as the app sends them. */
@@ -469,6 +485,7 @@ export interface UploadsStore {
 export interface Store {
   accounts: AccountsStore;
   sessions: SessionsStore;
+  deviceKeys: DeviceKeysStore;
   profiles: ProfilesStore;
   pets: PetsStore;
   reviews: ReviewsStore;

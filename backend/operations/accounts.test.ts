@@ -150,15 +150,17 @@ describe('insert_user_info and select_user_info', () => {
     }
   });
 
-  it('opens nothing with the shared social password while social sign-in is not configured', async () => {
-    await insertUser({ email: 'social@example.com', password: server.settings.SOCIAL_PASSWORD });
-    expect(await server.client().signIn('social@example.com', server.settings.SOCIAL_PASSWORD)).toEqual({ status: CREDENTIALS_REFUSED });
-    expect(isFailure(await server.client().call('insert_user_info',
-      ['Hal', '', 'hal@example.com', server.settings.SOCIAL_PASSWORD, server.settings.SOCIAL_PASSWORD]))).toBe(true);
-
-    server.settings.FACEBOOK_APP_ID = '1234567890123456';
+  it.each([
+    ['not configured', ''],
+    ['configured', '1234567890123456'],
+  ])('opens nothing with the shared social password while social sign-in is %s', async (_, appId) => {
+    const email = `social-${appId || 'none'}@example.com`;
+    await insertUser({ email, password: server.settings.SOCIAL_PASSWORD });
+    server.settings.FACEBOOK_APP_ID = appId;
     try {
-      expect((await server.client().signIn('social@example.com', server.settings.SOCIAL_PASSWORD)).status).toBe('success');
+      expect(await server.client().signIn(email, server.settings.SOCIAL_PASSWORD)).toEqual({ status: CREDENTIALS_REFUSED });
+      expect(isFailure(await server.client().call('insert_user_info',
+        ['Hal', '', `hal-${appId || 'none'}@example.com`, server.settings.SOCIAL_PASSWORD, server.settings.SOCIAL_PASSWORD]))).toBe(true);
     } finally {
       server.settings.FACEBOOK_APP_ID = '';
     }

@@ -4,6 +4,7 @@ import { isValidEmailAddress } from '../../contract/email';
 import { STATUS_NODATA } from '../../contract/envelope';
 import type { ServerSettings } from '../config';
 import { hashPassword, verifyPassword } from '../auth';
+import { DEVICE_KEY_PREFIX } from '../db/sqlite/device-keys';
 import { EMAIL_CHANGE_HOURS, TOKEN_HOURS, type MailPurpose, type UserRow } from '../db/store';
 import { mailLink, PASSWORD_MAX, type LinkPurpose } from '../pages';
 import { NOT_ALLOWED, nodata, refused, success, type Envelope } from '../protocol';
@@ -32,12 +33,17 @@ export function isEmailAddress(address: string): boolean {
 }
 
 /**
- * Accounts of Facebook and Google users share one password that every app build carries.
- * Unless social sign-in is configured, nobody can legitimately use it, so it opens nothing.
+ * Earlier app builds gave every Facebook and Google account one shared password. Anybody who knew
+ * it could sign in as any of them, so it opens nothing and may not be chosen; those users sign in
+ * through their provider, or set a password of their own through the password reset.
  */
 function isUnusableSocialPassword(settings: ServerSettings, password: string): boolean {
-  const socialConfigured = settings.FACEBOOK_APP_ID !== '' || settings.GOOGLE_CLIENT_ID !== '';
-  return !socialConfigured && password === settings.SOCIAL_PASSWORD;
+  return settings.SOCIAL_PASSWORD !== '' && password === settings.SOCIAL_PASSWORD;
+}
+
+/** Whether the text is a device's sign-in secret that the server issued to this user and has not revoked. */
+function isDeviceKeyOf(context: Context, user: UserRow | undefined, pass: string): Promise<boolean> {
+  return user && pass.startsWith(DEVICE_KEY_PREFIX) ? context.store.deviceKeys.isLive(user.id, pass) : Promise.resolve(false);
 }
 
 let dummyHash: Promise<string> | undefined;
@@ -48,7 +54,7 @@ function hashOfNobody(): Promise<string> {
   return dummyHash;
 }
 
-function signInAnswer(user: UserRow): Envelope {
+export function signInAnswer(user: UserRow): Envelope {
   return success({
     user_id: String(user.id),
     user_fname: user.fname,
@@ -130,6 +136,11 @@ export const accountsOperations = operations({
     },
     handle: async ({ email, pass }, context) => {
       const user = await accountOf(context, email);
+      // The device signed in through Facebook or Google before and kept the secret it was given.
+      if (await isDeviceKeyOf(context, user, pass) && user) {
+        await context.store.deviceKeys.bind(pass, await context.startSession(user.id));
+        return signInAnswer(user);
+      }
       const accepted = user
         ? await verifyPassword(pass, user.password_hash)
         : (await verifyPassword(pass, await hashOfNobody()), false);

@@ -15,7 +15,9 @@ afterAll(async () => {
 
 const NAMES = Object.keys(OPERATIONS) as OperationName[];
 /** Signing in, registering and asking for mails; every other operation needs a session. */
-const OPEN: readonly OperationName[] = ['generate_oauth', 'select_user_info', 'insert_user_info', 'signup_mail', 'password_reset_mail'];
+const OPEN: readonly OperationName[] = [
+  'generate_oauth', 'select_user_info', 'insert_user_info', 'signup_mail', 'password_reset_mail', 'select_user_info_by_provider',
+];
 /** What the app does for an account that waits for its confirmation: report itself, poll its counts (and sign in). */
 const BEFORE_CONFIRMATION: readonly OperationName[] = [
   'insert_login_status', 'select_request_receiver_count', 'select_request_accepted_count', 'get_total_chat_count', 'get_chat_count',

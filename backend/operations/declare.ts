@@ -22,9 +22,9 @@ export interface Context {
   payments?: PaymentProvider;
   /** The server's public base address, ending in "/", for links in mails. */
   publicBase: string;
-  /** Starts a session for the user and sets its cookie on the answer (ending the request's own). */
-  startSession(userId: number): Promise<void>;
-  /** Ends the request's session and clears its cookie. */
+  /** Starts a session for the user and sets its cookie on the answer (ending the request's own); answers its secret. */
+  startSession(userId: number): Promise<string>;
+  /** Ends the request's session, revokes the device secret it was started with, and clears its cookie. */
   endSession(): Promise<void>;
   /** The session's user, once the validator found the session; null for operations without one. */
   actor: SessionUser | null;

@@ -8,6 +8,7 @@ import { wallOperations } from './wall';
 import { chatOperations } from './chat';
 import { shopOperations } from './shop';
 import { paymentOperations } from './payments';
+import { socialOperations } from './social';
 
 const declared = {
   ...accountsOperations,
@@ -17,6 +18,7 @@ const declared = {
   ...chatOperations,
   ...shopOperations,
   ...paymentOperations,
+  ...socialOperations,
 } satisfies Record<OperationName, unknown>;
 
 /** Every operation by wire name; look names up only after `isOperationName`, never a name as sent. */

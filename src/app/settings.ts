@@ -26,12 +26,14 @@ export const OAUTH_TOKEN = text(env.VITE_OAUTH_TOKEN);
 /** The client identifier, an uppercase UUID text. */
 export const UUID = text(env.VITE_UUID);
 
+// Facebook and Google: the client ids and the pages the sign-in window opens. Their secrets stay
+// with the server, which exchanges the codes that the window brings back.
 export const FACEBOOK_APP_ID = text(env.VITE_FACEBOOK_APP_ID);
+export const FACEBOOK_DIALOG_URL = text(env.VITE_FACEBOOK_DIALOG_URL, 'https://www.facebook.com/v19.0/dialog/oauth');
 export const GOOGLE_CLIENT_ID = text(env.VITE_GOOGLE_CLIENT_ID);
-export const GOOGLE_CLIENT_SECRET = text(env.VITE_GOOGLE_CLIENT_SECRET);
-export const GOOGLE_REDIRECT_URI = text(env.VITE_GOOGLE_REDIRECT_URI, 'http://localhost');
-/** The shared password of accounts that sign in through Facebook or Google. */
-export const SOCIAL_PASSWORD = text(env.VITE_SOCIAL_PASSWORD);
+export const GOOGLE_AUTH_URL = text(env.VITE_GOOGLE_AUTH_URL, 'https://accounts.google.com/o/oauth2/v2/auth');
+/** Where the sign-in window comes back to: the app's own callback page. */
+export const OAUTH_CALLBACK_URL = `${ownOrigin()}oauthcallback.html`;
 
 export const PAYPAL_PRODUCTION_CLIENT_ID = text(env.VITE_PAYPAL_PRODUCTION_CLIENT_ID);
 export const PAYPAL_SANDBOX_CLIENT_ID = text(env.VITE_PAYPAL_SANDBOX_CLIENT_ID);

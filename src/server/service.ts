@@ -33,6 +33,7 @@ const like = { likeButtons: true };
 export const catalogue = {
   userLoginIn: row('select_user_info', caller),
   userLoginSocial: row('select_user_info_by_social', caller),
+  userLoginProvider: row('select_user_info_by_provider', caller),
   userSignup: row('insert_user_info', caller),
   signupMail: row('signup_mail', nothing),
   getUserPetInfo: row('select_pet_info', alert('get user petinfo error')),

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../clock';
 import type { Store } from '../store';
 import { SqliteAccounts } from './accounts';
 import { SqliteChat } from './chat';
+import { SqliteDeviceKeys } from './device-keys';
 import { openDatabase, type Db } from './database';
 import { SqliteFriends } from './friends';
 import { SqlitePets } from './pets';
@@ -25,6 +26,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
   return {
     accounts: new SqliteAccounts(db, clock),
     sessions: new SqliteSessions(db, clock),
+    deviceKeys: new SqliteDeviceKeys(db),
     profiles: new SqliteProfiles(db),
     pets: new SqlitePets(db),
     reviews: new SqliteReviews(db),

@@ -229,4 +229,14 @@ export const migrations: string[] = [
   );
   CREATE INDEX orders_user ON orders(user_id, id);
   `,
+  `
+  -- Social sign-in: each device's sign-in secret (as a hash) and the session it started last.
+  CREATE TABLE device_keys (
+    key_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session_hash TEXT,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX device_keys_session ON device_keys(session_hash);
+  `,
 ];
