@@ -18,7 +18,7 @@ import type { Store } from './db/store';
 import { registerUploads } from './uploads';
 import { registerMailPages } from './pages';
 import { refuseForeignRequests } from './guard';
-import { requestLimits } from './limits';
+import { phoneLookupLimit, requestLimits } from './limits';
 import { ReplayMemory } from './replay';
 import { TIME_LIMITS, type TimeLimits } from './timeouts';
 import { QueueFullError } from './hashing';
@@ -105,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowedOrigins = new Set(options.appOrigins ?? []);
   const ownFetchOnly = refuseForeignRequests({ appOrigins: allowedOrigins }, true);
   const limits = requestLimits();
+  const phoneLookups = phoneLookupLimit();
   const replay = new ReplayMemory();
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
   if (allowedOrigins.size > 0) {
@@ -166,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mailer,
       settings,
       publicBase: publicBase(request),
+      phoneLookups,
       actor: null,
       async startSession(userId) {
         await store.sessions.delete(token);

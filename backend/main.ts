@@ -1,7 +1,8 @@
 // The command line entry of `npm start`: builds the app for this server's settings, opens the
 // database (seeding the shop and, on a new database, a demo community) and serves everything.
 //
-// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY.
+// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
+// PHONE_REGION (GB: the country of phone numbers written without a country code).
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,8 @@ import { dataPaths, loadSettings, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
 import { FeedCache } from './db/feed-cache';
 import type { Store } from './db/store';
+import type { CountryCode } from 'libphonenumber-js';
+import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phones';
 import { openPrivateStore } from './private-data';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
@@ -31,6 +34,7 @@ interface Options {
   appOrigins: string[];
   trustProxy: string[];
   feedCache: boolean;
+  phoneRegion: CountryCode;
   demo: boolean;
   build: boolean;
 }
@@ -70,6 +74,9 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     throw new StartError(`TRUST_PROXY lists the proxies in front of the server (addresses, ranges like 10.0.0.0/8, or loopback), not "${unknownProxy}".`);
   }
 
+  const phoneRegion = (env.PHONE_REGION ?? DEFAULT_PHONE_REGION).toUpperCase();
+  if (!isPhoneRegion(phoneRegion)) throw new StartError(`PHONE_REGION must be a two-letter country code such as GB, not "${env.PHONE_REGION}".`);
+
   const smtpUrl = env.SMTP_URL ?? '';
   let publicBase = env.PUBLIC_URL ?? '';
   if (publicBase) {
@@ -97,6 +104,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     appOrigins: list(env.APP_ORIGINS),
     trustProxy,
     feedCache: feedCache === 'on',
+    phoneRegion,
     demo: !args.includes('--no-demo'),
     build: !args.includes('--no-build'),
   };
@@ -163,7 +171,7 @@ async function main(): Promise<void> {
   }
 
   const newDatabase = !existsSync(paths.database);
-  const store = openPrivateStore(paths.database);
+  const store = openPrivateStore(paths.database, { phoneRegion: options.phoneRegion });
   let app: FastifyInstance | undefined;
   try {
     const demoAccounts = await seed(store, options.dataDir, newDatabase, options.demo);

@@ -8,6 +8,7 @@ import type { ServerSettings } from '../config';
 import type { FeedCache } from '../db/feed-cache';
 import type { SessionUser, Store } from '../db/store';
 import type { Mailer } from '../mail';
+import type { AttemptTable } from '../attempts';
 import { NOT_ALLOWED, refused, type Answer } from '../protocol';
 import type { IgnoredKind, Kind, ValueOf } from './kinds';
 
@@ -23,6 +24,8 @@ export interface Context {
   startSession(userId: number): Promise<void>;
   /** Ends the request's session and clears its cookie. */
   endSession(): Promise<void>;
+  /** The phone lookups of each user (by user id), which are limited. */
+  phoneLookups: AttemptTable;
   /** The session's user, once the validator found the session; null for operations without one. */
   actor: SessionUser | null;
 }
