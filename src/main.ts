@@ -17,6 +17,7 @@ import { routes } from './app/pages';
 import { createShell, startFramework } from './app/shell';
 import { onPageInit } from './app/ui';
 import { registerGlobalControls } from './app/global-controls';
+import { installAddresses } from './app/addresses';
 import { installSessionRecovery } from './server/session-end';
 import { loginPageInit, sessionRecovery } from './account/login';
 import { registerForgotPassword } from './account/registration';
@@ -34,6 +35,7 @@ createShell(routes);
 onPageInit('index', loginPageInit);
 startFramework();
 registerGlobalControls();
+installAddresses();
 registerForgotPassword();
 installSessionRecovery(sessionRecovery);
 

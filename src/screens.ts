@@ -4,6 +4,8 @@ import { registerNavigation } from './app/navigation';
 import { registerRegistration } from './account/registration';
 import { registerMainTabScreen } from './feed/main-tab-screen';
 import { registerProfiles } from './profiles';
+import { registerContacts } from './services/contacts';
+import { registerShare } from './services/share';
 
 let registered = false;
 
@@ -14,4 +16,6 @@ export function registerScreens(): void {
   registerRegistration();
   registerMainTabScreen();
   registerProfiles();
+  registerContacts();
+  registerShare();
 }

@@ -143,6 +143,11 @@ export const webContacts: DeviceContacts = {
 
 let current: DeviceContacts = webContacts;
 
+/** The words of the button that reads the address book, saying what it opens. */
+export function addressBookAction(): string {
+  return current.source === 'picker' ? 'Choose contacts' : 'Import address book (.vcf)';
+}
+
 export function contacts(): DeviceContacts {
   return current;
 }
