@@ -12,10 +12,11 @@ function shareItem(contact: DeviceContact): HTMLElement {
   return el('li', {},
     el('div', { class: 'item-content' },
       el('div', { class: 'item-inner' },
-        el('div', { class: 'item-title' }, el('b', {}, contact.displayName ?? '')),
-        el('div', { class: 'item-after' },
-          el('a', { href: '#', class: 'link icon-only send-mail-request', 'data-email': contact.emails?.[0]?.value ?? '', 'aria-label': `E-mail address of ${contact.displayName ?? ''}` },
-            el('img', { src: './img/icons/add-friend.png', alt: '', width: 28, height: 28 }))))));
+        el('div', { class: 'item-title-row' },
+          el('div', { class: 'item-title' }, el('b', {}, contact.displayName ?? '')),
+          el('div', { class: 'item-after' },
+            el('a', { href: '#', class: 'link icon-only send-mail-request', 'data-email': contact.emails?.[0]?.value ?? '', 'aria-label': `E-mail address of ${contact.displayName ?? ''}` },
+              el('img', { src: './img/icons/add-friend.png', alt: '', width: 28, height: 28 })))))));
 }
 
 export function gotContacts(found: DeviceContact[]): void {
