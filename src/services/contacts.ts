@@ -2,11 +2,11 @@
 // Invite button that looks the number up among the users. The book is read only when the person taps
 // the button that says so; only the number of a tapped Invite leaves the phone.
 import '../styles/contacts.css';
-import { onPageInit } from '../app/ui';
-import { hideBusy, showBusy } from '../common/busy';
-import { byId, delegate, el } from '../common/dom';
-import { addressBookAction, contacts, type DeviceContact } from '../platform/contacts';
+import { hideBusy } from '../common/busy';
+import { byId, el } from '../common/dom';
+import type { DeviceContact } from '../platform/contacts';
 import { host } from '../platform/host';
+import { readAddressBook, registerAddressBookButton } from './address-book';
 import { registerContactLookup } from './contact-lookup';
 
 export const CONTACTS_FAILED = 'onError!';
@@ -38,23 +38,11 @@ function contactsFailed(): void {
   host().nativeAlert(CONTACTS_FAILED);
 }
 
-/** Reads the address book; called from the person's tap only. */
 export function searchContacts(): void {
-  showBusy();
-  contacts().find({ ...FIND_WITH_PHONES, fields: [...FIND_WITH_PHONES.fields] }, { found: showContacts, failed: contactsFailed, cancelled: hideBusy });
-}
-
-/** The button says what happens: a picker of the phone's contacts, or a file of the address book. */
-function enterContacts(): void {
-  const button = byId('contact-read-btn');
-  if (button) button.textContent = addressBookAction();
+  readAddressBook({ ...FIND_WITH_PHONES, fields: [...FIND_WITH_PHONES.fields] }, showContacts, contactsFailed);
 }
 
 export function registerContacts(): void {
-  onPageInit('contact', enterContacts);
-  delegate('click', '#contact-read-btn', (event) => {
-    event.preventDefault();
-    searchContacts();
-  });
+  registerAddressBookButton('contact', 'contact-read-btn', searchContacts);
   registerContactLookup();
 }

@@ -1,10 +1,10 @@
 // The share screen: the people of the address book by name, each with an icon that shows the person's
 // e-mail address. Nothing is sent.
-import { onPageInit } from '../app/ui';
-import { hideBusy, showBusy } from '../common/busy';
+import { hideBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
-import { addressBookAction, contacts, type DeviceContact } from '../platform/contacts';
+import type { DeviceContact } from '../platform/contacts';
 import { host } from '../platform/host';
+import { readAddressBook, registerAddressBookButton } from './address-book';
 
 const FIND_ALL = { filter: '', multiple: true, hasPhoneNumber: false, fields: ['displayName', 'emails'] } as const;
 
@@ -30,23 +30,12 @@ export function errorHandler(): void {
   hideBusy();
 }
 
-/** Reads the address book; called from the person's tap only. */
 export function searchShareContacts(): void {
-  showBusy();
-  contacts().find({ ...FIND_ALL, fields: [...FIND_ALL.fields] }, { found: gotContacts, failed: errorHandler, cancelled: hideBusy });
-}
-
-function enterShare(): void {
-  const button = byId('share-read-btn');
-  if (button) button.textContent = addressBookAction();
+  readAddressBook({ ...FIND_ALL, fields: [...FIND_ALL.fields] }, gotContacts, errorHandler);
 }
 
 export function registerShare(): void {
-  onPageInit('share', enterShare);
-  delegate('click', '#share-read-btn', (event) => {
-    event.preventDefault();
-    searchShareContacts();
-  });
+  registerAddressBookButton('share', 'share-read-btn', searchShareContacts);
   delegate('click', '.send-mail-request', (event, icon) => {
     event.preventDefault();
     host().nativeAlert(icon.dataset.email ?? '');
