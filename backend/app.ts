@@ -19,7 +19,7 @@ import type { Store } from './db/store';
 import { registerUploads } from './uploads';
 import { registerMailPages } from './pages';
 import { refuseForeignRequests } from './guard';
-import { LIMIT_RULES, requestLimits, sessionAccountOf } from './limits';
+import { LIMIT_RULES, phoneLookupLimit, requestLimits, sessionAccountOf } from './limits';
 import { writeLimits } from './write-limits';
 import { ReplayMemory } from './replay';
 import { TIME_LIMITS, type TimeLimits } from './timeouts';
@@ -113,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownFetchOnly = refuseForeignRequests({ appOrigins: allowedOrigins }, true);
   const limits = requestLimits(LIMIT_RULES, Date.now, sessionAccountOf(store));
   const writes = writeLimits((token) => store.sessions.find(token));
+  const phoneLookups = phoneLookupLimit();
   const replay = new ReplayMemory();
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
   if (allowedOrigins.size > 0) {
@@ -175,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       settings,
       payments: options.payments,
       publicBase: publicBase(request),
+      phoneLookups,
       actor: null,
       async startSession(userId) {
         await store.sessions.delete(token);

@@ -27,6 +27,18 @@ export const LIMIT_RULES: LimitRules = {
   mailsPerClient: { limit: 10, windowMs: HOUR },
 };
 
+/**
+ * Phone lookups per signed-in user: enough for a person going through an address book by hand,
+ * too few to walk the number space and learn who uses the app. Counted per user, not per session,
+ * so that signing in again does not start a new count.
+ */
+export const PHONE_LOOKUPS_PER_USER: AttemptRule = { limit: 60, windowMs: HOUR };
+
+/** The phone lookups each user has made, for the lookup operation to check. */
+export function phoneLookupLimit(rule: AttemptRule = PHONE_LOOKUPS_PER_USER, now: () => number = Date.now): AttemptTable {
+  return new AttemptTable(rule, now);
+}
+
 export const TOO_MANY_SIGN_INS = STATUS_TOO_MANY_SIGN_INS;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
 

@@ -4,7 +4,8 @@
 // Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
 // MAP_TILE_URL, MAP_TILE_ATTRIBUTION, MAP_GEOCODER_URL, MAP_ROUTER_URL,
 // PAYPAL_ENVIRONMENT, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL,
-// and the Facebook and Google settings over those of settings.json (FACEBOOK_APP_ID, GOOGLE_CLIENT_ID, …).
+// and the Facebook and Google settings over those of settings.json (FACEBOOK_APP_ID, GOOGLE_CLIENT_ID, …),
+// PHONE_REGION (GB: the country of phone numbers written without a country code).
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,8 @@ import { dataPaths, loadSettings, withProviderEnvironment, type ServerSettings }
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
 import { FeedCache } from './db/feed-cache';
 import type { Store } from './db/store';
+import type { CountryCode } from 'libphonenumber-js';
+import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phones';
 import { openPrivateStore } from './private-data';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
@@ -39,6 +42,7 @@ interface Options {
   feedCache: boolean;
   /** PayPal's sandbox or production; without it the app takes test payments only. */
   paypal: PayPalSettings | undefined;
+  phoneRegion: CountryCode;
   demo: boolean;
   build: boolean;
   mapService: MapService;
@@ -79,6 +83,9 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     throw new StartError(`TRUST_PROXY lists the proxies in front of the server (addresses, ranges like 10.0.0.0/8, or loopback), not "${unknownProxy}".`);
   }
 
+  const phoneRegion = (env.PHONE_REGION ?? DEFAULT_PHONE_REGION).toUpperCase();
+  if (!isPhoneRegion(phoneRegion)) throw new StartError(`PHONE_REGION must be a two-letter country code such as GB, not "${env.PHONE_REGION}".`);
+
   const smtpUrl = env.SMTP_URL ?? '';
   let publicBase = env.PUBLIC_URL ?? '';
   if (publicBase) {
@@ -107,6 +114,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     appOrigins: list(env.APP_ORIGINS),
     trustProxy,
     feedCache: feedCache === 'on',
+    phoneRegion,
     demo: !args.includes('--no-demo'),
     build: !args.includes('--no-build'),
     mapService: mapSettings(env),
@@ -196,7 +204,7 @@ async function main(): Promise<void> {
   }
 
   const newDatabase = !existsSync(paths.database);
-  const store = openPrivateStore(paths.database);
+  const store = openPrivateStore(paths.database, { phoneRegion: options.phoneRegion });
   let app: FastifyInstance | undefined;
   try {
     const demoAccounts = await seed(store, options.dataDir, newDatabase, options.demo);

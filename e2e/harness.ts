@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
-import { dataPaths } from '../backend/config';
+import { dataPaths, type ServerSettings } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
 import { NO_MAP_SERVICE } from '../backend/map-service';
 import { openSqliteStore } from '../backend/db/sqlite';

@@ -12,6 +12,8 @@ import { registerConversations } from './messaging/conversations';
 import { registerChat } from './messaging/chat';
 import { registerShop } from './services/shop';
 import { registerProductDetails } from './services/product-details';
+import { registerContacts } from './services/contacts';
+import { registerShare } from './services/share';
 
 let registered = false;
 
@@ -30,4 +32,6 @@ export function registerScreens(): void {
   registerChat();
   registerShop();
   registerProductDetails();
+  registerContacts();
+  registerShare();
 }

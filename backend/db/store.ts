@@ -151,7 +151,7 @@ export interface ProfilesStore {
   setImage(userId: number, imageUrl: string): Promise<boolean>;
   /** Users whose first name (and, unless empty, last name) start with the given texts, any case. */
   searchByName(fname: string, lname: string): Promise<ProfileRow[]>;
-  /** Users whose profile phone has the digits of this number; none for a number without digits. */
+  /** Users whose profile phone is this number, however either is written; none for a number without digits. */
   searchByPhone(phone: string): Promise<ProfileRow[]>;
 }
 

@@ -9,6 +9,7 @@ import type { FeedCache } from '../db/feed-cache';
 import type { SessionUser, Store } from '../db/store';
 import type { Mailer } from '../mail';
 import type { PaymentProvider } from '../paypal';
+import type { AttemptTable } from '../attempts';
 import { NOT_ALLOWED, refused, type Answer } from '../protocol';
 import type { IgnoredKind, Kind, ValueOf } from './kinds';
 
@@ -26,6 +27,8 @@ export interface Context {
   startSession(userId: number): Promise<string>;
   /** Ends the request's session, revokes the device secret it was started with, and clears its cookie. */
   endSession(): Promise<void>;
+  /** The phone lookups of each user (by user id), which are limited. */
+  phoneLookups: AttemptTable;
   /** The session's user, once the validator found the session; null for operations without one. */
   actor: SessionUser | null;
 }

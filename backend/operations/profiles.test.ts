@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
 import { INVALID, NOT_ALLOWED } from '../protocol';
+import { TOO_MANY_REQUESTS } from '../limits';
 
 let server: TestServer;
 
@@ -293,28 +294,52 @@ describe('search_user_profile', () => {
 });
 
 describe('search_user_by_phone', () => {
-  it('compares the digits of the number with the digits of profile phones', async () => {
-    const asker = await person('Asa');
-    const owner = await person('Phil', 'Phone');
-    await owner.phone.call('insert_user_profile', profileParams(owner.id, profileInput({ phone: '+44 (20) 7946-0958' })));
-    for (const number of ['442079460958', '+44 20 7946 0958', '44-20-7946-0958']) {
-      const answer = await asker.phone.call('search_user_by_phone', [number]);
-      expect(answer.status, number).toBe('success');
-      expect(records(answer).map((r) => r.user_id), number).toEqual([owner.id]);
-      expect(records(answer)[0]).toMatchObject({ user_fname: 'Phil', user_lname: 'Phone', email: '', phone: '' });
-    }
-    for (const number of ['2079460958', '4420794609580', '', '+() -', 'null']) {
-      expect(await asker.phone.call('search_user_by_phone', [number]), number).toEqual({ status: 'nodata' });
-    }
+  let asker: Person;
+  let owner: Person;
+
+  beforeAll(async () => {
+    asker = await person('Asa');
+    owner = await person('Phil', 'Phone');
+    await owner.phone.call('insert_user_profile', profileParams(owner.id, profileInput({ phone: '+44 7700 900123' })));
   });
 
-  it('follows a changed phone and needs a session', async () => {
-    const owner = await person('Pam');
-    await owner.phone.call('insert_user_profile', profileParams(owner.id, profileInput({ phone: '555 0001' })));
-    await owner.phone.call('update_user_profile', profileParams(owner.id, profileInput({ phone: '555 0002' })));
-    expect((await owner.phone.call('search_user_by_phone', ['5550001'])).status).toBe('nodata');
-    expect(records(await owner.phone.call('search_user_by_phone', ['5550002'])).map((r) => r.user_id)).toEqual([owner.id]);
+  const lookUp = async (number: string) => (await asker.phone.call('search_user_by_phone', [number]));
+
+  it.each(['+44 7700 900123', '07700 900123', '07700-900123', '+447700900123', '0044 7700 900123', '(07700) 900 123'])(
+    'finds the number written as %s', async (number) => {
+      expect(records(await lookUp(number)).map((r) => r.user_id)).toEqual([owner.id]);
+    });
+
+  it.each(['+1 7700 900123', '07700 900124', '7700 9001234', '', '+() -', 'null'])('finds nobody for %j', async (number) => {
+    expect(await lookUp(number)).toEqual({ status: 'nodata' });
+  });
+
+  it('answers only what the contact details show, never the e-mail address or the phone', async () => {
+    const [found] = records(await lookUp('07700 900123'));
+    expect(found).toEqual({
+      user_id: owner.id, user_fname: 'Phil', user_lname: 'Phone', image_url: 'user_me.jpg', home_town: 'Springfield',
+      host_pets: 'Yes', pet_walk: 'Yes', take_care: 'No', pets_number: '',
+    });
+  });
+
+  it('finds a number saved without its country code by its international form, and follows a change', async () => {
+    const pam = await person('Pam');
+    await pam.phone.call('insert_user_profile', profileParams(pam.id, profileInput({ phone: '07700 900001' })));
+    expect(records(await lookUp('+44 7700 900001')).map((r) => r.user_id)).toEqual([pam.id]);
+    await pam.phone.call('update_user_profile', profileParams(pam.id, profileInput({ phone: '555 0002' })));
+    expect((await lookUp('+44 7700 900001')).status).toBe('nodata');
+    expect(records(await lookUp('5550002')).map((r) => r.user_id)).toEqual([pam.id]);
     expect((await anonymous().call('search_user_by_phone', ['5550002'])).status).toBe(STATUS_NO_SESSION);
+  });
+
+  it('takes 60 lookups of one user in an hour and refuses the next, for that user only', async () => {
+    const walker = await person('Walt');
+    for (let n = 0; n < 60; n++) {
+      expect((await walker.phone.call('search_user_by_phone', [`07700 9${String(n).padStart(5, '0')}`])).status, `lookup ${n + 1}`)
+        .not.toBe(TOO_MANY_REQUESTS);
+    }
+    expect(await walker.phone.call('search_user_by_phone', ['07700 900123'])).toEqual({ status: TOO_MANY_REQUESTS });
+    expect(records(await lookUp('07700 900123')).map((r) => r.user_id)).toEqual([owner.id]);
   });
 });
 

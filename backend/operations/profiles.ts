@@ -3,6 +3,7 @@ import { BACK_PREFIX, PET_PREFIX, USER_PREFIX } from '../../contract/pictures';
 import type { PetFields, PetRow, ProfileFields, ProfileRow, ReviewRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
 import { boundedList } from '../bounds';
+import { TOO_MANY_REQUESTS } from '../limits';
 import { operations, type SessionContext } from './declare';
 import { calendarDate, gender, id, ignored, matching, name, NAME_MAX, oneOf, picture, text, yesNo } from './kinds';
 
@@ -34,6 +35,24 @@ function profileRecord(row: ProfileRow, viewerId: number): WireRecord {
     gender: row.gender,
     pets_number: row.pets > 0 ? String(row.pets) : '',
     description: row.description,
+  };
+}
+
+/**
+ * What the contacts lookup shows of the user found: enough to recognise the person, never the
+ * e-mail address or the phone number, which the lookup must not hand out.
+ */
+function contactRecord(row: ProfileRow): WireRecord {
+  return {
+    user_id: String(row.user_id),
+    user_fname: row.fname,
+    user_lname: row.lname,
+    image_url: row.image_url,
+    home_town: row.home_town,
+    host_pets: row.host_pets,
+    pet_walk: row.pet_walk,
+    take_care: row.take_care,
+    pets_number: row.pets > 0 ? String(row.pets) : '',
   };
 }
 
@@ -249,8 +268,9 @@ export const profilesOperations = operations({
   search_user_by_phone: {
     params: { phone: text(PHONE_MAX) },
     handle: async ({ phone }, context) => {
+      if (!context.phoneLookups.take(String(context.actor.userId))) return refused(TOO_MANY_REQUESTS);
       const rows = await context.store.profiles.searchByPhone(phone);
-      return boundedList(rows.map((row) => profileRecord(row, context.actor.userId)));
+      return boundedList(rows.map(contactRecord));
     },
   },
 

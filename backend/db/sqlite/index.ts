@@ -1,4 +1,6 @@
 // The SQLite store: one file in the data folder, every statement prepared once when the store opens.
+import type { CountryCode } from 'libphonenumber-js';
+import { DEFAULT_PHONE_REGION } from '../../phones';
 import { systemClock, type Clock } from '../clock';
 import type { Store } from '../store';
 import { SqliteAccounts } from './accounts';
@@ -18,6 +20,8 @@ import { SqliteWall } from './wall';
 export interface SqliteStoreOptions {
   /** When sessions and mailed links expire; the system's clock unless a test moves time itself. */
   clock?: Clock;
+  /** The region of phone numbers written without a country code. */
+  phoneRegion?: CountryCode;
 }
 
 /** The store on an open database; closing the store closes the database. */
@@ -27,7 +31,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
     accounts: new SqliteAccounts(db, clock),
     sessions: new SqliteSessions(db, clock),
     deviceKeys: new SqliteDeviceKeys(db),
-    profiles: new SqliteProfiles(db),
+    profiles: new SqliteProfiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION),
     pets: new SqlitePets(db),
     reviews: new SqliteReviews(db),
     friends: new SqliteFriends(db),

@@ -32,7 +32,7 @@ describe('the name search', () => {
     const insert = db.prepare("INSERT INTO users (email, password_hash, fname, lname) VALUES (?, '!', ?, ?)");
     insert.run('a@example.test', 'Åsa', 'Öberg');
     insert.run('b@example.test', 'ÅSAMARIE', 'null');
-    const profiles = new SqliteProfiles(db);
+    const profiles = new SqliteProfiles(db, 'GB');
     expect((await profiles.searchByName('åsa', '')).map((row) => row.fname)).toEqual(['Åsa', 'ÅSAMARIE']);
     expect((await profiles.searchByName('ÅS', 'ö')).map((row) => row.lname)).toEqual(['Öberg']);
   });

@@ -1,4 +1,6 @@
 // Profiles and the user search.
+import type { CountryCode } from 'libphonenumber-js';
+import { phoneKey } from '../../phones';
 import type { ProfileFields, ProfileRow, ProfilesStore } from '../store';
 import { NAME_FOLD, foldName, type Db } from './database';
 
@@ -44,7 +46,7 @@ export function nameRanges(fname: string, lname: string): NameRanges {
   return { fnameFrom: first.from, fnameTo: first.to, anyLname: lname === '' ? 1 : 0, lnameFrom: last.from, lnameTo: last.to };
 }
 
-/** The digits of a phone number, the form in which numbers are compared. */
+/** The digits of a phone number. */
 function phoneDigits(phone: string): string {
   return phone.replace(/[^0-9]/g, '');
 }
@@ -60,29 +62,37 @@ function prepare(db: Db) {
   return {
     profile: db.prepare<[number], ProfileRow>(`${PROFILE_SELECT} WHERE u.id = ?`),
     userExists: db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck(),
-    upsert: db.prepare<[ProfileFields & { user_id: number; phone_digits: string }]>(`
+    upsert: db.prepare<[ProfileFields & { user_id: number; phone_digits: string; phone_key: string }]>(`
       INSERT INTO profiles (user_id, family_name, home_town, birth_day, host_pets, host_pet_status, pet_walk,
-                            take_care, phone, phone_digits, gender, description, image_url)
+                            take_care, phone, phone_digits, phone_key, gender, description, image_url)
       VALUES (@user_id, @family_name, @home_town, @birth_day, @host_pets, @host_pet_status, @pet_walk,
-              @take_care, @phone, @phone_digits, @gender, @description, @image_url)
+              @take_care, @phone, @phone_digits, @phone_key, @gender, @description, @image_url)
       ON CONFLICT(user_id) DO UPDATE SET
         family_name = excluded.family_name, home_town = excluded.home_town, birth_day = excluded.birth_day,
         host_pets = excluded.host_pets, host_pet_status = excluded.host_pet_status, pet_walk = excluded.pet_walk,
         take_care = excluded.take_care, phone = excluded.phone, phone_digits = excluded.phone_digits,
+        phone_key = excluded.phone_key,
         gender = excluded.gender, description = excluded.description, image_url = excluded.image_url`),
     updateImage: db.prepare<[string, number]>('UPDATE profiles SET image_url = ? WHERE user_id = ?'),
     searchByName: db.prepare<[NameRanges], ProfileRow>(SEARCH_BY_NAME),
     searchByPhone: db.prepare<[string], ProfileRow>(`${PROFILE_SELECT}
-      WHERE u.id IN (SELECT user_id FROM profiles WHERE phone_digits = ?)
+      WHERE u.id IN (SELECT user_id FROM profiles WHERE phone_key = ?)
       ORDER BY u.id LIMIT ${PHONE_LIMIT}`),
+    unkeyed: db.prepare<[], { user_id: number; phone: string }>(
+      "SELECT user_id, phone FROM profiles WHERE phone_key = '' AND phone <> ''"),
+    setKey: db.prepare<[string, number]>('UPDATE profiles SET phone_key = ? WHERE user_id = ?'),
   };
 }
 
 export class SqliteProfiles implements ProfilesStore {
   private readonly sql;
 
-  constructor(db: Db) {
+  constructor(db: Db, private readonly phoneRegion: CountryCode) {
     this.sql = prepare(db);
+    // Numbers saved before they were compared by their international form.
+    db.transaction(() => {
+      for (const row of this.sql.unkeyed.all()) this.sql.setKey.run(phoneKey(row.phone, phoneRegion), row.user_id);
+    })();
   }
 
   async userExists(userId: number): Promise<boolean> {
@@ -94,7 +104,9 @@ export class SqliteProfiles implements ProfilesStore {
   }
 
   async save(userId: number, fields: ProfileFields): Promise<void> {
-    this.sql.upsert.run({ ...fields, user_id: userId, phone_digits: phoneDigits(fields.phone) });
+    this.sql.upsert.run({
+      ...fields, user_id: userId, phone_digits: phoneDigits(fields.phone), phone_key: phoneKey(fields.phone, this.phoneRegion),
+    });
   }
 
   async setImage(userId: number, imageUrl: string): Promise<boolean> {
@@ -106,7 +118,7 @@ export class SqliteProfiles implements ProfilesStore {
   }
 
   async searchByPhone(phone: string): Promise<ProfileRow[]> {
-    const digits = phoneDigits(phone);
-    return digits === '' ? [] : this.sql.searchByPhone.all(digits);
+    const key = phoneKey(phone, this.phoneRegion);
+    return key === '' ? [] : this.sql.searchByPhone.all(key);
   }
 }

@@ -239,4 +239,10 @@ export const migrations: string[] = [
   );
   CREATE INDEX device_keys_session ON device_keys(session_hash);
   `,
+  `
+  -- Contacts: phone numbers are looked up by their international form, which the store fills in
+  -- (also for the numbers saved before), since it needs the phone number rules of the server's region.
+  ALTER TABLE profiles ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
+  CREATE INDEX profiles_phone_key ON profiles(phone_key);
+  `,
 ];
