@@ -63,6 +63,8 @@ describe('opening a profile', () => {
     expect(app.shownTabs).toEqual(['#profile-tab1']);
     expect(isBusyShown()).toBe(true);
     expect(server.sent()).toEqual([['getUserProfile', '7'], ['getFriendsList', '7']]);
+    // The own menu needs no friend list: it is in place before the list answers.
+    expect(menu()).toMatchObject({ own: true, friend: false });
     server.answer('getFriendsList', { status: 'nodata' });
     expect(menu()).toMatchObject({ own: true, friend: false, edit: true, addPet: false });
     server.answer('getUserProfile', listAnswer([{ user_fname: 'Ann', user_lname: 'Lee', home_town: 'Leeds', image_url: 'user_a.jpg', family_name: '' }]));

@@ -125,8 +125,9 @@ export function profileInit(): void {
   resetWallForSelectedUser();
   ownMenuFor(false);
   loadHeaderAndWall();
+  // The own menu needs no friend list: it is put in place at once, before any answer.
+  if (session.USER_TYPE === 'own' || cachedFriends() !== undefined) menuChoice();
   if (cachedFriends() === undefined) service.getFriendsList(session.USER_ID, getUserFriendsInProfile);
-  else menuChoice();
 }
 
 function showProfileSubTab(id: 'profile-tab1' | 'profile-tab2' | 'profile-tab3'): void {
