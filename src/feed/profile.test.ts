@@ -58,6 +58,9 @@ beforeEach(() => {
 
 describe('opening a profile', () => {
   it('shows the own menu with "Edit" enabled, loads the friend cache once, and the header, then the wall', () => {
+    // As after another user's profile: that user's menu shows.
+    byId('profile-list-options').style.display = 'none';
+    byId('profile-friend-options').style.display = '';
     select('7');
     profileInit();
     expect(app.shownTabs).toEqual(['#profile-tab1']);
