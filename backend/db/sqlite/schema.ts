@@ -209,4 +209,9 @@ export const migrations: string[] = [
   );
   CREATE INDEX email_changes_user ON email_changes(user_id);
   `,
+  `
+  -- Request lists: each list reads one user's requests newest first, straight off its index.
+  CREATE INDEX requests_receiver_list ON requests(receiver_id, id);
+  CREATE INDEX requests_sender_list ON requests(sender_id, id);
+  `,
 ];
