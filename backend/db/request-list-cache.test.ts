@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_FAILED } from '../operations/accounts';
 import { records, startTestServer, type Person, type TestServer } from '../testing';
 import type { Envelope } from '../protocol';
+import { expectShownAtOnce, ok, profileWithPhoto, type KeptCase } from '../testing/kept-answers';
 
 let server: TestServer;
 
@@ -20,12 +21,6 @@ const LIST_OPERATION = { received: 'select_request_receiver_info', sent: 'select
 
 async function requestList(user: Person, side: Side): Promise<RequestItem[]> {
   return records<RequestItem>(await user.phone.call(LIST_OPERATION[side], [user.id]));
-}
-
-async function ok(answer: Promise<Envelope>): Promise<Envelope> {
-  const envelope = await answer;
-  expect(envelope.status).toBe('success');
-  return envelope;
 }
 
 const sendRequest = (from: Person, to: Person, type = 'friend_request'): Promise<Envelope> =>
@@ -60,18 +55,9 @@ async function world(): Promise<World> {
 const item = (items: RequestItem[], requestId: number): RequestItem | undefined => items.find((i) => i.request_id === requestId);
 const withParty = (items: RequestItem[], userId: string): boolean => items.some((i) => i.sender_id === userId || i.receiver_id === userId);
 
-const profile = (userId: string, photo: string): string[] =>
-  [userId, 'back_sky.jpg', 'Springfield', '1990-04-12', 'Yes', 'No', 'Yes', 'No', '', 'Female', '0', '', photo];
-
-interface Case {
-  rule: string;
+interface Case extends KeptCase<World, RequestItem> {
   /** Whose list is read. */
   view: (w: World) => [Person, Side];
-  change: (w: World) => Promise<unknown>;
-  /** What the list shows of the change, before and after it. */
-  seen: (items: RequestItem[], w: World) => unknown;
-  before: unknown;
-  after: unknown;
 }
 
 const cases: Case[] = [
@@ -148,14 +134,14 @@ const cases: Case[] = [
   {
     rule: 'the other party\'s created profile',
     view: (w) => [w.owner, 'received'],
-    change: (w) => ok(w.friend.phone.call('insert_user_profile', profile(w.friend.id, 'user_created.jpg'))),
+    change: (w) => ok(w.friend.phone.call('insert_user_profile', profileWithPhoto(w.friend.id, 'user_created.jpg'))),
     seen: (items, w) => item(items, w.friendship)?.image_url,
     before: 'user_old.jpg', after: 'user_created.jpg',
   },
   {
     rule: 'the other party\'s edited profile',
     view: (w) => [w.owner, 'received'],
-    change: (w) => ok(w.friend.phone.call('update_user_profile', profile(w.friend.id, 'user_edited.jpg'))),
+    change: (w) => ok(w.friend.phone.call('update_user_profile', profileWithPhoto(w.friend.id, 'user_edited.jpg'))),
     seen: (items, w) => item(items, w.friendship)?.image_url,
     before: 'user_old.jpg', after: 'user_edited.jpg',
   },
@@ -169,13 +155,10 @@ const cases: Case[] = [
 ];
 
 describe('request lists kept in memory', () => {
-  it.each(cases)('show $rule at once', async ({ view, change, seen, before, after }) => {
+  it.each(cases)('show $rule at once', async (kept) => {
     const w = await world();
-    const [reader, side] = view(w);
-    expect(seen(await requestList(reader, side), w)).toEqual(before);
-    expect(seen(await requestList(reader, side), w)).toEqual(before); // answered from memory
-    await change(w);
-    expect(seen(await requestList(reader, side), w)).toEqual(after);
+    const [reader, side] = kept.view(w);
+    await expectShownAtOnce(kept, w, () => requestList(reader, side));
   });
 
   it('drop a request to an account that is removed again because its confirmation mail failed', async () => {
