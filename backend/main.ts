@@ -62,7 +62,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not "${env.PORT}".`);
 
   const feedCache = env.FEED_CACHE ?? 'on';
-  // The wall and request list caches live in this process: several processes on one database need it off.
+  // The wall and request list caches live in this process: several processes on one database need them off.
   if (feedCache !== 'on' && feedCache !== 'off') throw new StartError(`FEED_CACHE must be on or off, not "${feedCache}".`);
 
   const trustProxy = list(env.TRUST_PROXY);
