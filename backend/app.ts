@@ -15,6 +15,7 @@ import { runOperation, type Context } from './operations/declare';
 import { INVALID, isValidCallbackName, jsonp, refused, type Answer } from './protocol';
 import { SESSION_COOKIE, SESSION_DAYS } from './auth';
 import { FeedCache } from './db/feed-cache';
+import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
 import { registerUploads } from './uploads';
 import { registerMailPages } from './pages';
@@ -43,6 +44,8 @@ export interface AppOptions {
   publicBase?: string;
   /** The wall answers kept in memory until their feed changes; see db/feed-cache.ts. On by default. */
   feeds?: FeedCache;
+  /** The request list answers kept in memory until they change; see db/request-list-cache.ts. On by default. */
+  requestLists?: RequestListCache;
   /**
    * Addresses (or ranges, or "loopback") of the proxies in front of the server whose forwarded
    * headers are believed; none unless configured, so that no client can write its own address.
@@ -94,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   privateFolder(paths.images);
   privateFolder(paths.productImages);
   const feeds = options.feeds ?? new FeedCache(store.friends);
+  const requestLists = options.requestLists ?? new RequestListCache(store.friends);
 
   const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
   const trustProxy = options.trustProxy ?? [];
@@ -172,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const context: Context = {
       store,
       feeds,
+      requestLists,
       mailer,
       settings,
       payments: options.payments,

@@ -18,6 +18,7 @@ import { appProviderSettings } from './social/app-settings';
 import { dataPaths, loadSettings, withProviderEnvironment, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
 import { FeedCache } from './db/feed-cache';
+import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
 import type { CountryCode } from 'libphonenumber-js';
 import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phones';
@@ -74,7 +75,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not "${env.PORT}".`);
 
   const feedCache = env.FEED_CACHE ?? 'on';
-  // The wall cache lives in this process: several processes on one database need it off.
+  // The wall and request list caches live in this process: several processes on one database need them off.
   if (feedCache !== 'on' && feedCache !== 'off') throw new StartError(`FEED_CACHE must be on or off, not "${feedCache}".`);
 
   const trustProxy = list(env.TRUST_PROXY);
@@ -216,7 +217,8 @@ async function main(): Promise<void> {
     const outboxKey = options.trustProxy.length > 0 && mailer instanceof OutboxMailer ? randomBytes(24).toString('base64url') : undefined;
     app = await buildApp({
       store, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
-      feeds: new FeedCache(store.friends, options.feedCache), trustProxy: options.trustProxy, outboxKey,
+      feeds: new FeedCache(store.friends, options.feedCache), requestLists: new RequestListCache(store.friends, options.feedCache),
+      trustProxy: options.trustProxy, outboxKey,
       mapService: options.mapService,
       payments: options.paypal ? new PayPalOrders(options.paypal) : undefined,
     });

@@ -8,6 +8,7 @@ import { buildApp, type AppOptions } from './app';
 import { dataPaths, generateSettings, type ServerSettings } from './config';
 import { OutboxMailer } from './mail';
 import { FeedCache } from './db/feed-cache';
+import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
 import { openPrivateStore } from './private-data';
 import { SESSION_COOKIE } from './auth';
@@ -22,6 +23,7 @@ export interface TestServer {
   /** The store's clock: sessions and mailed links expire as it moves on. */
   clock: TestClock;
   feeds: FeedCache;
+  requestLists: RequestListCache;
   settings: ServerSettings;
   dataDir: string;
   outbox: OutboxMailer;
@@ -64,8 +66,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const clock = new TestClock();
   const store = openPrivateStore(dataPaths(dataDir).database, { clock });
   const feeds = new FeedCache(store.friends);
+  const requestLists = new RequestListCache(store.friends);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app = await buildApp({ store, feeds, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', ...options });
+  const app = await buildApp({ store, feeds, requestLists, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', ...options });
   await app.ready();
   const made = fixtures(store);
 
@@ -110,7 +113,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   };
 
   return {
-    app, store, fixtures: made, clock, feeds, settings, dataDir, outbox, client, person,
+    app, store, fixtures: made, clock, feeds, requestLists, settings, dataDir, outbox, client, person,
     async close() {
       await app.close();
       await store.close();

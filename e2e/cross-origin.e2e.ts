@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium';
-import { currentPage, newPhone, openApp, seedUser, signInWithForm, startServer, type Server } from './harness';
-import { E2E_SETTINGS } from './settings';
+import { currentPage, newPhone, openApp, operationAddress, seedUser, signInWithForm, startServer, type Server } from './harness';
 
 const ATTACKER_SITE = 'attacker.test';
 const EMAIL = 'victim@example.com';
@@ -21,12 +20,7 @@ let attackerPort = 0;
 let victimId = '';
 
 /** The address of an operation on the victim's server, as the app would send it. */
-function operation(name: string, params: string[], callback = 'steal'): string {
-  const query = new URLSearchParams({ callback, model: 'json_response', function: name, param1: E2E_SETTINGS.OAUTH_TOKEN, param2: E2E_SETTINGS.UUID });
-  params.forEach((value, index) => query.set(`param${index + 3}`, value));
-  query.set('_', String(Date.now()));
-  return `${server.url}request.php?${query.toString()}`;
-}
+const operation = (name: string, params: string[], callback = 'steal'): string => operationAddress(server, name, params, callback);
 
 const takeOver = () => operation('update_user_info', [victimId, 'Mallory', 'Owned', 'mallory@attacker.test']);
 const readProfile = () => operation('select_user_profile', [victimId]);

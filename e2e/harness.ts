@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
+import { SESSION_COOKIE } from '../backend/auth';
 import { dataPaths, type ServerSettings } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
 import { NO_MAP_SERVICE } from '../backend/map-service';
@@ -68,6 +69,24 @@ export async function startServer(options: ServerOptions = {}): Promise<Server> 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The address of an operation on the server, as the app would send it. */
+export function operationAddress(server: Pick<Server, 'url'>, name: string, params: string[], callback = 'cb'): string {
+  const query = new URLSearchParams({ callback, model: 'json_response', function: name, param1: E2E_SETTINGS.OAUTH_TOKEN, param2: E2E_SETTINGS.UUID });
+  params.forEach((value, index) => query.set(`param${index + 3}`, value));
+  query.set('_', String(Date.now()));
+  return `${server.url}request.php?${query.toString()}`;
+}
+
+/**
+ * An operation sent by another phone of the user, over HTTP with a session of the user: how a
+ * test changes data while the app under test runs, so that the server sees the change as it would.
+ */
+export async function callAs(server: Server, user: { id: string }, name: string, params: string[]): Promise<Record<string, unknown>> {
+  const cookie = `${SESSION_COOKIE}=${await server.fixtures.session(user)}`;
+  const body = await (await fetch(operationAddress(server, name, params), { headers: { cookie } })).text();
+  return JSON.parse(body.slice('cb('.length, -')'.length)) as Record<string, unknown>;
 }
 
 export async function launchChromium(): Promise<Browser> {

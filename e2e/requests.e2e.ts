@@ -1,7 +1,7 @@
 // The counter poll's badges and the request list, between phones of different users on one server.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
+import { callAs, newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
 import { busyHidden, onPage, startSuite } from './suite';
 
 const suite = startSuite();
@@ -104,7 +104,8 @@ describe('friend requests through the badge and the request list', () => {
     expect(await suite.server.store.friends.areFriends(Number(ann.id), Number(bob.id))).toBe(true);
 
     // A new request between polls: the next poll finds it; Reject, then Cancel, leaves it waiting.
-    const catRequest = await suite.server.fixtures.friendship(cat, bob, 'requested');
+    const sent = await callAs(suite.server, cat, 'insert_request_info', [cat.id, bob.id, '', '', '2025-03-01 9:05:00', 'friend_request', 'requested', '', '', '', '']);
+    const catRequest = Number(sent.request_id);
     await bobPhone.context.clock.runFor(POLL_MS);
     await expect.poll(() => badgeText(page), { timeout: 10_000 }).toBe('1');
     await expect.poll(() => items(page).allTextContents()).toEqual([expect.stringContaining('Cat Cole')]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../auth';
 import { startTestServer, type Person, type TestServer } from '../testing';
-import type { Envelope } from '../protocol';
+import { expectShownAtOnce, ok, profileWithPhoto, type KeptCase } from '../testing/kept-answers';
 
 let server: TestServer;
 
@@ -17,12 +17,6 @@ const person = (fname: string, lname?: string): Promise<Person> => server.person
 
 async function befriend(a: Person, b: Person): Promise<void> {
   await server.fixtures.friendship(a, b);
-}
-
-async function ok(answer: Promise<Envelope>): Promise<Envelope> {
-  const envelope = await answer;
-  expect(envelope.status).toBe('success');
-  return envelope;
 }
 
 async function post(author: Person, description: string): Promise<string> {
@@ -71,18 +65,9 @@ async function world(): Promise<World> {
   };
 }
 
-const profile = (userId: string, photo: string): string[] =>
-  [userId, 'back_sky.jpg', 'Springfield', '1990-04-12', 'Yes', 'No', 'Yes', 'No', '', 'Female', '0', '', photo];
-
-interface Case {
-  rule: string;
+interface Case extends KeptCase<World, FeedRow> {
   /** Whose wall is read, and by whom (default: the owner's own wall). */
   view?: (w: World) => [reader: Person, owner: Person];
-  change: (w: World) => Promise<unknown>;
-  /** What the wall shows of the change, before and after it. */
-  seen: (rows: FeedRow[], w: World) => unknown;
-  before: unknown;
-  after: unknown;
 }
 
 const cases: Case[] = [
@@ -163,13 +148,13 @@ const cases: Case[] = [
   },
   {
     rule: 'a friend\'s created profile',
-    change: (w) => ok(w.friend.phone.call('insert_user_profile', profile(w.friend.id, 'user_created.jpg'))),
+    change: (w) => ok(w.friend.phone.call('insert_user_profile', profileWithPhoto(w.friend.id, 'user_created.jpg'))),
     seen: (rows, w) => row(rows, w.friendPost)?.user_image,
     before: 'user_old.jpg', after: 'user_created.jpg',
   },
   {
     rule: 'a friend\'s edited profile',
-    change: (w) => ok(w.friend.phone.call('update_user_profile', profile(w.friend.id, 'user_edited.jpg'))),
+    change: (w) => ok(w.friend.phone.call('update_user_profile', profileWithPhoto(w.friend.id, 'user_edited.jpg'))),
     seen: (rows, w) => row(rows, w.friendPost)?.user_image,
     before: 'user_old.jpg', after: 'user_edited.jpg',
   },
@@ -182,13 +167,10 @@ const cases: Case[] = [
 ];
 
 describe('select_wall_info answers kept in memory', () => {
-  it.each(cases)('shows $rule at once', async ({ view, change, seen, before, after }) => {
+  it.each(cases)('shows $rule at once', async (kept) => {
     const w = await world();
-    const [reader, owner] = view ? view(w) : [w.owner, w.owner];
-    expect(seen(await wall(reader, owner), w)).toEqual(before);
-    expect(seen(await wall(reader, owner), w)).toEqual(before); // answered from memory
-    await change(w);
-    expect(seen(await wall(reader, owner), w)).toEqual(after);
+    const [reader, owner] = kept.view ? kept.view(w) : [w.owner, w.owner];
+    await expectShownAtOnce(kept, w, () => wall(reader, owner));
   });
 
   it('answers each asker with the asker\'s own like state', async () => {

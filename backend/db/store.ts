@@ -301,6 +301,8 @@ export interface FriendsStore {
   end(a: number, b: number): Promise<number>;
   received(userId: number): Promise<RequestRow[]>;
   sent(userId: number): Promise<RequestRow[]>;
+  /** Every other user with a request with the user, sent either way, once each. */
+  requestParties(userId: number): Promise<number[]>;
   totals(userId: number): Promise<RequestTotals>;
 }
 

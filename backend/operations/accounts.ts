@@ -185,7 +185,9 @@ export const accountsOperations = operations({
       if (!account) return refused(ALREADY_REGISTERED);
       if (!(await mailLinkTo(context, email, 'confirm', account.token))) {
         // Without its mail the account could never be confirmed; let the address register again.
+        const parties = await context.requestLists.partiesOf(account.userId);
         await context.store.accounts.deleteUnconfirmed(account.userId);
+        context.requestLists.bump(...parties);
         return refused(MAIL_FAILED);
       }
       return success();
@@ -237,6 +239,7 @@ export const accountsOperations = operations({
       if (other && other.id !== userId) return refused(ADDRESS_OF_ANOTHER);
       await context.store.accounts.rename(userId, { fname, lname });
       await context.feeds.bumpShowing(userId);
+      await context.requestLists.bumpShowing(userId);
       if (!changing) return success();
       const token = await context.store.accounts.requestEmailChange(userId, email);
       if (token === null) return refused(TOO_MANY_MAILS);

@@ -6,6 +6,7 @@ import { OPERATIONS, type OperationName, type ParamsOf } from '../../contract/op
 import { STATUS_NO_SESSION, STATUS_UNCONFIRMED } from '../../contract/envelope';
 import type { ServerSettings } from '../config';
 import type { FeedCache } from '../db/feed-cache';
+import type { RequestListCache } from '../db/request-list-cache';
 import type { SessionUser, Store } from '../db/store';
 import type { Mailer } from '../mail';
 import type { PaymentProvider } from '../paypal';
@@ -17,6 +18,7 @@ import type { IgnoredKind, Kind, ValueOf } from './kinds';
 export interface Context {
   store: Store;
   feeds: FeedCache;
+  requestLists: RequestListCache;
   mailer: Mailer;
   settings: ServerSettings;
   /** PayPal, when the server is configured for it; without it the app takes test payments only. */

@@ -85,6 +85,7 @@ export const friendsOperations = operations({
       // The app may send the same friend request twice; one waiting or accepted request is enough.
       if (sent.kind === 'open') return success();
       if (sent.kind === 'not friends') return refused('not friends');
+      context.requestLists.bump(p.userId, p.friendId);
       return success({ request_id: sent.requestId });
     },
   },
@@ -96,6 +97,7 @@ export const friendsOperations = operations({
       if (friendId === userId) return refused(INVALID);
       await context.store.friends.end(userId, friendId);
       context.feeds.bump(userId, friendId);
+      context.requestLists.bump(userId, friendId);
       return success();
     },
   },
@@ -103,13 +105,15 @@ export const friendsOperations = operations({
   select_request_receiver_info: {
     actor: 'userId',
     params: { userId: id },
-    handle: async ({ userId }, { store }) => boundedList((await store.friends.received(userId)).map((row) => requestRecord(row, false))),
+    handle: async ({ userId }, { store, requestLists }) => requestLists.answer('received', userId,
+      async () => boundedList((await store.friends.received(userId)).map((row) => requestRecord(row, false)))),
   },
 
   select_request_sender_info: {
     actor: 'userId',
     params: { userId: id },
-    handle: async ({ userId }, { store }) => boundedList((await store.friends.sent(userId)).map((row) => requestRecord(row, true))),
+    handle: async ({ userId }, { store, requestLists }) => requestLists.answer('sent', userId,
+      async () => boundedList((await store.friends.sent(userId)).map((row) => requestRecord(row, true)))),
   },
 
   update_request_status: {
@@ -120,6 +124,7 @@ export const friendsOperations = operations({
       const answered = await context.store.friends.answer(found.id, requestStatus);
       if (answered.kind === 'unknown') return nodata();
       if (answered.kind === 'answered') return refused('request already answered');
+      if (answered.kind === 'done') context.requestLists.bump(answered.request.sender_id, answered.request.receiver_id);
       if (answered.kind === 'done' && requestStatus === REQUEST_STATUS_ACCEPTED) {
         context.feeds.bump(answered.request.sender_id, answered.request.receiver_id);
       }
@@ -134,6 +139,7 @@ export const friendsOperations = operations({
       if (isEnvelope(found)) return found;
       if (found.request_status !== REQUEST_STATUS_ACCEPTED) return refused('request not accepted');
       await context.store.friends.dismiss(found.id);
+      context.requestLists.bump(found.sender_id);
       return success();
     },
   },

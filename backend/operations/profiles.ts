@@ -113,6 +113,7 @@ async function saveProfile(userId: number, form: ProfileForm, creating: boolean,
   };
   await context.store.profiles.save(userId, fields);
   await context.feeds.bumpShowing(userId);
+  await context.requestLists.bumpShowing(userId);
   return success();
 }
 
@@ -177,6 +178,7 @@ export const profilesOperations = operations({
     handle: async ({ userId, imageUrl }, context) => {
       if (!(await context.store.profiles.setImage(userId, imageUrl))) return nodata();
       await context.feeds.bumpShowing(userId);
+      await context.requestLists.bumpShowing(userId);
       return success();
     },
   },

@@ -66,6 +66,10 @@ function prepare(db: Db) {
          AND ((sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a))`),
     received: db.prepare<[number], RequestRow>(REQUEST_LIST('receiver_id', 'sender_id')),
     sent: db.prepare<[number], RequestRow>(REQUEST_LIST('sender_id', 'receiver_id')),
+    parties: db.prepare<{ user: number }, number>(`
+      SELECT receiver_id FROM requests WHERE sender_id = :user
+      UNION
+      SELECT sender_id FROM requests WHERE receiver_id = :user`).pluck(),
   };
 }
 
@@ -135,6 +139,10 @@ export class SqliteFriends implements FriendsStore {
 
   async sent(userId: number): Promise<RequestRow[]> {
     return this.sql.sent.all(userId);
+  }
+
+  async requestParties(userId: number): Promise<number[]> {
+    return this.sql.parties.all({ user: userId }).filter((other) => other !== userId);
   }
 
   async totals(userId: number): Promise<RequestTotals> {

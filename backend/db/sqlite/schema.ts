@@ -245,4 +245,9 @@ export const migrations: string[] = [
   ALTER TABLE profiles ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
   CREATE INDEX profiles_phone_key ON profiles(phone_key);
   `,
+  `
+  -- Request lists: each list reads one user's requests newest first, straight off its index.
+  CREATE INDEX requests_receiver_list ON requests(receiver_id, id);
+  CREATE INDEX requests_sender_list ON requests(sender_id, id);
+  `,
 ];
