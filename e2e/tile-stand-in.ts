@@ -3,7 +3,7 @@
 // app's tile requests are real picture loads that the page's content policy must allow.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../backend/seed/png';
 
 /** The credit the app is built to show with these tiles. */
 export const TILE_ATTRIBUTION = 'Test tiles';
@@ -13,29 +13,14 @@ const LAND = [0xf2, 0xef, 0xe9];
 const ROAD = [0xff, 0xff, 0xff];
 const ROAD_WIDTH = 6;
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const check = Buffer.alloc(4);
-  check.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, check]);
-}
-
-/** A light tile crossed by two white streets, as an RGB PNG. */
+/** A light tile crossed by two white streets. */
 function tilePicture(): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, no interlace
   const street = (n: number) => Math.abs(n - SIZE / 2) < ROAD_WIDTH / 2;
-  const rows = Buffer.alloc(SIZE * (1 + SIZE * 3));
+  const rgb = new Uint8Array(SIZE * SIZE * 3);
   for (let y = 0; y < SIZE; y += 1) {
-    const row = y * (1 + SIZE * 3);
-    for (let x = 0; x < SIZE; x += 1) rows.set(street(x) || street(y) ? ROAD : LAND, row + 1 + x * 3);
+    for (let x = 0; x < SIZE; x += 1) rgb.set(street(x) || street(y) ? ROAD : LAND, (y * SIZE + x) * 3);
   }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return encodePng(SIZE, SIZE, rgb);
 }
 
 const TILE = /^\/tiles\/(\d{1,2})\/(\d+)\/(\d+)\.png$/;
