@@ -1,8 +1,9 @@
 // Builds the app once for all browser tests, with the test settings, and starts the stand-in router
-// that the app is built to ask for routes.
+// and tile server that the app is built to ask for routes and tiles.
 import { build } from 'vite';
 import { chromiumPath } from './chromium';
 import { startRouterStandIn } from './router-stand-in';
+import { startTileStandIn, TILE_ATTRIBUTION } from './tile-stand-in';
 import { E2E_APP_DIR, E2E_PROVIDERS, E2E_SETTINGS } from './settings';
 import type { ServerSettings } from '../backend/config';
 import { appProviderSettings } from '../backend/social/app-settings';
@@ -12,9 +13,13 @@ import { startGoogle } from './providers/google';
 export default async function setup(): Promise<() => Promise<void>> {
   chromiumPath();
   const router = await startRouterStandIn();
-  // The test files' servers read it to allow the router in the app page's content policy.
+  // The test files' servers read them to allow the router and the tiles in the app page's content policy.
   process.env.E2E_MAP_ROUTER_URL = router.url;
   process.env.VITE_MAP_ROUTER_URL = router.url;
+  const tiles = await startTileStandIn();
+  process.env.E2E_MAP_TILE_URL = tiles.template;
+  process.env.VITE_MAP_TILE_URL = tiles.template;
+  process.env.VITE_MAP_TILE_ATTRIBUTION = TILE_ATTRIBUTION;
   const google = await startGoogle(['http://127.0.0.1/oauthcallback.html']);
   const facebook = await startFacebook();
   const providers: Partial<ServerSettings> = {
@@ -32,6 +37,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
   return async () => {
     await new Promise<void>((resolve) => router.server.close(() => resolve()));
+    await new Promise<void>((resolve) => tiles.server.close(() => resolve()));
     await google.close();
     await facebook.close();
   };

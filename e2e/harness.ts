@@ -17,6 +17,7 @@ import { PayPalOrders } from '../backend/paypal';
 import { startPayPalStandIn, type PayPalStandIn } from '../backend/testing/paypal-stand-in';
 import { chromiumPath } from './chromium';
 import { E2E_APP_DIR, E2E_SETTINGS } from './settings';
+import { TILE_ATTRIBUTION } from './tile-stand-in';
 
 export interface Server {
   url: string;
@@ -47,7 +48,9 @@ export async function startServer(options: ServerOptions = {}): Promise<Server> 
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-e2e-'));
   const store = openSqliteStore(dataPaths(dataDir).database);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const mapService = { ...NO_MAP_SERVICE, routerUrl: process.env.E2E_MAP_ROUTER_URL ?? '' };
+  const mapService = {
+    ...NO_MAP_SERVICE, routerUrl: process.env.E2E_MAP_ROUTER_URL ?? '', tileUrl: process.env.E2E_MAP_TILE_URL ?? '', tileAttribution: TILE_ATTRIBUTION,
+  };
   const payments = paypal
     ? new PayPalOrders({ environment: 'sandbox', clientId: paypal.clientId, clientSecret: paypal.clientSecret, apiUrl: paypal.url })
     : undefined;

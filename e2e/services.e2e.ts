@@ -25,6 +25,23 @@ async function closeServices(page: Page): Promise<void> {
 
 const markers = (page: Page) => page.locator('#map .leaflet-marker-icon');
 
+/** The address path of the z/x/y tile that holds a position. */
+function tileAt(lat: number, lng: number, zoom: number): string {
+  const n = 2 ** zoom;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const phi = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
+  return `/tiles/${zoom}/${x}/${y}.png`;
+}
+
+/** The paths of the tiles the map has drawn, once it has drawn the one holding the position. */
+async function drawnTiles(page: Page, lat: number, lng: number): Promise<string[]> {
+  const loaded = page.locator('#map img.leaflet-tile-loaded');
+  const paths = () => loaded.evaluateAll((tiles) => tiles.map((tile) => new URL((tile as HTMLImageElement).src).pathname));
+  await expect.poll(paths).toContain(tileAt(lat, lng, 13));
+  return paths();
+}
+
 async function search(page: Page, text: string): Promise<void> {
   await page.locator('#map-search-txt').fill(text);
   await page.locator('#map-search-txt').press('Enter');
@@ -52,6 +69,9 @@ describe('the services map and booking', () => {
 
     await expect.poll(() => markers(page).count()).toBe(4);
     expect(await markers(page).evaluateAll((icons) => icons.map((icon) => icon.getAttribute('title')))).toEqual(['Liverpool', 'Whitechapel', 'Mathew Street', 'Liverpool']);
+    // The tiles come from the configured tile server, at the map's zoom, and the page's policy lets them in.
+    expect((await drawnTiles(page, 53.4115, -2.9901)).every((path) => path.startsWith('/tiles/13/'))).toBe(true);
+    expect(await page.locator('#map .leaflet-control-attribution').textContent()).toContain('Test tiles');
     expect(await listedServices(page)).toEqual(['Tarrowin Cross 0.4 km', 'Plenwo Vets 0.6 km', 'Osterby Veterinary 0.6 km']);
     await page.screenshot({ path: 'test-results/map-services.png' });
     await closeServices(page);
@@ -60,6 +80,7 @@ describe('the services map and booking', () => {
     await search(page, 'Trivandrum');
     await expect.poll(() => markers(page).count()).toBe(5);
     await expect.poll(() => markers(page).last().getAttribute('title')).toBe('Trivandrum');
+    await drawnTiles(page, 8.4855, 76.94924);
     expect(await listedServices(page)).toEqual(['Velmar1 1.8 km', 'Velmar2 1.9 km', 'Velmar3 13.2 km', 'Dorvane 11.2 km']);
     expect(await page.locator('#vet-service-list-box img').evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute('src'))))
       .toEqual(Array(4).fill('./img/images/dorvane.jpg'));

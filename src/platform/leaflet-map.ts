@@ -37,6 +37,10 @@ export function leafletMap(element: HTMLElement, centre: Position, zoom: number,
       if (removed || path.length === 0) return;
       L.polyline(path, { color: style.color, opacity: style.opacity, weight: style.weight, className: 'map-route-line' }).addTo(map);
     },
+    resize() {
+      // Leaflet measures its element only when told; without this a taller window leaves a blank strip.
+      if (!removed) map.invalidateSize();
+    },
     remove() {
       if (removed) return;
       removed = true;

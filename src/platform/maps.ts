@@ -27,6 +27,8 @@ export interface LineStyle {
 export interface MapView {
   addMarker(marker: MarkerOptions): void;
   drawPolyline(path: Position[], style: LineStyle): void;
+  /** The map's element has changed size: the map fits itself to it again. */
+  resize(): void;
   /** Takes the map out of its element; later calls on it do nothing. */
   remove(): void;
 }

@@ -1,7 +1,7 @@
 // The booking screen: a day from today on, a time, a kind of service and a reason, sent for the
 // signed-in user; its back control returns to the map and reopens the services near it.
 import { hideBusy, showBusy } from '../common/busy';
-import { byId, delegate, fieldValue, setFieldValue } from '../common/dom';
+import { byId, delegate, el, fieldValue, setFieldValue } from '../common/dom';
 import { THEME_GREEN } from '../app/constants';
 import { framework, goBack, onPageInit, showAlert } from '../app/ui';
 import { service } from '../server/service';
@@ -25,7 +25,7 @@ export function startOfDay(now: Date): Date {
 function fillChoices(id: string, values: readonly string[]): void {
   const select = byId<HTMLSelectElement>(id);
   if (!select) return;
-  select.replaceChildren(...values.map((value) => new Option(value, value)));
+  select.replaceChildren(...values.map((value) => el('option', { value }, value)));
   select.selectedIndex = 0;
 }
 

@@ -62,9 +62,15 @@ function onInfoWindowClosed(kind: MarkerData['kind']): void {
   if (kind === 'service') mapState.is_test = true;
 }
 
-function sizeMapArea(): void {
+function sizeMapArea(): HTMLElement | null {
   const area = byId('map');
   if (area) area.style.height = `${window.innerHeight - NAVBAR_HEIGHT}px`;
+  return area;
+}
+
+function onWindowResize(): void {
+  // The map of the page on screen only: a map left behind with an earlier page has no size to fit.
+  if (sizeMapArea()) map?.resize();
 }
 
 function drawMap(maps: Maps, area: HTMLElement, position: Position): void {
@@ -119,7 +125,7 @@ function mapPageInit(page: StartedPage): void {
 
 export function registerServicesMap(): void {
   onPageInit('location-map', mapPageInit);
-  window.addEventListener('resize', sizeMapArea);
+  window.addEventListener('resize', onWindowResize);
   delegate('change', '#map-search-txt', () => search());
   delegate('click', '#show-map-route-btn', (event) => {
     event.preventDefault();

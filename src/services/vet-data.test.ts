@@ -38,6 +38,7 @@ describe('servicesNear', () => {
   const at = (km: number): VetEntry => ({ name: `${km}`, lat: '0', lan: String(km / kmPerDegree), vet: `at ${km}`, img: 'x.jpg' });
 
   it.each([
+    [49.9, ['at 49.9 49.9']],
     [49.96, ['at 49.96 50.0']],
     [50, []],
     [50.01, []],
