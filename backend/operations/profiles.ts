@@ -1,5 +1,6 @@
 // Profiles, pets, reviews and the user search.
 import { BACK_PREFIX, PET_PREFIX, USER_PREFIX } from '../../contract/pictures';
+import type { ContactRecord, PetRecord, UserProfileRecord } from '../../contract/records';
 import type { PetFields, PetRow, ProfileFields, ProfileRow, ReviewRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
 import { boundedList } from '../bounds';
@@ -16,7 +17,7 @@ const PHONE_MAX = 40;
  * The user profile record. The contact details (e-mail address, phone) are read only by the own
  * profile editing, so other users get them empty.
  */
-function profileRecord(row: ProfileRow, viewerId: number): WireRecord {
+function profileRecord(row: ProfileRow, viewerId: number): UserProfileRecord {
   const own = viewerId === row.user_id;
   return {
     user_id: String(row.user_id),
@@ -42,7 +43,7 @@ function profileRecord(row: ProfileRow, viewerId: number): WireRecord {
  * What the contacts lookup shows of the user found: enough to recognise the person, never the
  * e-mail address or the phone number, which the lookup must not hand out.
  */
-function contactRecord(row: ProfileRow): WireRecord {
+function contactRecord(row: ProfileRow): ContactRecord {
   return {
     user_id: String(row.user_id),
     user_fname: row.fname,
@@ -56,7 +57,7 @@ function contactRecord(row: ProfileRow): WireRecord {
   };
 }
 
-function petRecord(row: PetRow): WireRecord {
+function petRecord(row: PetRow): PetRecord {
   return {
     pet_id: String(row.id),
     pet_name: row.name,
