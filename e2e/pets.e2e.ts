@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { busyHidden, calendarDay, onPage, startSuite } from './suite';
 
 const suite = startSuite();
 
@@ -133,6 +133,17 @@ describe('a pet from the Pets list', () => {
     expect(await page.locator('.page-current #edit-pet-breed-txt').isVisible()).toBe(true);
     await page.screenshot({ path: 'test-results/pets-edit.png' });
 
+    // The birth date's calendar offers today but no later day.
+    await page.locator('.page-current #edit-pet-birth-txt').click();
+    const calendar = page.locator('.calendar.modal-in');
+    await calendar.waitFor();
+    const dayCells = (offset: number) => calendar.locator(`.calendar-day[data-date="${calendarDay(offset).cell}"]`)
+      .evaluateAll((cells) => cells.length > 0 && cells.every((cell) => cell.classList.contains('calendar-day-disabled')));
+    expect([await dayCells(0), await dayCells(1)]).toEqual([false, true]);
+    await calendar.locator(`.calendar-month-current .calendar-day[data-date="${calendarDay(0).cell}"]:not(.calendar-day-prev):not(.calendar-day-next)`).click();
+    await calendar.waitFor({ state: 'detached' });
+    expect(await page.locator('.page-current #edit-pet-birth-txt').inputValue()).toBe(calendarDay(0).text);
+
     // An over-long breed is refused by the server: the operation's failure text (the phone's own alert),
     // and the form can be used again.
     await page.locator('.page-current #edit-pet-breed-txt').fill('x'.repeat(101));
@@ -146,7 +157,7 @@ describe('a pet from the Pets list', () => {
     await onPage(page, 'pet-profile');
     await busyHidden(page);
     await expect.poll(() => page.locator('.page-current #pet-profile-breed').textContent()).toBe('Sphynx <b>mix</b>');
-    expect((await suite.server.store.pets.ofUser(Number(me.id)))[0]).toMatchObject({ breed: 'Sphynx <b>mix</b>', species: 'Cat' });
+    expect((await suite.server.store.pets.ofUser(Number(me.id)))[0]).toMatchObject({ breed: 'Sphynx <b>mix</b>', species: 'Cat', birth: calendarDay(0).text });
 
     // Deleting asks first and returns to the Pets list, now empty.
     await petMenu(page, 'pet-edit-profile-link');
