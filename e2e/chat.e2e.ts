@@ -1,5 +1,6 @@
 // Two friends chatting on two phones against the real server: the conversation list, the history,
-// messages arriving through the 3-second poll (driven by Playwright's clock), sending, refusals,
+// the Messages badge from the 30-second counter poll, messages arriving through the 3-second poll
+// (both driven by Playwright's clock), sending, refusals,
 // and leaving the chat screen by its back control or by signing out.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -10,6 +11,7 @@ import { busyHidden, onPage, startSuite } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 3_000;
+const COUNTER_POLL_MS = 30_000;
 
 interface Person { id: string; email: string; password: string; fname: string }
 
@@ -108,11 +110,20 @@ describe('two friends chatting', () => {
     const dee = await person('Dee');
     await suite.server.fixtures.friendship(ann, cal);
     await suite.server.fixtures.friendship(ben, ann);
-    const chatId = await suite.server.fixtures.message(ben, ann, 'Walk at ten?', { date: localStamp(5) });
-
     const benPhone = await signedIn(ben);
     const annPhone = await signedIn(ann);
     const { page } = annPhone;
+
+    // The counter poll of the sign-in takes what the server holds as seen; Ben's message comes after it
+    // and the next poll, 30 seconds on, shows it on the Messages badge.
+    const badge = page.locator('#message_alert');
+    await expect.poll(() => annPhone.asked.includes('get_total_chat_count')).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await badge.isVisible()).toBe(false);
+    const chatId = await suite.server.fixtures.message(ben, ann, 'Walk at ten?', { date: localStamp(5) });
+    await annPhone.context.clock.runFor(COUNTER_POLL_MS);
+    await expect.poll(() => badge.isVisible()).toBe(true);
+    expect(await badge.textContent()).toBe('1');
 
     // The list: Ben is online (signed in), Cal offline and after him, Ben's message on his line.
     await page.locator('#message-main-tab').click();
@@ -124,13 +135,15 @@ describe('two friends chatting', () => {
     await expect.poll(() => listItems(page).nth(0).locator('.message-latest').textContent()).toBe('Walk at ten?');
     await page.screenshot({ path: 'test-results/chat-list.png' });
 
-    // The counter poll shows the badge; opening the conversation hides it.
-    await page.locator('#message_alert').evaluate((badge) => {
-      badge.textContent = '1';
-      badge.style.display = '';
-    });
+    // Opening the conversation hides the badge and stores the total as seen: the next poll leaves it hidden.
+    expect(await badge.isVisible()).toBe(true);
     await openConversation(annPhone, ben);
-    await expect.poll(() => page.locator('#message_alert').evaluate((badge) => getComputedStyle(badge).display)).toBe('none');
+    await expect.poll(() => badge.evaluate((element) => getComputedStyle(element).display)).toBe('none');
+    const polls = annPhone.asked.filter((name) => name === 'get_total_chat_count').length;
+    await annPhone.context.clock.runFor(COUNTER_POLL_MS);
+    await expect.poll(() => annPhone.asked.filter((name) => name === 'get_total_chat_count').length).toBe(polls + 1);
+    await page.waitForTimeout(300);
+    expect(await badge.evaluate((element) => getComputedStyle(element).display)).toBe('none');
 
     // The history, under its day separator.
     expect(await page.locator('#chat-pan .chat-day').allTextContents()).toEqual(['Today']);

@@ -119,6 +119,10 @@ describe('the contacts lookup and the share screen', () => {
     await onPage(page, 'news-feed');
     await expect.poll(() => page.locator('#profile-tab.tab-active').count()).toBe(1);
     await page.locator('#contact-details.modal-in').waitFor({ state: 'hidden' });
+    // The Profile tab shows that user, on the Wall sub-tab.
+    await expect.poll(() => page.locator('.page-current #profile-user-name').textContent()).toBe('Noe Mail');
+    expect(await page.locator('.page-current .profile-subtabs .tab-link-active').allTextContents()).toEqual(['Wall']);
+    await busyHidden(page);
 
     await page.evaluate(() => { location.hash = '#/share'; });
     await onPage(page, 'share');

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { busyHidden, calendarDay, onPage, startSuite } from './suite';
 
 const suite = startSuite();
 
@@ -46,14 +46,6 @@ async function search(page: Page, text: string): Promise<void> {
   await page.locator('#map-search-txt').fill(text);
   await page.locator('#map-search-txt').press('Enter');
   await busyHidden(page);
-}
-
-/** A day as the calendar names its cells (months from 0). */
-function calendarDay(offset: number): { cell: string; text: string; month: number } {
-  const day = new Date();
-  day.setDate(day.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { cell: `${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`, text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`, month: day.getMonth() };
 }
 
 describe('the services map and booking', () => {

@@ -30,3 +30,11 @@ export const onPage = (page: Page, name: string) => expect.poll(() => currentPag
 
 /** Waits until the busy indicator is down. */
 export const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
+
+/** A day from today as the calendar names its cells (months from 0), as a date field shows it, and its month. */
+export function calendarDay(offset: number): { cell: string; text: string; month: number } {
+  const day = new Date();
+  day.setDate(day.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { cell: `${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`, text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`, month: day.getMonth() };
+}

@@ -115,8 +115,8 @@ export function signOut(): void {
 }
 
 /** A sign-out without the offline report, for a session that the server has ended itself. */
-function leaveEndedSession(): void {
-  tesavo.deleteUserInfo();
+function leaveEndedSession(keepSavedSignIn: boolean): void {
+  if (!keepSavedSignIn) tesavo.deleteUserInfo();
   endSession();
 }
 

@@ -51,8 +51,6 @@ export interface CalendarParameters {
   minDate?: Date;
   /** The latest day that can be picked. */
   maxDate?: Date;
-  /** Days that cannot be chosen. */
-  disabled?: { from: Date };
 }
 
 export interface Framework {
@@ -77,6 +75,8 @@ export interface Framework {
   /** The calendar picker arrives with the pages after the login page. */
   calendar: { create(parameters: CalendarParameters): unknown };
   on(event: FrameworkEvent, handler: (element: HTMLElement) => void): void;
+  /** Sends a framework event to its handlers, as the framework does. */
+  emit(event: FrameworkEvent, element: HTMLElement): void;
   /** The main view's page history. */
   router: { navigate(path: string, options?: NavigateOptions): void; back(): void };
 }

@@ -40,6 +40,9 @@ function handleOf(instance: App): Framework {
     on(event, handler) {
       instance.on(event, handler);
     },
+    emit(event, element) {
+      instance.emit(event, element);
+    },
     router: {
       navigate(path, options) {
         router().navigate(path, options);

@@ -74,11 +74,21 @@ export function openMainTabScreen(tab: MainTab = 'wall', subTab?: ProfileSubTab)
   openPageAnew('news-feed');
 }
 
+/**
+ * Shows a sub-tab and runs its show handling also when it is active already: the framework reports
+ * only a change of tab, and a freshly built main tab screen starts with the Wall sub-tab active.
+ */
+function showSubTab(subTab: ProfileSubTab): void {
+  const instance = framework();
+  const element = document.getElementById(subTab);
+  if (element?.classList.contains('tab-active')) instance.emit('tabShow', element);
+  else instance.tab.show(`#${subTab}`);
+}
+
 /** Shows a tab of the main tab screen that is already open. */
 export function showMainTab(tab: MainTab, subTab?: ProfileSubTab): void {
-  const instance = framework();
-  instance.tab.show(`#${tab}-tab`);
-  if (tab === 'profile' && subTab) instance.tab.show(`#${subTab}`);
+  framework().tab.show(`#${tab}-tab`);
+  if (tab === 'profile' && subTab) showSubTab(subTab);
 }
 
 /**

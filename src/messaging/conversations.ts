@@ -9,7 +9,7 @@ import { byId, delegate, el } from '../common/dom';
 import { pictureAddress } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
-import { acknowledgeMessages } from './acknowledgement';
+import { acknowledgeMessages } from '../notifications/acknowledge';
 
 export const MESSAGE_LIST_REFRESH_MS = 30_000;
 const LIST = 'message-list-box';

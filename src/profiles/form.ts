@@ -1,6 +1,4 @@
-// One way of reading, filling and emptying the profile and pet forms, and the one calendar picker set-up
-// that every birth date field shares.
-import { framework } from '../app/ui';
+// One way of reading, filling and emptying the profile and pet forms.
 import { byId } from '../common/dom';
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -36,23 +34,4 @@ export function fillForm<K extends string>(ids: FormIds<K>, values: Partial<Reco
       control.value = value;
     }
   }
-}
-
-/** The day after today, from which on no day can be picked. */
-function tomorrow(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-}
-
-/** The framework's calendar on a date field: a pick closes it and writes "YYYY-MM-DD"; no future day. */
-export function attachDatePicker(fieldId: string, now: Date = new Date()): void {
-  const input = byId(fieldId);
-  if (!input) return;
-  framework().calendar?.create({
-    inputEl: input,
-    dateFormat: 'yyyy-mm-dd',
-    closeOnSelect: true,
-    // A modal of its own: the phone's default, a sheet, is a component the app does not load.
-    openIn: 'customModal',
-    disabled: { from: tomorrow(now) },
-  });
 }

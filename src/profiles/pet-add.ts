@@ -2,11 +2,12 @@
 import { session } from '../app/session';
 import { onPageInit, showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
+import { attachDatePicker } from '../common/date-field';
 import { delegate } from '../common/dom';
 import { clearPendingPictures } from '../server/pictures';
 import { service } from '../server/service';
 import { showOwnProfile } from './own-profile';
-import { attachDatePicker, fillForm, readForm, type FormIds } from './form';
+import { fillForm, readForm, type FormIds } from './form';
 import { registerPictureSlots, savedPictures } from './form-pictures';
 import { ADD_PET_SLOTS, ADD_PET_SPECIES, petFormProblem, petParameters, type PetKey } from './pet-form';
 import { loadPetsSpecies, readSpeciesAndBreed } from './species';
@@ -21,7 +22,7 @@ export const ADD_PET_FIELDS: FormIds<PetKey> = {
 export const ADD_PET_BIRTH_MISSING = 'Please Enter the Date of Birth of Your Pet.';
 
 function enterAddPet(): void {
-  attachDatePicker(ADD_PET_FIELDS.birth);
+  attachDatePicker(ADD_PET_FIELDS.birth, 'until today');
   clearPendingPictures();
   loadPetsSpecies();
 }

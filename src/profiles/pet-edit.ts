@@ -3,11 +3,12 @@
 import { session } from '../app/session';
 import { onPageInit, openPage, showAlert, showConfirm } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
+import { attachDatePicker } from '../common/date-field';
 import { byId, delegate, setFieldValue } from '../common/dom';
 import { firstRecord, type Envelope } from '../server/protocol';
 import { clearPendingPictures } from '../server/pictures';
 import { service } from '../server/service';
-import { attachDatePicker, fillForm, readForm, type FormIds } from './form';
+import { fillForm, readForm, type FormIds } from './form';
 import { recoverPictures, registerPictureSlots, savedPictures, showPictures } from './form-pictures';
 import { showOwnProfile } from './own-profile';
 import { EDIT_PET_SLOTS, EDIT_PET_SPECIES, petFormProblem, petParameters, type PetKey } from './pet-form';
@@ -35,7 +36,7 @@ function showRow(id: string, visible: boolean): void {
 
 function enterEditPet(): void {
   showBusy();
-  attachDatePicker(EDIT_PET_FIELDS.birth);
+  attachDatePicker(EDIT_PET_FIELDS.birth, 'until today');
   clearPendingPictures();
   setFieldValue(EDIT_PET_SPECIES.breedText, '');
   service.getPetByPetId(session.SELECTED_PET_ID, fillEditPet);

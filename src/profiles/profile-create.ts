@@ -2,11 +2,12 @@
 import { session } from '../app/session';
 import { onPageInit, openMainTabScreen, showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
+import { attachDatePicker } from '../common/date-field';
 import { delegate } from '../common/dom';
 import { clearPendingPictures } from '../server/pictures';
 import { service } from '../server/service';
 import { signOut } from '../account/login';
-import { attachDatePicker, fillForm, readForm, type FormIds } from './form';
+import { fillForm, readForm, type FormIds } from './form';
 import { registerPictureSlots, savedPictures, showPictures } from './form-pictures';
 import { CREATE_PROFILE_SLOTS, profileParameters, type ProfileKey } from './profile-slots';
 
@@ -29,7 +30,7 @@ const EMPTY_FORM: Record<ProfileKey, string> = {
 export const BIRTH_DATE_REQUIRED = 'Gender and Birthdate are required fields.';
 
 function enterCreateProfile(): void {
-  attachDatePicker(CREATE_PROFILE_FIELDS.birthDay);
+  attachDatePicker(CREATE_PROFILE_FIELDS.birthDay, 'until today');
   clearPendingPictures();
 }
 

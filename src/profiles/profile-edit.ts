@@ -2,12 +2,13 @@
 import { session } from '../app/session';
 import { onPageInit, showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
+import { attachDatePicker } from '../common/date-field';
 import { delegate } from '../common/dom';
 import { firstRecord, type Envelope } from '../server/protocol';
 import { clearPendingPictures } from '../server/pictures';
 import { service } from '../server/service';
 import { showOwnProfile } from './own-profile';
-import { attachDatePicker, fillForm, readForm, type FormIds } from './form';
+import { fillForm, readForm, type FormIds } from './form';
 import { recoverPictures, registerPictureSlots, savedPictures, showPictures } from './form-pictures';
 import { EDIT_PROFILE_SLOTS, profileParameters, type ProfileKey } from './profile-slots';
 import { text, type UserProfileRecord } from './records';
@@ -37,7 +38,7 @@ export function emailConfirmationNotice(address: string): string {
 }
 
 function enterEditProfile(): void {
-  attachDatePicker(EDIT_PROFILE_FIELDS.birthDay);
+  attachDatePicker(EDIT_PROFILE_FIELDS.birthDay, 'until today');
   showBusy();
   clearPendingPictures();
   service.getUserProfile(session.USER_ID, fillEditProfile);

@@ -11,11 +11,16 @@ const signIns = () => sent.filter((query) => query.get('function') === 'select_u
 
 let saved: [email: string, password: string] | undefined;
 let outcome: { signedIn: Envelope[]; refused: number; left: number };
+/** Each leave: whether the saved sign-in was kept. */
+let keptSavedSignIn: boolean[];
 const recovery: SessionRecovery = {
   savedSignIn: (found, none) => (saved ? found(...saved) : none()),
   signedInAgain: (answer) => outcome.signedIn.push(answer),
   refused: () => (outcome.refused += 1),
-  leave: () => (outcome.left += 1),
+  leave: (keep) => {
+    outcome.left += 1;
+    keptSavedSignIn.push(keep);
+  },
 };
 
 beforeEach(() => {
@@ -26,6 +31,7 @@ beforeEach(() => {
   alerts.length = 0;
   saved = ['ann@example.com', 'pa55 wörd'];
   outcome = { signedIn: [], refused: 0, left: 0 };
+  keptSavedSignIn = [];
   installHost({ ...webHost, nativeAlert: (text) => alerts.push(text) });
   vi.stubGlobal('fetch', vi.fn(async (url: string) => {
     const query = new URL(url).searchParams;
@@ -102,5 +108,29 @@ describe('a session that the server has ended', () => {
     screenRequest();
     await settle();
     expect({ signIns: signIns().length, left: outcome.left }).toEqual(expected);
+  });
+
+  it.each([
+    ['over the sign-in limit', 'Too many sign-in attempts. Please try again later.', true],
+    ['busy', 'The server is busy. Please try again later.', true],
+    ['refusing the credentials', 'invalid login', false],
+    ['answering it as without a session', 'no session', false],
+  ])('keeps the saved sign-in only when the server is %s', async (_case, status, kept) => {
+    answers.select_user_info = { status };
+    screenRequest();
+    await settle();
+    expect([outcome.refused, keptSavedSignIn]).toEqual([1, [kept]]);
+  });
+
+  it('lets the saved sign-in go when there is none to use or the session ended again at once', async () => {
+    saved = undefined;
+    screenRequest();
+    await settle();
+    saved = ['ann@example.com', 'pa55 wörd'];
+    screenRequest();
+    await settle();
+    screenRequest();
+    await settle();
+    expect(keptSavedSignIn).toEqual([false, false]);
   });
 });

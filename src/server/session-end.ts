@@ -3,6 +3,7 @@
 // and the counter poll would report it every 30 seconds. The app signs in again with the saved
 // sign-in; without one, or when that is refused, it leaves the session as a sign-out does.
 import { API_MAIN } from '../app/settings';
+import { RETRY_LATER_STATUSES } from '../../contract/envelope';
 import { callAPI, lastRequestNumber, setNoSessionHandler, type Envelope } from './protocol';
 import { catalogue, requestData } from './service';
 
@@ -12,10 +13,13 @@ export interface SessionRecovery {
   savedSignIn(found: (email: string, password: string) => void, none: () => void): void;
   /** The answer of the sign-in made again (a passing status; it may still name no user). */
   signedInAgain(answer: Envelope): void;
-  /** The saved sign-in was refused. */
-  refused(): void;
-  /** Leaves the session as a sign-out does, without telling the server, which has ended it already. */
-  leave(): void;
+  /** The saved sign-in was refused, with the refusing answer when there is one. */
+  refused(answer?: Envelope): void;
+  /**
+   * Leaves the session as a sign-out does, without telling the server, which has ended it already.
+   * The saved sign-in goes with it unless `keepSavedSignIn`: the server only asked to wait.
+   */
+  leave(keepSavedSignIn: boolean): void;
 }
 
 /**
@@ -39,11 +43,15 @@ function settled(): void {
   handledThrough = lastRequestNumber();
 }
 
-/** The saved sign-in cannot restore the session: it is refused, and the session is left. */
-function giveUp(handler: SessionRecovery): void {
+/**
+ * The saved sign-in cannot restore the session: it is refused, and the session is left. A refusal
+ * that only says "not now" (over the limit of failed sign-ins, which anybody can trigger, or a busy
+ * server) keeps the saved sign-in for the next start.
+ */
+function giveUp(handler: SessionRecovery, answer?: Envelope): void {
   settled();
-  handler.refused();
-  handler.leave();
+  handler.refused(answer);
+  handler.leave(RETRY_LATER_STATUSES.has(answer?.status));
 }
 
 function restoredRecently(): boolean {
@@ -61,7 +69,7 @@ function signInAgain(handler: SessionRecovery, email: string, password: string):
     },
     // No answer at all: nothing is shown, and the next answer without a session tries again.
     settled,
-    () => giveUp(handler),
+    (answer) => giveUp(handler, answer),
   );
   signInRequest = lastRequestNumber();
 }
@@ -83,14 +91,14 @@ export function sessionEnded(request: number): void {
   if (restoredRecently()) {
     restoredAt = undefined;
     settled();
-    handler.leave();
+    handler.leave(false);
     return;
   }
   handler.savedSignIn(
     (email, password) => signInAgain(handler, email, password),
     () => {
       settled();
-      handler.leave();
+      handler.leave(false);
     },
   );
 }

@@ -1,9 +1,10 @@
 // The booking screen: a day from today on, a time, a kind of service and a reason, sent for the
 // signed-in user; its back control returns to the map and reopens the services near it.
 import { hideBusy, showBusy } from '../common/busy';
+import { attachDatePicker } from '../common/date-field';
 import { byId, delegate, el, fieldValue, setFieldValue } from '../common/dom';
 import { THEME_GREEN } from '../app/constants';
-import { framework, goBack, onPageInit, showAlert } from '../app/ui';
+import { goBack, onPageInit, showAlert } from '../app/ui';
 import { service } from '../server/service';
 import { appBadge } from '../platform/badge';
 import { openServiceList } from './service-list';
@@ -17,11 +18,6 @@ export const BOOKING_SERVICES = ['Pet Vaccinations', 'Lab Procedures', 'Emergenc
 
 const FIELDS = ['booking-date', 'booking-time', 'booking-service', 'booking-reason'] as const;
 
-/** Midnight at the start of a day: the calendar's earliest day that can be picked. */
-export function startOfDay(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
 function fillChoices(id: string, values: readonly string[]): void {
   const select = byId<HTMLSelectElement>(id);
   if (!select) return;
@@ -32,12 +28,7 @@ function fillChoices(id: string, values: readonly string[]): void {
 function bookingPageInit(): void {
   fillChoices('booking-time', BOOKING_TIMES);
   fillChoices('booking-service', BOOKING_SERVICES);
-  framework().calendar.create({
-    inputEl: '#booking-date',
-    closeOnSelect: true,
-    dateFormat: 'yyyy-mm-dd',
-    minDate: startOfDay(new Date()),
-  });
+  attachDatePicker('booking-date', 'from today');
 }
 
 function selectPet(tile: HTMLElement): void {

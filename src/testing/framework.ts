@@ -35,7 +35,6 @@ export interface FakeFramework extends Framework {
   calendars: CalendarParameters[];
   /** The dialog created last. */
   lastDialog(): FakeDialog;
-  emit(event: FrameworkEvent, element: HTMLElement): void;
 }
 
 export function fakeFramework(): FakeFramework {
