@@ -84,8 +84,9 @@ export interface AccountsStore {
   /** Follows a confirmation link: the confirmed user's id, or null when the link does not work. */
   confirm(token: string): Promise<number | null>;
   /**
-   * Follows a reset link: sets the new password hash and ends every session of the user; the
-   * address counts as confirmed from then on. The user's id, or null when the link does not work.
+   * Follows a reset link: sets the new password hash and ends every session and device sign-in
+   * secret of the user; the address counts as confirmed from then on. The user's id, or null when
+   * the link does not work.
    */
   resetPassword(token: string, passwordHash: string): Promise<number | null>;
 }
