@@ -117,10 +117,10 @@ export class SqliteProfiles implements ProfilesStore {
   }
 
   /** The rows are shared with later searches of the same name: frozen, to be read only. */
-  async searchByName(fname: string, lname: string): Promise<ProfileRow[]> {
+  async searchByName(fname: string, lname: string): Promise<readonly ProfileRow[]> {
     const ranges = nameRanges(fname, lname);
     const key = `${ranges.fnameFrom}\u0000${ranges.anyLname}\u0000${ranges.lnameFrom}`;
-    return this.searches.rows(key, () => this.sql.searchByName.all(ranges)).slice();
+    return this.searches.rows(key, () => this.sql.searchByName.all(ranges));
   }
 
   async searchByPhone(phone: string): Promise<ProfileRow[]> {

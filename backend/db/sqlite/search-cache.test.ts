@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { records, startTestServer, type TestClient, type TestServer } from '../../testing';
 import type { FixtureUser } from '../../testing/fixtures';
 import type { ProfileRow } from '../store';
 
@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 /** What a search shows of each user found. */
-const shown = (rows: ProfileRow[]) =>
+const shown = (rows: readonly ProfileRow[]) =>
   rows.map((row) => `${row.fname} ${row.lname} ${row.email} ${row.image_url} ${row.home_town} ${row.host_pets} ${row.pets}`);
 
 const search = async (fname: string, lname = '') => shown(await server.store.profiles.searchByName(fname, lname));
@@ -72,5 +72,18 @@ describe('a repeated name search', () => {
     await server.store.accounts.setOnline(Number(stranger.id), true);
     expect(shown(await server.store.profiles.searchByName(name, ''))).toEqual(before);
     expect((await server.store.profiles.searchByName(name, ''))[0]).toBe(rows[0]);
+  });
+});
+
+describe('a search answer made once for many askers', () => {
+  it("shows the e-mail address only to its owner, whoever asked first", async () => {
+    const owner = await server.person('Ownersearch', 'Lee', { email: 'ownersearch@example.com' });
+    const other = await server.person('Asker', 'Lee');
+    const emails = async (phone: TestClient) =>
+      records(await phone.call('search_user_profile', ['Ownersearch', 'null'])).map((record) => record.email);
+    for (let round = 0; round < 2; round++) {
+      expect(await emails(other.phone)).toEqual(['']);
+      expect(await emails(owner.phone)).toEqual(['ownersearch@example.com']);
+    }
   });
 });
