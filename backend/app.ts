@@ -182,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       payments: options.payments,
       publicBase: publicBase(request),
       phoneLookups,
+      providerMs: timeLimits.providerMs,
       actor: null,
       async startSession(userId) {
         await store.sessions.delete(token);

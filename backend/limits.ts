@@ -14,6 +14,8 @@ export interface LimitRules {
   signInPerAccount: AttemptRule;
   /** Sign-ins per client address that did not succeed. */
   signInPerClient: AttemptRule;
+  /** Sign-ins through Facebook or Google per client address that did not succeed. */
+  providerSignInPerClient: AttemptRule;
   registrationsPerClient: AttemptRule;
   /** Reset and confirmation mails asked for, per client address. */
   mailsPerClient: AttemptRule;
@@ -23,6 +25,9 @@ export const LIMIT_RULES: LimitRules = {
   signInPerAccount: { limit: 10, windowMs: MINUTE, waitMs: MINUTE, maxWaitMs: HOUR },
   // Several people may share one address (a household, an office behind one router).
   signInPerClient: { limit: 30, windowMs: MINUTE, waitMs: MINUTE, maxWaitMs: HOUR },
+  // Each one makes the server wait for a provider; codes are worthless to guess, so failures are rare
+  // for people and many of them are somebody keeping the server busy.
+  providerSignInPerClient: { limit: 30, windowMs: MINUTE, waitMs: MINUTE, maxWaitMs: HOUR },
   registrationsPerClient: { limit: 10, windowMs: HOUR },
   mailsPerClient: { limit: 10, windowMs: HOUR },
 };
@@ -43,6 +48,7 @@ export const TOO_MANY_SIGN_INS = STATUS_TOO_MANY_SIGN_INS;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
 
 const SIGN_IN = 'select_user_info';
+const PROVIDER_SIGN_IN = 'select_user_info_by_provider';
 const REGISTRATION = 'insert_user_info';
 const MAILS: ReadonlySet<string> = new Set(['password_reset_mail', 'signup_mail']);
 
@@ -75,6 +81,7 @@ export function requestLimits(
 ): RequestLimits {
   const accounts = new AttemptTable(rules.signInPerAccount, now);
   const signInClients = new AttemptTable(rules.signInPerClient, now);
+  const providerClients = new AttemptTable(rules.providerSignInPerClient, now);
   const registrations = new AttemptTable(rules.registrationsPerClient, now);
   const mails = new AttemptTable(rules.mailsPerClient, now);
 
@@ -106,10 +113,20 @@ export function requestLimits(
     return answer;
   }
 
+  /** Counted before the provider is asked, so that parallel attempts count too; a success gives its attempt back. */
+  async function providerSignIn(clientAddress: string, run: () => Promise<Answer>): Promise<Answer> {
+    const client = addressKey(clientAddress);
+    if (!providerClients.take(client)) return refused(TOO_MANY_SIGN_INS);
+    const answer = await run();
+    if (succeeded(answer)) providerClients.giveBack(client);
+    return answer;
+  }
+
   return {
     // Not async: the operations without limits (nearly all requests) pass straight through.
     around(name, params, clientAddress, run, sessionToken) {
       if (name === SIGN_IN) return signIn(params, clientAddress, run, sessionToken);
+      if (name === PROVIDER_SIGN_IN) return providerSignIn(clientAddress, run);
       const table = name === REGISTRATION ? registrations : MAILS.has(name) ? mails : undefined;
       if (table && !table.take(addressKey(clientAddress))) return Promise.resolve(refused(TOO_MANY_REQUESTS));
       return run();

@@ -153,6 +153,18 @@ describe('choosing a new password', () => {
     expect((await server.client().signIn('rita@example.com', 'new one')).status).toBe('success');
   });
 
+  it("revokes the account's device sign-in secrets, and only that account's", async () => {
+    const owner = await insertUser({ email: 'ron@example.com', password: PASSWORD });
+    const other = await insertUser({ email: 'una@example.com', password: PASSWORD });
+    const ownKeys = [await server.store.deviceKeys.issue(Number(owner.id), 'phone session'), await server.store.deviceKeys.issue(Number(owner.id), 'tablet session')];
+    const otherKey = await server.store.deviceKeys.issue(Number(other.id), 'other session');
+    for (const key of ownKeys) expect((await server.client().signIn('ron@example.com', key)).status).toBe('success');
+
+    expect((await post('/account/reset', { token: tokenOf(await askReset('ron@example.com')), password: 'new one', repeat: 'new one' })).statusCode).toBe(200);
+    for (const key of ownKeys) expect(await server.client().signIn('ron@example.com', key)).toEqual({ status: CREDENTIALS_REFUSED });
+    expect((await server.client().signIn('una@example.com', otherKey)).status).toBe('success');
+  });
+
   it('takes a new password of 1024 characters and refuses one of 1025', async () => {
     await insertUser({ email: 'lea@example.com', password: PASSWORD });
     const token = tokenOf(await askReset('lea@example.com'));

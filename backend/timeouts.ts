@@ -11,6 +11,8 @@ export interface TimeLimits {
   uploadMs: number;
   /** The body of a mail page's form (a new password, a confirmation) must arrive within this. */
   formMs: number;
+  /** Each answer of Facebook or Google during a sign-in must arrive within this. */
+  providerMs: number;
 }
 
 export const TIME_LIMITS: TimeLimits = {
@@ -18,6 +20,7 @@ export const TIME_LIMITS: TimeLimits = {
   requestMs: 60_000,
   uploadMs: 60_000,
   formMs: 10_000,
+  providerMs: 10_000,
 };
 
 const TOO_SLOW = 'The request took too long to arrive.';

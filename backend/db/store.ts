@@ -84,8 +84,9 @@ export interface AccountsStore {
   /** Follows a confirmation link: the confirmed user's id, or null when the link does not work. */
   confirm(token: string): Promise<number | null>;
   /**
-   * Follows a reset link: sets the new password hash and ends every session of the user; the
-   * address counts as confirmed from then on. The user's id, or null when the link does not work.
+   * Follows a reset link: sets the new password hash and ends every session and device sign-in
+   * secret of the user; the address counts as confirmed from then on. The user's id, or null when
+   * the link does not work.
    */
   resetPassword(token: string, passwordHash: string): Promise<number | null>;
 }
@@ -149,8 +150,11 @@ export interface ProfilesStore {
   save(userId: number, fields: ProfileFields): Promise<void>;
   /** Sets the profile photo; false when the user has no profile. */
   setImage(userId: number, imageUrl: string): Promise<boolean>;
-  /** Users whose first name (and, unless empty, last name) start with the given texts, any case. */
-  searchByName(fname: string, lname: string): Promise<ProfileRow[]>;
+  /**
+   * Users whose first name (and, unless empty, last name) start with the given texts, any case. The
+   * same rows come back, unchanged, while nothing they show changed: callers may keep what they made of them.
+   */
+  searchByName(fname: string, lname: string): Promise<readonly ProfileRow[]>;
   /** Users whose profile phone is this number, however either is written; none for a number without digits. */
   searchByPhone(phone: string): Promise<ProfileRow[]>;
 }

@@ -31,6 +31,8 @@ export interface Context {
   endSession(): Promise<void>;
   /** The phone lookups of each user (by user id), which are limited. */
   phoneLookups: AttemptTable;
+  /** How long to wait for each answer of Facebook or Google. */
+  providerMs: number;
   /** The session's user, once the validator found the session; null for operations without one. */
   actor: SessionUser | null;
 }

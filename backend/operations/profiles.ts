@@ -2,7 +2,7 @@
 import { BACK_PREFIX, PET_PREFIX, USER_PREFIX } from '../../contract/pictures';
 import type { ContactRecord, PetRecord, UserProfileRecord } from '../../contract/records';
 import type { PetFields, PetRow, ProfileFields, ProfileRow, ReviewRow } from '../db/store';
-import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
+import { INVALID, NOT_ALLOWED, SerializedEnvelope, list, nodata, refused, success, type Answer, type Envelope, type WireRecord } from '../protocol';
 import { boundedList } from '../bounds';
 import { TOO_MANY_REQUESTS } from '../limits';
 import { operations, type SessionContext } from './declare';
@@ -12,6 +12,22 @@ export const TEXT_MAX = 20_000;
 const PHONE_MAX = 40;
 
 // ---- Records ----
+
+/**
+ * The answers made of search rows that the store handed out again unchanged. An answer that lists
+ * the asker shows the asker's own contact details, so it is made for that asker alone.
+ */
+const searchAnswers = new WeakMap<readonly ProfileRow[], SerializedEnvelope>();
+
+function searchAnswer(rows: readonly ProfileRow[], viewerId: number): Answer {
+  if (rows.some((row) => row.user_id === viewerId)) return boundedList(rows.map((row) => profileRecord(row, viewerId)));
+  let answer = searchAnswers.get(rows);
+  if (!answer) {
+    answer = SerializedEnvelope.of(boundedList(rows.map((row) => profileRecord(row, viewerId))));
+    searchAnswers.set(rows, answer);
+  }
+  return answer;
+}
 
 /**
  * The user profile record. The contact details (e-mail address, phone) are read only by the own
@@ -263,8 +279,7 @@ export const profilesOperations = operations({
       const first = fname.trim();
       const last = lname.trim() === 'null' ? '' : lname.trim();
       if (first === '') return nodata();
-      const rows = await context.store.profiles.searchByName(first, last);
-      return boundedList(rows.map((row) => profileRecord(row, context.actor.userId)));
+      return searchAnswer(await context.store.profiles.searchByName(first, last), context.actor.userId);
     },
   },
 

@@ -58,7 +58,7 @@ export const socialOperations = operations({
     handle: async ({ provider, response, verifier, redirectUri }, context) => {
       let person: ProviderPerson;
       try {
-        person = await personFromProvider(context.settings, provider, { response: new URLSearchParams(response), verifier, redirectUri });
+        person = await personFromProvider(context.settings, provider, { response: new URLSearchParams(response), verifier, redirectUri, timeoutMs: context.providerMs });
       } catch (error) {
         if (!(error instanceof ProviderError)) throw error;
         return refused(error.noAddress ? STATUS_PROVIDER_NO_ADDRESS : STATUS_PROVIDER_REFUSED);

@@ -21,6 +21,8 @@ export interface ProviderReturn {
   response: URLSearchParams;
   verifier: string;
   redirectUri: string;
+  /** How long to wait for each answer of the provider. */
+  timeoutMs: number;
 }
 
 /** Why a sign-in through a provider ended without a person. */
@@ -31,14 +33,11 @@ export class ProviderError extends Error {
   }
 }
 
-/** How long the server waits for each answer of a provider. */
-export const PROVIDER_TIMEOUT_MS = 10_000;
-
 /** Plain HTTP only to this machine (a provider run locally); anywhere else the answers must come over TLS. */
-function requestOptions(address: string): { signal: () => AbortSignal; [oauth.allowInsecureRequests]: boolean } {
+function requestOptions(address: string, timeoutMs: number): { signal: () => AbortSignal; [oauth.allowInsecureRequests]: boolean } {
   const { protocol, hostname } = new URL(address);
   const loopback = hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
-  return { signal: () => AbortSignal.timeout(PROVIDER_TIMEOUT_MS), [oauth.allowInsecureRequests]: protocol === 'http:' && loopback };
+  return { signal: () => AbortSignal.timeout(timeoutMs), [oauth.allowInsecureRequests]: protocol === 'http:' && loopback };
 }
 
 /** Runs a step of the exchange; whatever goes wrong (refusal, bad answer, time-out) ends the sign-in. */
@@ -52,7 +51,7 @@ async function step<T>(what: string, work: () => Promise<T>): Promise<T> {
 
 /** The provider's token for the code; the code works once at the provider, so a replay fails there. */
 async function exchangeCode(as: oauth.AuthorizationServer, client: oauth.Client, secret: string, back: ProviderReturn) {
-  const options = requestOptions(as.token_endpoint ?? '');
+  const options = requestOptions(as.token_endpoint ?? '', back.timeoutMs);
   const params = await step('callback', async () => oauth.validateAuthResponse(as, client, back.response, oauth.skipStateCheck));
   const answer = await step('code exchange', () =>
     oauth.authorizationCodeGrantRequest(as, client, oauth.ClientSecretPost(secret), params, back.redirectUri, back.verifier, options));
@@ -62,11 +61,11 @@ async function exchangeCode(as: oauth.AuthorizationServer, client: oauth.Client,
 const discovered = new Map<string, Promise<oauth.AuthorizationServer>>();
 
 /** Google's endpoints from its discovery document, read once per issuer (again after a failure). */
-function googleServer(issuer: string): Promise<oauth.AuthorizationServer> {
+function googleServer(issuer: string, timeoutMs: number): Promise<oauth.AuthorizationServer> {
   let found = discovered.get(issuer);
   if (!found) {
     const url = new URL(issuer);
-    found = step('discovery', async () => oauth.processDiscoveryResponse(url, await oauth.discoveryRequest(url, requestOptions(issuer))));
+    found = step('discovery', async () => oauth.processDiscoveryResponse(url, await oauth.discoveryRequest(url, requestOptions(issuer, timeoutMs))));
     found.catch(() => discovered.delete(issuer));
     discovered.set(issuer, found);
   }
@@ -74,12 +73,12 @@ function googleServer(issuer: string): Promise<oauth.AuthorizationServer> {
 }
 
 async function googlePerson(settings: ServerSettings, back: ProviderReturn): Promise<ProviderPerson> {
-  const as = await googleServer(settings.GOOGLE_ISSUER);
+  const as = await googleServer(settings.GOOGLE_ISSUER, back.timeoutMs);
   const client: oauth.Client = { client_id: settings.GOOGLE_CLIENT_ID };
   const tokens = await exchangeCode(as, client, settings.GOOGLE_CLIENT_SECRET, back);
   const subject = oauth.getValidatedIdTokenClaims(tokens)?.sub ?? oauth.skipSubjectCheck;
   const info = await step('user info', async () => {
-    const answer = await oauth.userInfoRequest(as, client, tokens.access_token, requestOptions(as.userinfo_endpoint ?? ''));
+    const answer = await oauth.userInfoRequest(as, client, tokens.access_token, requestOptions(as.userinfo_endpoint ?? '', back.timeoutMs));
     return oauth.processUserInfoResponse(as, client, subject, answer);
   });
   if (typeof info.email !== 'string' || info.email_verified !== true) throw new ProviderError('no verified e-mail address', true);
@@ -102,7 +101,7 @@ async function facebookPerson(settings: ServerSettings, back: ProviderReturn): P
   const answer = await step('graph', async () => {
     const response = await fetch(me, {
       headers: { authorization: `Bearer ${tokens.access_token}`, accept: 'application/json' },
-      signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+      signal: AbortSignal.timeout(back.timeoutMs),
     });
     if (!response.ok) throw new Error(`status ${response.status}`);
     return (await response.json()) as GraphMe;

@@ -61,6 +61,8 @@ function prepare(db: Db) {
       `UPDATE users SET password_hash = :hash, login_status = 0, confirmed_at = COALESCE(confirmed_at, :now)
         WHERE id = :user`),
     endSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    // A device that signed in through Facebook or Google keeps a secret of its own; it must not outlive a reset either.
+    endDeviceKeys: db.prepare<[number]>('DELETE FROM device_keys WHERE user_id = ?'),
   };
 }
 
@@ -174,6 +176,7 @@ export class SqliteAccounts implements AccountsStore {
       if (userId === null) return null;
       this.sql.resetPassword.run({ user: userId, hash: passwordHash, now: this.now() });
       this.sql.endSessions.run(userId);
+      this.sql.endDeviceKeys.run(userId);
       return userId;
     })();
   }

@@ -3,6 +3,7 @@ import type { CountryCode } from 'libphonenumber-js';
 import { phoneKey } from '../../phones';
 import type { ProfileFields, ProfileRow, ProfilesStore } from '../store';
 import { NAME_FOLD, foldName, type Db } from './database';
+import { SearchCache } from './search-cache';
 
 interface NameRanges {
   fnameFrom: string;
@@ -86,9 +87,11 @@ function prepare(db: Db) {
 
 export class SqliteProfiles implements ProfilesStore {
   private readonly sql;
+  private readonly searches: SearchCache<ProfileRow>;
 
   constructor(db: Db, private readonly phoneRegion: CountryCode) {
     this.sql = prepare(db);
+    this.searches = new SearchCache(db);
     // Numbers saved before they were compared by their international form.
     db.transaction(() => {
       for (const row of this.sql.unkeyed.all()) this.sql.setKey.run(phoneKey(row.phone, phoneRegion), row.user_id);
@@ -113,8 +116,11 @@ export class SqliteProfiles implements ProfilesStore {
     return this.sql.updateImage.run(imageUrl, userId).changes > 0;
   }
 
-  async searchByName(fname: string, lname: string): Promise<ProfileRow[]> {
-    return this.sql.searchByName.all(nameRanges(fname, lname));
+  /** The rows are shared with later searches of the same name: frozen, to be read only. */
+  async searchByName(fname: string, lname: string): Promise<readonly ProfileRow[]> {
+    const ranges = nameRanges(fname, lname);
+    const key = `${ranges.fnameFrom}\u0000${ranges.anyLname}\u0000${ranges.lnameFrom}`;
+    return this.searches.rows(key, () => this.sql.searchByName.all(ranges));
   }
 
   async searchByPhone(phone: string): Promise<ProfileRow[]> {
