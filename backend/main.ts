@@ -205,7 +205,7 @@ async function main(): Promise<void> {
   }
 
   const newDatabase = !existsSync(paths.database);
-  const store = openPrivateStore(paths.database, { phoneRegion: options.phoneRegion });
+  const store = openPrivateStore(paths.database, { phoneRegion: options.phoneRegion, searchCache: options.feedCache });
   let app: FastifyInstance | undefined;
   try {
     const demoAccounts = await seed(store, options.dataDir, newDatabase, options.demo);

@@ -22,6 +22,11 @@ export interface SqliteStoreOptions {
   clock?: Clock;
   /** The region of phone numbers written without a country code. */
   phoneRegion?: CountryCode;
+  /**
+   * Keep recent name searches in memory (default on). They see only this process's writes: several
+   * server processes on one database turn it off, as they turn off the other kept answers.
+   */
+  searchCache?: boolean;
 }
 
 /** The store on an open database; closing the store closes the database. */
@@ -31,7 +36,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
     accounts: new SqliteAccounts(db, clock),
     sessions: new SqliteSessions(db, clock),
     deviceKeys: new SqliteDeviceKeys(db),
-    profiles: new SqliteProfiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION),
+    profiles: new SqliteProfiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION, options.searchCache ?? true),
     pets: new SqlitePets(db),
     reviews: new SqliteReviews(db),
     friends: new SqliteFriends(db),

@@ -87,11 +87,11 @@ function prepare(db: Db) {
 
 export class SqliteProfiles implements ProfilesStore {
   private readonly sql;
-  private readonly searches: SearchCache<ProfileRow>;
+  private readonly searches: SearchCache<ProfileRow> | undefined;
 
-  constructor(db: Db, private readonly phoneRegion: CountryCode) {
+  constructor(db: Db, private readonly phoneRegion: CountryCode, keepSearches = true) {
     this.sql = prepare(db);
-    this.searches = new SearchCache(db);
+    this.searches = keepSearches ? new SearchCache(db) : undefined;
     // Numbers saved before they were compared by their international form.
     db.transaction(() => {
       for (const row of this.sql.unkeyed.all()) this.sql.setKey.run(phoneKey(row.phone, phoneRegion), row.user_id);
@@ -120,7 +120,8 @@ export class SqliteProfiles implements ProfilesStore {
   async searchByName(fname: string, lname: string): Promise<readonly ProfileRow[]> {
     const ranges = nameRanges(fname, lname);
     const key = `${ranges.fnameFrom}\u0000${ranges.anyLname}\u0000${ranges.lnameFrom}`;
-    return this.searches.rows(key, () => this.sql.searchByName.all(ranges));
+    const search = () => this.sql.searchByName.all(ranges);
+    return this.searches ? this.searches.rows(key, search) : search();
   }
 
   async searchByPhone(phone: string): Promise<ProfileRow[]> {

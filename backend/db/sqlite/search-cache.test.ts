@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { records, startTestServer, type TestClient, type TestServer } from '../../testing';
-import type { FixtureUser } from '../../testing/fixtures';
+import { fixtures, type FixtureUser } from '../../testing/fixtures';
+import { openSqliteStore } from './index';
 import type { ProfileRow } from '../store';
 
 let server: TestServer;
@@ -84,6 +88,30 @@ describe('a search answer made once for many askers', () => {
     for (let round = 0; round < 2; round++) {
       expect(await emails(other.phone)).toEqual(['']);
       expect(await emails(owner.phone)).toEqual(['ownersearch@example.com']);
+    }
+  });
+});
+
+describe('name searches with several processes on one database', () => {
+  it.each([
+    ['kept (one process)', true, ['Solo Before']],
+    ['not kept', false, ['Solo After']],
+  ])('are %s: a rename made through another connection shows accordingly', async (_case, keep, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tesavo-search-'));
+    const file = join(dir, 'db.sqlite');
+    const here = openSqliteStore(file, { searchCache: keep });
+    const there = openSqliteStore(file);
+    try {
+      const user = await fixtures(here).user({ fname: 'Solo', lname: 'Before' });
+      await fixtures(here).profile(user);
+      const names = async () => (await here.profiles.searchByName('Solo', '')).map((row) => `${row.fname} ${row.lname}`);
+      expect(await names()).toEqual(['Solo Before']);
+      await there.accounts.update(Number(user.id), { fname: 'Solo', lname: 'After', email: user.email });
+      expect(await names()).toEqual(expected);
+    } finally {
+      await here.close();
+      await there.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
