@@ -65,8 +65,8 @@ async function isTagOfShownPost(post: NewPostInput, context: SessionContext): Pr
 }
 
 /**
- * The app sends a post's new like or comment total, computed on the phone. Totals are
- * counted from the like and comment rows instead, so the sent value is not stored.
+ * The app sends a post's new like or comment total, computed on the phone. The store keeps the
+ * totals with the like and comment rows instead, so the sent value is not stored.
  */
 const acknowledgeTotal = async ({ wallId }: { wallId: number }, context: SessionContext): Promise<Envelope> => {
   const post = await existingPost(wallId, context);

@@ -1,5 +1,6 @@
-// Wall posts, likes and comments. Like and comment totals are always counted
-// from their rows, so that concurrent likes and comments never overwrite each other.
+// Wall posts, likes and comments. Each post carries its like and comment totals, which triggers of
+// the schema keep in the statement that writes the like or comment rows: a total is never written
+// apart from its rows, and never from what a client sends.
 import type { WallPost } from '../../../contract/records';
 import type { CommentRow, LikeRow, NewPost, PostRow, WallStore } from '../store';
 import type { Db } from './database';
@@ -7,9 +8,10 @@ import { wallUsersOf } from './friendship';
 
 type FeedTuple = [number, number, string, string, string, string, string, string, string, string, number, number, number];
 
-// The page of post ids is chosen first (through the wall_posts_user index of each
-// feed user), so that names, pictures and totals are looked up only for that page.
-const FEED = `
+// One statement: the page of post ids is chosen through the wall_posts_user index of each feed user,
+// then each post of the page is joined by key to its writer, the writer's profile and the viewer's
+// like; the totals are columns of the post.
+export const FEED = `
   WITH feed_users(uid) AS (${wallUsersOf(':owner')}),
   page(id) AS (
     SELECT id FROM wall_posts
@@ -20,13 +22,12 @@ const FEED = `
   -- Columns in the order of FeedTuple.
   SELECT p.id, p.user_id, u.fname, u.lname, COALESCE(pr.image_url, '') AS user_image,
          p.post_date, p.description, p.image_url, p.share_status, p.share_name,
-         (SELECT COUNT(*) FROM likes l WHERE l.wall_id = p.id AND l.user_click = 1) AS like_count,
-         (SELECT COUNT(*) FROM comments c WHERE c.wall_id = p.id) AS comment_count,
-         COALESCE((SELECT l.user_click FROM likes l WHERE l.wall_id = p.id AND l.user_id = :viewer), 0) AS user_click
+         p.like_count, p.comment_count, COALESCE(l.user_click, 0) AS user_click
     FROM page
     JOIN wall_posts p ON p.id = page.id
     JOIN users u ON u.id = p.user_id
     LEFT JOIN profiles pr ON pr.user_id = p.user_id
+    LEFT JOIN likes l ON l.wall_id = p.id AND l.user_id = :viewer
    ORDER BY p.id DESC`;
 
 // The users of the wall with the name first (a few at most), then their posts with the picture by index.
