@@ -12,16 +12,16 @@ import type { Store } from '../store';
 let dir: string;
 let db: Db;
 let store: Store;
-let users: number[];
+type Name = 'ann' | 'ben' | 'cat';
+let users: Record<Name, number>;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tesavo-wall-totals-'));
   db = openDatabase(join(dir, 'test.db'));
   store = sqliteStore(db);
-  users = [];
-  for (const name of ['ann', 'ben', 'cat']) {
-    users.push(await store.accounts.create({ email: `${name}@example.test`, passwordHash: '!', fname: name, lname: 'X', confirmed: true }) ?? 0);
-  }
+  const account = async (name: Name) =>
+    await store.accounts.create({ email: `${name}@example.test`, passwordHash: '!', fname: name, lname: 'X', confirmed: true }) ?? 0;
+  users = { ann: await account('ann'), ben: await account('ben'), cat: await account('cat') };
 });
 
 afterEach(async () => {
@@ -29,28 +29,28 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function newPost(userId = users[0]): Promise<number> {
+async function newPost(userId = users.ann): Promise<number> {
   return store.wall.add({ userId, description: 'walk', imageUrl: '', postDate: '', shareStatus: '0', shareName: '', shareComment: '', taggedBy: null });
 }
 
 async function totalsOf(wallId: number): Promise<{ likes: string; comments: string }> {
-  const post = (await store.wall.feed(users[0], users[0], 0, 500)).find((p) => p.wall_id === String(wallId));
+  const post = (await store.wall.feed(users.ann, users.ann, 0, 500)).find((p) => p.wall_id === String(wallId));
   return { likes: post?.user_like ?? 'missing', comments: post?.comments ?? 'missing' };
 }
 
 const comment = (wallId: number, userId: number) => store.wall.addComment({ wallId, userId, likes: 0, dislikes: 0, text: 'nice' });
 
-type Step = [who: number, liked: boolean] | [who: number, 'comment'];
+type Step = [who: Name, liked: boolean] | [who: Name, 'comment'];
 
 describe('the like and comment totals of a post', () => {
   it.each<[string, Step[], string, string]>([
-    ['a like', [[1, true]], '1', '0'],
-    ['a like sent twice', [[1, true], [1, true]], '1', '0'],
-    ['a like and its unlike', [[1, true], [1, false]], '0', '0'],
-    ['an unlike that was never a like', [[1, false]], '0', '0'],
-    ['an unlike sent twice', [[1, true], [2, true], [1, false], [1, false]], '1', '0'],
-    ['likes again after an unlike', [[1, true], [1, false], [1, true], [2, true]], '2', '0'],
-    ['comments, two by one user', [[1, 'comment'], [1, 'comment'], [2, 'comment']], '0', '3'],
+    ['a like', [['ben', true]], '1', '0'],
+    ['a like sent twice', [['ben', true], ['ben', true]], '1', '0'],
+    ['a like and its unlike', [['ben', true], ['ben', false]], '0', '0'],
+    ['an unlike that was never a like', [['ben', false]], '0', '0'],
+    ['an unlike sent twice', [['ben', true], ['cat', true], ['ben', false], ['ben', false]], '1', '0'],
+    ['likes again after an unlike', [['ben', true], ['ben', false], ['ben', true], ['cat', true]], '2', '0'],
+    ['comments, two by one user', [['ben', 'comment'], ['ben', 'comment'], ['cat', 'comment']], '0', '3'],
   ])('follow %s', async (_, steps, likes, comments) => {
     const wallId = await newPost();
     for (const [who, what] of steps) {
@@ -61,12 +61,12 @@ describe('the like and comment totals of a post', () => {
   });
 
   it.each([
-    ['a like', (wallId: number) => store.wall.setLike(wallId, users[1], true)],
-    ['an unlike', (wallId: number) => store.wall.setLike(wallId, users[2], false)],
-    ['a comment', (wallId: number) => comment(wallId, users[1])],
+    ['a like', (wallId: number) => store.wall.setLike(wallId, users.ben, true)],
+    ['an unlike', (wallId: number) => store.wall.setLike(wallId, users.cat, false)],
+    ['a comment', (wallId: number) => comment(wallId, users.ben)],
   ])('leave no row of %s whose total could not be written', async (_, write) => {
     const wallId = await newPost();
-    await store.wall.setLike(wallId, users[2], true);
+    await store.wall.setLike(wallId, users.cat, true);
     const likeRows = () => db.prepare('SELECT user_id, user_click FROM likes ORDER BY user_id').all();
     const before = likeRows();
     db.exec(`CREATE TRIGGER refuse_totals BEFORE UPDATE ON wall_posts BEGIN SELECT RAISE(ABORT, 'totals refused'); END`);
@@ -82,10 +82,10 @@ describe('the like and comment totals of a post', () => {
     const deleted = await newPost();
     const leaver = await store.accounts.create({ email: 'leaver@example.test', passwordHash: '!', fname: 'L', lname: 'X', confirmed: false }) ?? 0;
     for (const wallId of [kept, deleted]) {
-      await store.wall.setLike(wallId, users[1], true);
+      await store.wall.setLike(wallId, users.ben, true);
       await store.wall.setLike(wallId, leaver, true);
       await comment(wallId, leaver);
-      await comment(wallId, users[1]);
+      await comment(wallId, users.ben);
     }
     await store.wall.delete(deleted);
     expect(await totalsOf(deleted)).toEqual({ likes: 'missing', comments: 'missing' });
