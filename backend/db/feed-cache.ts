@@ -4,7 +4,7 @@
 // counts while its owner's version is unchanged. The versions live in this process only, so several
 // server processes on one database need a shared invalidation, or must run without the cache
 // (FEED_CACHE=off). Writes that bypass the operations (scripts, tests) do not bump the versions.
-import { SerializedEnvelope, type Answer, type Envelope } from '../protocol';
+import { SerializedEnvelope, type Answer } from '../protocol';
 import type { FriendsStore } from './store';
 
 /** Bounds of the cache: answers kept, and their total size. */
@@ -39,7 +39,7 @@ export class FeedCache {
   }
 
   /** The wall answer of `owner`'s feed for `viewer`: the kept one while the feed is unchanged, else computed. */
-  async answer(viewer: number, owner: number, compute: () => Promise<Envelope>): Promise<Answer> {
+  async answer(viewer: number, owner: number, compute: () => Promise<Answer>): Promise<Answer> {
     if (!this.on) return compute();
     const key = `${viewer}:${owner}`;
     // Read before computing: a change while the answer is computed leaves it outdated at once.
@@ -52,7 +52,8 @@ export class FeedCache {
       return entry.answer;
     }
     if (entry) this.remove(key, entry);
-    const answer = SerializedEnvelope.of(await compute());
+    const computed = await compute();
+    const answer = computed instanceof SerializedEnvelope ? computed : SerializedEnvelope.of(computed);
     const current = this.entries.get(key);
     if (current) this.remove(key, current);
     if (answer.bytes.length <= MAX_ANSWER_BYTES) {

@@ -7,6 +7,7 @@ import { foldName, NAME_FOLD, openDatabase, type Db } from './database';
 import { sqliteStore } from './index';
 import { migrations } from './schema';
 import { FEED } from './wall';
+import { list, SerializedEnvelope } from '../../protocol';
 import type { Store } from '../store';
 
 let dir: string;
@@ -98,6 +99,23 @@ describe('the like and comment totals of a post', () => {
 });
 
 describe('the wall statement', () => {
+  it('writes each record in JSON as the records of the page are, whatever the texts hold', async () => {
+    const texts = ['plain', 'a "quote" and a \\ backslash', 'lines\nand\ttabs\r', 'control \u0001\u001f', 'emoji 🐾 and ü', 'line\u2028separators\u2029', '</script>'];
+    for (const description of texts) {
+      await store.wall.add({ userId: users.ann, description, imageUrl: 'wall_a.jpg', postDate: '2025-03-01 9:05:00', shareStatus: '1', shareName: description, shareComment: '', taggedBy: null });
+    }
+    const wallId = await newPost();
+    await store.wall.setLike(wallId, users.ann, true);
+    await store.wall.setLike(wallId, users.ben, true);
+    await store.accounts.rename(users.ann, { fname: 'Ä"nn', lname: 'O\'Neil' });
+    const records = await store.wall.feedRecords(users.ann, users.ann, 0, 500);
+    expect(records.map((record) => JSON.parse(record) as unknown)).toEqual(await store.wall.feed(users.ann, users.ann, 0, 500));
+    // Served together, they are the very bytes of the same list serialized in JavaScript.
+    const posts = await store.wall.feed(users.ann, users.ann, 0, 500);
+    expect(SerializedEnvelope.ofRecords(records).bytes.toString()).toBe(SerializedEnvelope.of(list(posts)).bytes.toString());
+  });
+
+
   it('reads every table by key or index: no scan, no counting sub-query per post', () => {
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${FEED}`).all({ owner: 1, viewer: 1, offset: 0, limit: 500 }) as { detail: string }[];
     const details = plan.map((step) => step.detail).join('\n');
