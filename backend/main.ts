@@ -5,7 +5,8 @@
 // MAP_TILE_URL, MAP_TILE_ATTRIBUTION, MAP_GEOCODER_URL, MAP_ROUTER_URL,
 // PAYPAL_ENVIRONMENT, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL,
 // and the Facebook and Google settings over those of settings.json (FACEBOOK_APP_ID, GOOGLE_CLIENT_ID, …),
-// PHONE_REGION (GB: the country of phone numbers written without a country code).
+// PHONE_REGION (GB: the country of phone numbers written without a country code),
+// SESSION_CACHE_SECONDS (30: how long a looked-up session is believed; 1 with several processes on one database).
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { dataPaths, loadSettings, withProviderEnvironment, type ServerSettings }
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
 import { FeedCache } from './db/feed-cache';
 import { RequestListCache } from './db/request-list-cache';
+import { SESSION_CACHE_MS } from './db/session-cache';
 import type { Store } from './db/store';
 import type { CountryCode } from 'libphonenumber-js';
 import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phones';
@@ -44,6 +46,7 @@ interface Options {
   /** PayPal's sandbox or production; without it the app takes test payments only. */
   paypal: PayPalSettings | undefined;
   phoneRegion: CountryCode;
+  sessionCacheMs: number;
   demo: boolean;
   build: boolean;
   mapService: MapService;
@@ -77,6 +80,12 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
   const feedCache = env.FEED_CACHE ?? 'on';
   // The wall and request list caches live in this process: several processes on one database need them off.
   if (feedCache !== 'on' && feedCache !== 'off') throw new StartError(`FEED_CACHE must be on or off, not "${feedCache}".`);
+
+  // Another process's sign-out reaches this one only when the session is looked up again.
+  const sessionCacheSeconds = Number(env.SESSION_CACHE_SECONDS || SESSION_CACHE_MS / 1000);
+  if (!(sessionCacheSeconds >= 0 && sessionCacheSeconds <= 3600)) {
+    throw new StartError(`SESSION_CACHE_SECONDS must be a number of seconds from 0 to 3600, not "${env.SESSION_CACHE_SECONDS}".`);
+  }
 
   const trustProxy = list(env.TRUST_PROXY);
   const unknownProxy = trustProxy.find((entry) => !isProxyAddress(entry));
@@ -116,6 +125,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     trustProxy,
     feedCache: feedCache === 'on',
     phoneRegion,
+    sessionCacheMs: sessionCacheSeconds * 1000,
     demo: !args.includes('--no-demo'),
     build: !args.includes('--no-build'),
     mapService: mapSettings(env),
@@ -205,7 +215,9 @@ async function main(): Promise<void> {
   }
 
   const newDatabase = !existsSync(paths.database);
-  const store = openPrivateStore(paths.database, { phoneRegion: options.phoneRegion, searchCache: options.feedCache });
+  const store = openPrivateStore(paths.database, {
+    phoneRegion: options.phoneRegion, searchCache: options.feedCache, sessionCacheMs: options.sessionCacheMs,
+  });
   let app: FastifyInstance | undefined;
   try {
     const demoAccounts = await seed(store, options.dataDir, newDatabase, options.demo);

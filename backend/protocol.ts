@@ -52,13 +52,26 @@ export class SerializedEnvelope {
   static of(envelope: Envelope): SerializedEnvelope {
     return new SerializedEnvelope(Buffer.from(toJson(envelope)));
   }
+
+  /** The list answer of records given as their JSON texts, as `list` would serialize it; at least one record. */
+  static ofRecords(texts: readonly string[]): SerializedEnvelope {
+    let json = '{';
+    texts.forEach((text, index) => {
+      json += `"${index}":${text},`;
+    });
+    return new SerializedEnvelope(Buffer.from(scriptSafe(`${json}"status":"success"}`)));
+  }
 }
 
 /** What an operation answers: an envelope, or one serialized ahead. */
 export type Answer = Envelope | SerializedEnvelope;
 
+function scriptSafe(json: string): string {
+  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
 function toJson(envelope: Envelope): string {
-  return JSON.stringify(envelope).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return scriptSafe(JSON.stringify(envelope));
 }
 
 const CLOSE = Buffer.from(')');

@@ -2,12 +2,15 @@
 //
 //   npm run bench:server
 //
-// (a) "select_wall_info" for a feed of 100 posts against a bare route that sends
-//     the very same answer bytes from memory (goal: at least half its requests per second);
-// (b) the same operation with 1 000 and with 100 000 posts of other users in the
+// (a) "select_wall_info" for feeds of 100 and of 500 posts, each against a bare route that sends
+//     the very same answer bytes from memory: with the wall cache (goal: at least half the bare
+//     route's requests per second) and without it (goal for 500 posts: at least 0.15 of it);
+// (b) the same operation without the cache with 1 000 and with 100 000 posts of other users in the
 //     database (goal: throughput at 100 000 within 20% of that at 1 000);
 // (c) "select_request_receiver_count" and "get_latest_chat" under 1 000 concurrent
-//     connections, with their p99 latency (goal: under 250 ms);
+//     connections, with their p99 latency (goal: under 250 ms), and the same polls on a server that
+//     reads the session from the database at every check (goal: the session cache gains at least a
+//     fifth in throughput at no higher p99);
 // (d) the request list pair "select_request_receiver_info" and "select_request_sender_info"
 //     for a user with 1 000 requests, each against the bare route sending its very answer
 //     (goal: at least half its requests per second);
@@ -17,27 +20,31 @@
 // (f) the app's chat poll with 1 000 and with 100 000 messages in the conversation
 //     (goal: throughput at 100 000 within 20% of that at 1 000).
 // A tiny operation at the load of (a) shows what the request path costs by itself.
-// The load generator runs in worker threads so that it does not share the server's thread.
-import autocannon from 'autocannon';
+// The load generator runs in processes of its own (load.ts), so that it does not share the server's.
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/app';
 import { SESSION_COOKIE } from '../backend/auth';
 import { dataPaths, generateSettings } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
+import { FeedCache } from '../backend/db/feed-cache';
 import { sqliteStore } from '../backend/db/sqlite';
+import type { Store } from '../backend/db/store';
 import { openDatabase, type Db } from '../backend/db/sqlite/database';
+import { LoadGenerator } from './load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARM_UP_SECONDS = 1;
 const THROUGHPUT_CONNECTIONS = 50;
 const POLL_CONNECTIONS = 1000;
-const WORKERS = 2;
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const FRIENDS = 9;
 const FEED_POSTS = 100;
+const WIDE_FEED_POSTS = 500;
 const OTHER_USERS = 1000;
 const LISTED_REQUESTS = 1000;
 const SEARCH_USERS = 100_000;
@@ -59,6 +66,8 @@ function counter(limit: number): string {
 
 interface Dataset {
   viewer: number;
+  /** A user whose feed holds 500 posts: the nine friends' 90 of the viewer's feed and 410 own ones. */
+  wideViewer: number;
   /** A user with 1 000 requests: half received, half sent, of every type and status. */
   requester: number;
   friend: number;
@@ -68,13 +77,13 @@ interface Dataset {
 }
 
 /**
- * The viewer, nine friends, and 1 000 other users; 100 posts in the viewer's feed
- * with likes and comments; received requests; a conversation with `chatMessages` messages and
+ * The viewer, nine friends, and 1 000 other users; 100 posts in the viewer's feed and 500 in the
+ * wide viewer's, with likes and comments; received requests; a conversation with `chatMessages` messages and
  * another one as long; and `otherPosts` posts of the other users, newer than every post of the feed.
  */
 function fill(db: Db, otherPosts: number, chatMessages: number): Dataset {
   return db.transaction(() => {
-    db.exec(`${counter(1 + FRIENDS + OTHER_USERS)}
+    db.exec(`${counter(2 + FRIENDS + OTHER_USERS)}
       INSERT INTO users (email, password_hash, fname, lname, confirmed_at, login_status)
       SELECT 'bench' || i || '@example.test', '!', 'First' || i, 'Last' || i, datetime('now'), i % 2 FROM n`);
     db.exec(`INSERT INTO profiles (user_id, image_url) SELECT id, 'user_' || id || '.jpg' FROM users`);
@@ -93,6 +102,15 @@ function fill(db: Db, otherPosts: number, chatMessages: number): Dataset {
       SELECT 1 + (i % ${FRIENDS + 1}), 'Post number ' || i || ' about a walk in the park with the dog.',
              CASE WHEN i % 2 = 0 THEN 'wall_' || i || '.jpg' ELSE '' END, '2025-03-01 9:05:00',
              CASE WHEN i % 10 = 0 THEN '1' ELSE '0' END, CASE WHEN i % 10 = 0 THEN 'Someone Else' ELSE '' END FROM n`);
+    // The wide viewer, after the other users (whose posts are not in its feed), befriends the nine friends.
+    const wideViewer = 2 + FRIENDS + OTHER_USERS;
+    db.exec(`${counter(FRIENDS)}
+      INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
+      SELECT ${wideViewer}, 1 + i, 'friend_request', 'accepted', '2025-03-01 10:00:00' FROM n`);
+    db.exec(`${counter(WIDE_FEED_POSTS - FEED_POSTS * FRIENDS / (FRIENDS + 1))}
+      INSERT INTO wall_posts (user_id, description, image_url, post_date)
+      SELECT ${wideViewer}, 'Wide post number ' || i || ' about the cat on the sofa.',
+             CASE WHEN i % 2 = 0 THEN 'wall_w' || i || '.jpg' ELSE '' END, '2025-03-01 9:06:00' FROM n`);
     db.exec(`INSERT INTO likes (wall_id, user_id, user_click)
       SELECT p.id, u.id, 1 FROM wall_posts p JOIN users u ON u.id BETWEEN 1 AND 1 + (p.id % 6)`);
     db.exec(`INSERT INTO comments (wall_id, user_id, comment)
@@ -120,7 +138,7 @@ function fill(db: Db, otherPosts: number, chatMessages: number): Dataset {
     const shownId = db.prepare<[string], number>('SELECT id FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1 OFFSET 1')
       .pluck().get(chatId) ?? 0;
     addOtherPosts(db, otherPosts);
-    return { viewer, requester, friend, chatId, shownId };
+    return { viewer, wideViewer, requester, friend, chatId, shownId };
   })();
 }
 
@@ -142,17 +160,12 @@ function addOtherPosts(db: Db, count: number): void {
     SELECT ${FRIENDS + 2} + (i % ${OTHER_USERS}), 'Somebody else''s post ' || i, '2025-03-02 8:00:00' FROM n`);
 }
 
+let load: LoadGenerator;
+
 async function measure(label: string, url: string, cookie: string, connections: number): Promise<Figure> {
-  const options = { url, connections, workers: WORKERS, headers: { cookie } };
-  await autocannon({ ...options, duration: WARM_UP_SECONDS });
-  const result = await autocannon({ ...options, duration: SECONDS });
-  return {
-    label,
-    requests: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
-  };
+  const job = { url, connections, headers: { cookie } };
+  await load.run({ ...job, seconds: WARM_UP_SECONDS });
+  return { label, ...(await load.run({ ...job, seconds: SECONDS })) };
 }
 
 function table(figures: Figure[], ratios: Map<string, string>): string {
@@ -165,39 +178,59 @@ function table(figures: Figure[], ratios: Map<string, string>): string {
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
 }
 
+/**
+ * The ways one database is served, each by its own server on its own connection: with both caches,
+ * without the wall cache, and with the wall cache but the session read from the database at every check.
+ */
+const VARIANTS = ['cached', 'no wall cache', 'no session cache'] as const;
+type Variant = (typeof VARIANTS)[number];
+
 interface BenchServer {
-  operation(name: string, ...params: string[]): string;
+  operation(name: string, params: string[], variant?: Variant): string;
   cookie: string;
+  wideCookie: string;
   requesterCookie: string;
   data: Dataset;
   close(): Promise<void>;
 }
 
-/** A server built on its own temporary folder, filled, listening on loopback. */
+/** A database on its own temporary folder, filled, and served on loopback in each variant. */
 async function startServer(otherPosts: number, chatMessages: number, searchUsers = 0): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
-  // The dataset goes straight into the database in bulk; the server reads it through the store.
+  // The dataset goes straight into the database in bulk; the servers read it through their stores.
   const db = openDatabase(dataPaths(dataDir).database);
-  const store = sqliteStore(db);
-  const settings = generateSettings();
-  const app = await buildApp({ store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/' });
   const data = fill(db, otherPosts, chatMessages);
   addSearchUsers(db, searchUsers);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const settings = generateSettings();
+  const served: { store: Store; app: FastifyInstance; base: string }[] = [];
+  for (const variant of VARIANTS) {
+    const store = variant === 'cached' ? sqliteStore(db)
+      : sqliteStore(openDatabase(dataPaths(dataDir).database), { sessionCacheMs: variant === 'no session cache' ? 0 : undefined });
+    const app = await buildApp({
+      store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/',
+      feeds: new FeedCache(store.friends, variant !== 'no wall cache'),
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    served.push({ store, app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` });
+  }
+  const [main] = served;
+  const sessionOf = async (userId: number) => `${SESSION_COOKIE}=${await main.store.sessions.create(userId)}`;
   return {
     data,
-    cookie: `${SESSION_COOKIE}=${await store.sessions.create(data.viewer)}`,
-    requesterCookie: `${SESSION_COOKIE}=${await store.sessions.create(data.requester)}`,
-    operation(name, ...params) {
+    cookie: await sessionOf(data.viewer),
+    wideCookie: await sessionOf(data.wideViewer),
+    requesterCookie: await sessionOf(data.requester),
+    operation(name, params, variant = 'cached') {
       const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
       params.forEach((value, i) => query.set(`param${i + 3}`, value));
       query.set('_', '1');
-      return `${base}/request.php?${query.toString()}`;
+      return `${served[VARIANTS.indexOf(variant)].base}/request.php?${query.toString()}`;
     },
     async close() {
-      await app.close();
-      await store.close();
+      for (const { app, store } of served) {
+        await app.close();
+        await store.close();
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -232,44 +265,64 @@ async function bareRouteFor(body: Buffer): Promise<{ url: string; close(): Promi
   return { url: `http://127.0.0.1:${(route.server.address() as AddressInfo).port}/request.php`, close: () => route.close() };
 }
 
+/** The number of records in an answer. */
+function countOf(body: Buffer, field: string): number {
+  return (body.toString().match(new RegExp(`"${field}":`, 'g')) ?? []).length;
+}
+
+const ratioText = (ratio: number, of: string) => `${ratio.toFixed(2)} of ${of}`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
 async function main(): Promise<void> {
+  load = LoadGenerator.start(LOAD_PROCESSES);
   const small = await startServer(1_000, 1_000);
   const large = await startServer(100_000, 100_000, SEARCH_USERS);
   const bareRoutes: { close(): Promise<void> }[] = [];
   try {
-    const wallSmall = small.operation('select_wall_info', String(small.data.viewer));
-    const wallLarge = large.operation('select_wall_info', String(large.data.viewer));
-    const body = await answerOf(small, wallSmall);
-    const posts = (body.toString().match(/"wall_id":/g) ?? []).length;
-    if (posts !== FEED_POSTS) throw new Error(`the feed holds ${posts} posts, not ${FEED_POSTS}`);
-    if (!body.equals(await answerOf(large, wallLarge))) throw new Error('the other users\' posts changed the feed');
-    const searchUrl = large.operation('search_user_profile', 'Ann', 'null');
-    const found = ((await answerOf(large, searchUrl)).toString().match(/"user_id":/g) ?? []).length;
+    const wallOf = (server: BenchServer, variant: Variant, viewer = server.data.viewer) =>
+      server.operation('select_wall_info', [String(viewer)], variant);
+    const body = await answerOf(small, wallOf(small, 'cached'));
+    const wideBody = await answerOf(small, wallOf(small, 'cached', small.data.wideViewer), small.wideCookie);
+    for (const [answer, posts] of [[body, FEED_POSTS], [wideBody, WIDE_FEED_POSTS]] as const) {
+      if (countOf(answer, 'wall_id') !== posts) throw new Error(`a feed holds ${countOf(answer, 'wall_id')} posts, not ${posts}`);
+    }
+    for (const variant of VARIANTS) {
+      if (!body.equals(await answerOf(small, wallOf(small, variant)))) throw new Error(`the wall answers otherwise with ${variant}`);
+      if (!body.equals(await answerOf(large, wallOf(large, variant)))) throw new Error('the other users\' posts changed the feed');
+    }
+    const searchUrl = large.operation('search_user_profile', ['Ann', 'null']);
+    const found = countOf(await answerOf(large, searchUrl), 'user_id');
     if (found !== SEARCH_MATCHES) throw new Error(`the search found ${found} users, not ${SEARCH_MATCHES}`);
-    const countsUrl = large.operation('select_request_receiver_count', String(large.data.viewer));
-    const latestUrl = large.operation('get_latest_chat', large.data.chatId);
-    const pollOf = (server: BenchServer) => server.operation('get_latest_chat', server.data.chatId, String(server.data.shownId));
+    const pollOf = (server: BenchServer) => server.operation('get_latest_chat', [server.data.chatId, String(server.data.shownId)]);
     const [pollSmall, pollLarge] = [pollOf(small), pollOf(large)];
-    await answerOf(large, countsUrl);
-    await answerOf(large, latestUrl);
     for (const [server, url] of [[small, pollSmall], [large, pollLarge]] as const) {
-      const news = (await answerOf(server, url)).toString().match(/"id":/g) ?? [];
-      if (news.length !== 1) throw new Error(`the poll after the next-to-newest message answered ${news.length} messages`);
+      const news = countOf(await answerOf(server, url), 'id');
+      if (news !== 1) throw new Error(`the poll after the next-to-newest message answered ${news} messages`);
     }
 
-    // The bare route answers the wall's very bytes, with the same headers.
-    const bare = await bareRouteFor(body);
-    bareRoutes.push(bare);
-    const bareUrl = `${bare.url}${new URL(wallSmall).search}`;
+    // Bare routes answer the walls' very bytes, with the same headers.
+    const bareUrlOf = async (answer: Buffer, like: string) => {
+      const bare = await bareRouteFor(answer);
+      bareRoutes.push(bare);
+      return `${bare.url}${new URL(like).search}`;
+    };
+    const bareUrl = await bareUrlOf(body, wallOf(small, 'cached'));
+    const wideBareUrl = await bareUrlOf(wideBody, wallOf(small, 'cached', small.data.wideViewer));
 
-    console.log(`Answer of select_wall_info: ${body.length} bytes, ${posts} posts. Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up;`);
+    console.log(`Answers of select_wall_info: ${body.length} bytes for ${FEED_POSTS} posts, ${wideBody.length} bytes for ${WIDE_FEED_POSTS}.`);
+    console.log(`Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up, the load from ${LOAD_PROCESSES} processes of its own;`);
     console.log(`throughput runs with ${THROUGHPUT_CONNECTIONS} connections, best of two alternated runs.\n`);
-    const [bareRoute, floor, wall1k, wall100k, search, poll1k, poll100k] = await alternate([
-      ['bare route, same bytes', bareUrl, small.cookie],
+    const [bareRoute, floor, wall, wallBare, wideBare, wide, wideNoCache, wall1k, wall100k, search, poll1k, poll100k] = await alternate([
+      ['bare route, 100 posts\' bytes', bareUrl, small.cookie],
       // The cost of the request path itself (token, session, envelope), with a tiny answer.
-      ['get_total_chat_count', small.operation('get_total_chat_count', String(small.data.viewer)), small.cookie],
-      ['select_wall_info, 1 000 other posts', wallSmall, small.cookie],
-      ['select_wall_info, 100 000 other posts', wallLarge, large.cookie],
+      ['get_total_chat_count', small.operation('get_total_chat_count', [String(small.data.viewer)]), small.cookie],
+      ['select_wall_info, 100 posts', wallOf(small, 'cached'), small.cookie],
+      ['select_wall_info, 100 posts, no wall cache', wallOf(small, 'no wall cache'), small.cookie],
+      ['bare route, 500 posts\' bytes', wideBareUrl, small.wideCookie],
+      ['select_wall_info, 500 posts', wallOf(small, 'cached', small.data.wideViewer), small.wideCookie],
+      ['select_wall_info, 500 posts, no wall cache', wallOf(small, 'no wall cache', small.data.wideViewer), small.wideCookie],
+      ['select_wall_info, no wall cache, 1 000 other posts', wallOf(small, 'no wall cache'), small.cookie],
+      ['select_wall_info, no wall cache, 100 000 other posts', wallOf(large, 'no wall cache'), large.cookie],
       ['search_user_profile, 100 000 users', searchUrl, large.cookie],
       ['get_latest_chat after an id, 1 000 messages', pollSmall, small.cookie],
       ['get_latest_chat after an id, 100 000 messages', pollLarge, large.cookie],
@@ -277,7 +330,7 @@ async function main(): Promise<void> {
     const requestLists: Figure[] = [];
     const listRatios: [string, number][] = [];
     for (const name of ['select_request_receiver_info', 'select_request_sender_info']) {
-      const url = small.operation(name, String(small.data.requester));
+      const url = small.operation(name, [String(small.data.requester)]);
       const answer = await answerOf(small, url, small.requesterCookie);
       const listBare = await bareRouteFor(answer);
       try {
@@ -291,37 +344,71 @@ async function main(): Promise<void> {
         await listBare.close();
       }
     }
-    const counts = await measure(`select_request_receiver_count, ${POLL_CONNECTIONS} conns`, countsUrl, large.cookie, POLL_CONNECTIONS);
-    const latest = await measure(`get_latest_chat, ${POLL_CONNECTIONS} conns`, latestUrl, large.cookie, POLL_CONNECTIONS);
-    const polls = await measure(`get_latest_chat after an id, ${POLL_CONNECTIONS} conns`, pollLarge, large.cookie, POLL_CONNECTIONS);
 
-    const againstBare = wall1k.requests / bareRoute.requests;
+    // The polls under many connections, with the session kept in memory and read at every check, alternated.
+    const polls: [string, (variant: Variant) => string][] = [
+      ['select_request_receiver_count', (variant) => large.operation('select_request_receiver_count', [String(large.data.viewer)], variant)],
+      ['get_latest_chat', (variant) => large.operation('get_latest_chat', [large.data.chatId], variant)],
+      ['get_latest_chat after an id', (variant) => large.operation('get_latest_chat', [large.data.chatId, String(large.data.shownId)], variant)],
+    ];
+    for (const [, url] of polls) await answerOf(large, url('no session cache'));
+    const pollRuns = async (variant: Variant) => {
+      const figures: Figure[] = [];
+      for (const [name, url] of polls) {
+        const label = `${name}, ${POLL_CONNECTIONS} conns${variant === 'cached' ? '' : ', no session cache'}`;
+        figures.push(await measure(label, url(variant), large.cookie, POLL_CONNECTIONS));
+      }
+      return figures;
+    };
+    const pollRounds = [await pollRuns('cached'), await pollRuns('no session cache'), await pollRuns('cached'), await pollRuns('no session cache')];
+    const better = (a: Figure[], b: Figure[]) => a.map((figure, i) => (figure.requests >= b[i].requests ? figure : b[i]));
+    const pollsCached = better(pollRounds[0], pollRounds[2]);
+    const pollsRead = better(pollRounds[1], pollRounds[3]);
+
+    const cachedAgainstBare = wall.requests / bareRoute.requests;
+    const wideAgainstBare = wide.requests / wideBare.requests;
+    const uncachedAgainstBare = wallBare.requests / bareRoute.requests;
+    const wideUncachedAgainstBare = wideNoCache.requests / wideBare.requests;
     const againstSmall = wall100k.requests / wall1k.requests;
     const searchAgainstBare = search.requests / bareRoute.requests;
     const pollAgainstSmall = poll100k.requests / poll1k.requests;
-    const worstP99 = Math.max(counts.p99, latest.p99, polls.p99);
+    const worstP99 = Math.max(...pollsCached.map((f) => f.p99));
+    const sessionGains = pollsCached.map((f, i) => f.requests / pollsRead[i].requests);
     const ratios = new Map([
-      [floor.label, `${(floor.requests / bareRoute.requests).toFixed(2)} of bare`],
-      [wall1k.label, `${againstBare.toFixed(2)} of bare`],
-      [wall100k.label, `${againstSmall.toFixed(2)} of 1 000`],
-      [search.label, `${searchAgainstBare.toFixed(2)} of bare`],
-      [poll100k.label, `${pollAgainstSmall.toFixed(2)} of 1 000`],
-      ...listRatios.map(([label, ratio]): [string, string] => [label, `${ratio.toFixed(2)} of bare`]),
+      [floor.label, ratioText(floor.requests / bareRoute.requests, 'bare')],
+      [wall.label, ratioText(cachedAgainstBare, 'bare')],
+      [wallBare.label, ratioText(uncachedAgainstBare, 'bare')],
+      [wide.label, ratioText(wideAgainstBare, 'bare')],
+      [wideNoCache.label, ratioText(wideUncachedAgainstBare, 'bare')],
+      [wall100k.label, ratioText(againstSmall, '1 000')],
+      [search.label, ratioText(searchAgainstBare, 'bare')],
+      [poll100k.label, ratioText(pollAgainstSmall, '1 000')],
+      ...pollsCached.map((f, i): [string, string] => [f.label, `${sessionGains[i].toFixed(2)} of no cache`]),
+      ...listRatios.map(([label, ratio]): [string, string] => [label, ratioText(ratio, 'bare')]),
     ]);
-    console.log(table([bareRoute, floor, wall1k, wall100k, search, poll1k, poll100k, counts, latest, polls, ...requestLists], ratios));
+    console.log(table([
+      bareRoute, floor, wall, wallBare, wideBare, wide, wideNoCache, wall1k, wall100k, search, poll1k, poll100k,
+      ...pollsCached, ...pollsRead, ...requestLists,
+    ], ratios));
     console.log('');
-    console.log(`(a) wall / bare route:           ${againstBare.toFixed(2)}  goal >= 0.50  ${againstBare >= 0.5 ? 'met' : 'MISSED'}`);
-    console.log(`(b) wall at 100 000 / at 1 000:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${againstSmall >= 0.8 ? 'met' : 'MISSED'}`);
-    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  select_request_receiver_count ${counts.p99.toFixed(1)} ms, get_latest_chat ${latest.p99.toFixed(1)} ms, after an id ${polls.p99.toFixed(1)} ms  goal < 250  ${worstP99 < 250 ? 'met' : 'MISSED'}`);
+    console.log(`(a) wall / bare route, cached:     100 posts ${cachedAgainstBare.toFixed(2)}, 500 posts ${wideAgainstBare.toFixed(2)}  goal >= 0.50  ${verdict(Math.min(cachedAgainstBare, wideAgainstBare) >= 0.5)}`);
+    console.log(`(a) wall / bare route, no cache:   100 posts ${uncachedAgainstBare.toFixed(2)}, 500 posts ${wideUncachedAgainstBare.toFixed(2)}  goal for 500 >= 0.15  ${verdict(wideUncachedAgainstBare >= 0.15)}`);
+    console.log(`(b) wall without the cache at 100 000 / at 1 000 other posts:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${verdict(againstSmall >= 0.8)}`);
+    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  ${pollsCached.map((f) => `${f.label.split(',')[0]} ${f.p99.toFixed(1)} ms`).join(', ')}  goal < 250  ${verdict(worstP99 < 250)}`);
+    pollsCached.forEach((f, i) => {
+      const same = f.p99 <= pollsRead[i].p99;
+      console.log(`(c) ${f.label.split(',')[0]} with / without the session cache:  ${sessionGains[i].toFixed(2)} at p99 ${f.p99.toFixed(1)} against ${pollsRead[i].p99.toFixed(1)} ms  goal >= 1.20 at no higher p99  ${verdict(sessionGains[i] >= 1.2 && same)}`);
+    });
     for (const [label, ratio] of listRatios) {
-      console.log(`(d) ${label} / bare route:  ${ratio.toFixed(2)}  goal >= 0.50  ${ratio >= 0.5 ? 'met' : 'MISSED'}`);
+      console.log(`(d) ${label} / bare route:  ${ratio.toFixed(2)}  goal >= 0.50  ${verdict(ratio >= 0.5)}`);
     }
-    console.log(`(e) search / bare route:         ${searchAgainstBare.toFixed(2)}  goal >= 0.50  ${searchAgainstBare >= 0.5 ? 'met' : 'MISSED'}`);
-    console.log(`(f) chat poll at 100 000 / at 1 000 messages:  ${pollAgainstSmall.toFixed(2)}  goal >= 0.80  ${pollAgainstSmall >= 0.8 ? 'met' : 'MISSED'}`);
+    console.log(`(e) search / bare route:         ${searchAgainstBare.toFixed(2)}  goal >= 0.50  ${verdict(searchAgainstBare >= 0.5)}`);
+    console.log(`(f) chat poll at 100 000 / at 1 000 messages:  ${pollAgainstSmall.toFixed(2)}  goal >= 0.80  ${verdict(pollAgainstSmall >= 0.8)}`);
   } finally {
     for (const route of bareRoutes) await route.close();
     await small.close();
     await large.close();
+    load.stop();
   }
 }
 

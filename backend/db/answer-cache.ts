@@ -4,7 +4,7 @@
 // answer counts while that version is unchanged. The versions live in this process only, so several
 // server processes on one database need a shared invalidation, or must run without the caches
 // (FEED_CACHE=off). Writes that bypass the operations (scripts, tests) do not bump the versions.
-import { SerializedEnvelope, type Answer, type Envelope } from '../protocol';
+import { SerializedEnvelope, type Answer } from '../protocol';
 
 /** How much a cache keeps: answers, their total size, and the largest answer worth keeping. */
 export interface CacheBounds {
@@ -49,7 +49,7 @@ export class AnswerCache {
   }
 
   /** The answer under `key`, which belongs to `owner`: the kept one while the owner's version holds, else computed. */
-  protected async kept(key: string, owner: number, compute: () => Promise<Envelope>): Promise<Answer> {
+  protected async kept(key: string, owner: number, compute: () => Promise<Answer>): Promise<Answer> {
     if (!this.on) return compute();
     // Read before computing: a change while the answer is computed leaves it outdated at once.
     const version = this.versions.get(owner) ?? 0;
@@ -61,7 +61,8 @@ export class AnswerCache {
       return entry.answer;
     }
     if (entry) this.remove(key, entry);
-    const answer = SerializedEnvelope.of(await compute());
+    const computed = await compute();
+    const answer = computed instanceof SerializedEnvelope ? computed : SerializedEnvelope.of(computed);
     const current = this.entries.get(key);
     if (current) this.remove(key, current);
     if (answer.bytes.length <= this.bounds.answerBytes) {

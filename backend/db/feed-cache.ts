@@ -1,6 +1,6 @@
 // The cache of wall answers: the serialized first page of a feed, per asking user and feed owner,
 // kept while the owner's feed is unchanged (see answer-cache.ts).
-import type { Answer, Envelope } from '../protocol';
+import type { Answer } from '../protocol';
 import { AnswerCache } from './answer-cache';
 import type { FriendsStore } from './store';
 
@@ -12,7 +12,7 @@ export class FeedCache extends AnswerCache {
   }
 
   /** The wall answer of `owner`'s feed for `viewer`: the kept one while the feed is unchanged, else computed. */
-  answer(viewer: number, owner: number, compute: () => Promise<Envelope>): Promise<Answer> {
+  answer(viewer: number, owner: number, compute: () => Promise<Answer>): Promise<Answer> {
     return this.kept(`${viewer}:${owner}`, owner, compute);
   }
 

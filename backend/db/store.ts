@@ -347,6 +347,8 @@ export interface LikeRow {
 export interface WallStore {
   /** The posts under `owner` and the owner's accepted friends, newest first, with `viewer`'s like state. */
   feed(owner: number, viewer: number, offset: number, limit: number): Promise<WallPost[]>;
+  /** The same page as `feed`, each post as the JSON text of its record. */
+  feedRecords(owner: number, viewer: number, offset: number, limit: number): Promise<string[]>;
   find(wallId: number): Promise<PostRow | undefined>;
   /**
    * True when the wall of `userId` shows a post with exactly this picture name (the empty text for

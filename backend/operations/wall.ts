@@ -2,7 +2,7 @@
 import { WALL_PREFIX } from '../../contract/pictures';
 import type { PostRow } from '../db/store';
 import { NOT_ALLOWED, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
-import { boundedList } from '../bounds';
+import { boundedJsonList, boundedList } from '../bounds';
 import { operations, type SessionContext } from './declare';
 import { bit, count, id, ignored, oneOf, picture, text } from './kinds';
 
@@ -27,7 +27,7 @@ export const COMMENT_EMPTY = 'empty comment';
 
 async function feedAnswer(owner: number, offset: number, context: SessionContext): Promise<Answer> {
   const viewer = context.actor.userId;
-  const answer = async () => boundedList(await context.store.wall.feed(owner, viewer, offset, WALL_PAGE));
+  const answer = async () => boundedJsonList(await context.store.wall.feedRecords(owner, viewer, offset, WALL_PAGE));
   // The first page is what every opening and refresh of a wall asks for; it is kept until the feed changes.
   return offset === 0 ? context.feeds.answer(viewer, owner, answer) : answer();
 }
@@ -65,8 +65,8 @@ async function isTagOfShownPost(post: NewPostInput, context: SessionContext): Pr
 }
 
 /**
- * The app sends a post's new like or comment total, computed on the phone. Totals are
- * counted from the like and comment rows instead, so the sent value is not stored.
+ * The app sends a post's new like or comment total, computed on the phone. The store keeps the
+ * totals with the like and comment rows instead, so the sent value is not stored.
  */
 const acknowledgeTotal = async ({ wallId }: { wallId: number }, context: SessionContext): Promise<Envelope> => {
   const post = await existingPost(wallId, context);

@@ -6,6 +6,7 @@ import {
   EMAIL_CHANGE_HOURS, MAX_LIVE_TOKENS, TOKEN_HOURS, type AccountsStore, type EmailChangeOutcome, type EmailChangeState,
   type MailPurpose, type NewAccount, type TokenState, type UserRow,
 } from '../store';
+import type { SessionCache } from '../session-cache';
 import { isUniqueViolation, type Db } from './database';
 
 const USER_COLUMNS = 'id, email, password_hash, fname, lname, confirmed_at, login_status';
@@ -69,7 +70,8 @@ function prepare(db: Db) {
 export class SqliteAccounts implements AccountsStore {
   private readonly sql;
 
-  constructor(private readonly db: Db, private readonly clock: Clock) {
+  /** `sessions` is the session cache of this store: what ends sessions or changes their user forgets them there. */
+  constructor(private readonly db: Db, private readonly clock: Clock, private readonly sessions: Pick<SessionCache, 'forgetUser'>) {
     this.sql = prepare(db);
   }
 
@@ -94,6 +96,7 @@ export class SqliteAccounts implements AccountsStore {
 
   async deleteUnconfirmed(userId: number): Promise<void> {
     this.sql.deleteUnconfirmed.run(userId);
+    this.sessions.forgetUser(userId);
   }
 
   async update(userId: number, info: { fname: string; lname: string; email: string }): Promise<boolean> {
@@ -163,15 +166,18 @@ export class SqliteAccounts implements AccountsStore {
   }
 
   async confirm(token: string): Promise<number | null> {
-    return this.db.transaction(() => {
+    const confirmed = this.db.transaction(() => {
       const userId = this.useToken(token, 'confirm');
       if (userId !== null) this.sql.confirm.run({ user: userId, now: this.now() });
       return userId;
     })();
+    // A session kept from before still says the account is unconfirmed.
+    if (confirmed !== null) this.sessions.forgetUser(confirmed);
+    return confirmed;
   }
 
   async resetPassword(token: string, passwordHash: string): Promise<number | null> {
-    return this.db.transaction(() => {
+    const reset = this.db.transaction(() => {
       const userId = this.useToken(token, 'reset');
       if (userId === null) return null;
       this.sql.resetPassword.run({ user: userId, hash: passwordHash, now: this.now() });
@@ -179,6 +185,8 @@ export class SqliteAccounts implements AccountsStore {
       this.sql.endDeviceKeys.run(userId);
       return userId;
     })();
+    if (reset !== null) this.sessions.forgetUser(reset);
+    return reset;
   }
 
   private now(): string {

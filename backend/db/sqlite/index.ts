@@ -2,6 +2,7 @@
 import type { CountryCode } from 'libphonenumber-js';
 import { DEFAULT_PHONE_REGION } from '../../phones';
 import { systemClock, type Clock } from '../clock';
+import { SessionCache } from '../session-cache';
 import type { Store } from '../store';
 import { SqliteAccounts } from './accounts';
 import { SqliteChat } from './chat';
@@ -27,14 +28,17 @@ export interface SqliteStoreOptions {
    * server processes on one database turn it off, as they turn off the other kept answers.
    */
   searchCache?: boolean;
+  /** How long (ms) a live session is believed without reading it again; 0 reads it every time. See db/session-cache.ts. */
+  sessionCacheMs?: number;
 }
 
 /** The store on an open database; closing the store closes the database. */
 export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
   const clock = options.clock ?? systemClock;
+  const sessionCache = new SessionCache(options.sessionCacheMs);
   return {
-    accounts: new SqliteAccounts(db, clock),
-    sessions: new SqliteSessions(db, clock),
+    accounts: new SqliteAccounts(db, clock, sessionCache),
+    sessions: new SqliteSessions(db, clock, sessionCache),
     deviceKeys: new SqliteDeviceKeys(db),
     profiles: new SqliteProfiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION, options.searchCache ?? true),
     pets: new SqlitePets(db),

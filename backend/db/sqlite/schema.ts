@@ -250,4 +250,36 @@ export const migrations: string[] = [
   CREATE INDEX requests_receiver_list ON requests(receiver_id, id);
   CREATE INDEX requests_sender_list ON requests(sender_id, id);
   `,
+  `
+  -- The wall: each post's like and comment totals, kept by triggers in the same statement as the like
+  -- and comment rows (also when a user's rows go with the user), so that a wall page reads them from
+  -- the post itself instead of counting rows for every post. Existing posts get theirs counted here.
+  ALTER TABLE wall_posts ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wall_posts ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE wall_posts SET
+    like_count = (SELECT COUNT(*) FROM likes l WHERE l.wall_id = wall_posts.id AND l.user_click = 1),
+    comment_count = (SELECT COUNT(*) FROM comments c WHERE c.wall_id = wall_posts.id);
+
+  CREATE TRIGGER likes_total_insert AFTER INSERT ON likes WHEN NEW.user_click = 1 BEGIN
+    UPDATE wall_posts SET like_count = like_count + 1 WHERE id = NEW.wall_id;
+  END;
+  CREATE TRIGGER likes_total_delete AFTER DELETE ON likes WHEN OLD.user_click = 1 BEGIN
+    UPDATE wall_posts SET like_count = like_count - 1 WHERE id = OLD.wall_id;
+  END;
+  CREATE TRIGGER likes_total_update AFTER UPDATE OF wall_id, user_click ON likes
+    WHEN (OLD.user_click = 1) != (NEW.user_click = 1) OR OLD.wall_id != NEW.wall_id BEGIN
+    UPDATE wall_posts SET like_count = like_count - (OLD.user_click = 1) WHERE id = OLD.wall_id;
+    UPDATE wall_posts SET like_count = like_count + (NEW.user_click = 1) WHERE id = NEW.wall_id;
+  END;
+  CREATE TRIGGER comments_total_insert AFTER INSERT ON comments BEGIN
+    UPDATE wall_posts SET comment_count = comment_count + 1 WHERE id = NEW.wall_id;
+  END;
+  CREATE TRIGGER comments_total_delete AFTER DELETE ON comments BEGIN
+    UPDATE wall_posts SET comment_count = comment_count - 1 WHERE id = OLD.wall_id;
+  END;
+  CREATE TRIGGER comments_total_update AFTER UPDATE OF wall_id ON comments WHEN OLD.wall_id != NEW.wall_id BEGIN
+    UPDATE wall_posts SET comment_count = comment_count - 1 WHERE id = OLD.wall_id;
+    UPDATE wall_posts SET comment_count = comment_count + 1 WHERE id = NEW.wall_id;
+  END;
+  `,
 ];

@@ -1,14 +1,16 @@
-// Sessions: a hash of each session's secret, its user and when it ends. The lookup runs on every request.
+// Sessions: a hash of each session's secret, its user and when it ends. The lookup runs on every
+// request, so a live session found once is kept a short while in the session cache.
 import { hashToken, newToken, SESSION_DAYS } from '../../auth';
-import { hoursAfter, storedTime, type Clock } from '../clock';
+import { hoursAfter, storedTime, timeOfStored, type Clock } from '../clock';
+import type { SessionCache } from '../session-cache';
 import type { SessionUser, SessionsStore } from '../store';
 import type { Db } from './database';
 
 function prepare(db: Db) {
   return {
     insert: db.prepare<[string, number, string]>('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    find: db.prepare<[string, string], { user_id: number; confirmed: number }>(
-      `SELECT s.user_id, u.confirmed_at IS NOT NULL AS confirmed
+    find: db.prepare<[string, string], { user_id: number; confirmed: number; expires_at: string }>(
+      `SELECT s.user_id, u.confirmed_at IS NOT NULL AS confirmed, s.expires_at
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.expires_at > ?`),
     delete: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
@@ -20,7 +22,7 @@ export class SqliteSessions implements SessionsStore {
   /** The stored form of the current second, made again only when the second changes: lookups run on every request. */
   private second = { at: Number.NaN, text: '' };
 
-  constructor(db: Db, private readonly clock: Clock) {
+  constructor(db: Db, private readonly clock: Clock, private readonly cache: SessionCache) {
     this.sql = prepare(db);
   }
 
@@ -39,11 +41,21 @@ export class SqliteSessions implements SessionsStore {
 
   async find(token: string | undefined): Promise<SessionUser | null> {
     if (!token) return null;
-    const row = this.sql.find.get(hashToken(token), this.now());
-    return row ? { userId: row.user_id, confirmed: row.confirmed === 1 } : null;
+    const hash = hashToken(token);
+    const now = this.clock.now().getTime();
+    const cached = this.cache.get(hash, now);
+    if (cached) return cached;
+    const row = this.sql.find.get(hash, this.now());
+    if (!row) return null;
+    const user = { userId: row.user_id, confirmed: row.confirmed === 1 };
+    this.cache.put(hash, user, timeOfStored(row.expires_at), now);
+    return user;
   }
 
   async delete(token: string | undefined): Promise<void> {
-    if (token) this.sql.delete.run(hashToken(token));
+    if (!token) return;
+    const hash = hashToken(token);
+    this.sql.delete.run(hash);
+    this.cache.forget(hash);
   }
 }

@@ -1,15 +1,19 @@
-// Wall posts, likes and comments. Like and comment totals are always counted
-// from their rows, so that concurrent likes and comments never overwrite each other.
+// Wall posts, likes and comments. Each post carries its like and comment totals, which triggers of
+// the schema keep in the statement that writes the like or comment rows: a total is never written
+// apart from its rows, and never from what a client sends.
 import type { WallPost } from '../../../contract/records';
 import type { CommentRow, LikeRow, NewPost, PostRow, WallStore } from '../store';
 import type { Db } from './database';
 import { wallUsersOf } from './friendship';
 
+interface FeedPage { owner: number; viewer: number; offset: number; limit: number }
+
 type FeedTuple = [number, number, string, string, string, string, string, string, string, string, number, number, number];
 
-// The page of post ids is chosen first (through the wall_posts_user index of each
-// feed user), so that names, pictures and totals are looked up only for that page.
-const FEED = `
+// One statement: the page of post ids is chosen through the wall_posts_user index of each feed user,
+// then each post of the page is joined by key to its writer, the writer's profile and the viewer's
+// like; the totals are columns of the post.
+const FEED_FROM = `
   WITH feed_users(uid) AS (${wallUsersOf(':owner')}),
   page(id) AS (
     SELECT id FROM wall_posts
@@ -17,17 +21,27 @@ const FEED = `
      ORDER BY id DESC
      LIMIT :limit OFFSET :offset
   )
-  -- Columns in the order of FeedTuple.
-  SELECT p.id, p.user_id, u.fname, u.lname, COALESCE(pr.image_url, '') AS user_image,
-         p.post_date, p.description, p.image_url, p.share_status, p.share_name,
-         (SELECT COUNT(*) FROM likes l WHERE l.wall_id = p.id AND l.user_click = 1) AS like_count,
-         (SELECT COUNT(*) FROM comments c WHERE c.wall_id = p.id) AS comment_count,
-         COALESCE((SELECT l.user_click FROM likes l WHERE l.wall_id = p.id AND l.user_id = :viewer), 0) AS user_click
+  SELECT %COLUMNS%
     FROM page
     JOIN wall_posts p ON p.id = page.id
     JOIN users u ON u.id = p.user_id
     LEFT JOIN profiles pr ON pr.user_id = p.user_id
+    LEFT JOIN likes l ON l.wall_id = p.id AND l.user_id = :viewer
    ORDER BY p.id DESC`;
+
+// Columns in the order of FeedTuple.
+export const FEED = FEED_FROM.replace('%COLUMNS%', `
+  p.id, p.user_id, u.fname, u.lname, COALESCE(pr.image_url, '') AS user_image,
+  p.post_date, p.description, p.image_url, p.share_status, p.share_name,
+  p.like_count, p.comment_count, COALESCE(l.user_click, 0) AS user_click`);
+
+// The wall record of each post as the database writes it in JSON: the wall is the largest answer,
+// and text made in the database costs a fraction of values fetched one by one and serialized again.
+export const FEED_RECORDS = FEED_FROM.replace('%COLUMNS%', `json_object(
+  'wall_id', CAST(p.id AS TEXT), 'user_id', CAST(p.user_id AS TEXT), 'user_fname', u.fname, 'user_lname', u.lname,
+  'user_image', COALESCE(pr.image_url, ''), 'date', p.post_date, 'description', p.description, 'image_url', p.image_url,
+  'share_status', p.share_status, 'share_person', p.share_name, 'user_like', CAST(p.like_count AS TEXT),
+  'comments', CAST(p.comment_count AS TEXT), 'user_click', CASE WHEN l.user_click = 1 THEN '1' ELSE '0' END)`);
 
 // The users of the wall with the name first (a few at most), then their posts with the picture by index.
 const SHOWS_POST = `
@@ -40,7 +54,8 @@ const SHOWS_POST = `
 function prepare(db: Db) {
   return {
     // Rows as arrays: the wall is the largest answer, and arrays are much cheaper to fetch than objects.
-    feed: db.prepare<{ owner: number; viewer: number; offset: number; limit: number }, FeedTuple>(FEED).raw(true),
+    feed: db.prepare<FeedPage, FeedTuple>(FEED).raw(true),
+    feedRecords: db.prepare<FeedPage, string>(FEED_RECORDS).pluck(),
     post: db.prepare<[number], PostRow>('SELECT id, user_id, tagged_by FROM wall_posts WHERE id = ?'),
     showsPost: db.prepare<{ user: number; image: string; name: string }, number>(SHOWS_POST).pluck(),
     insertPost: db.prepare<[NewPost]>(
@@ -95,6 +110,10 @@ export class SqliteWall implements WallStore {
       comments: String(r[11]),
       user_click: r[12] === 1 ? '1' : '0',
     }));
+  }
+
+  async feedRecords(owner: number, viewer: number, offset: number, limit: number): Promise<string[]> {
+    return this.sql.feedRecords.all({ owner, viewer, offset, limit });
   }
 
   async find(wallId: number): Promise<PostRow | undefined> {

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TestClock } from '../testing/clock';
+import { SessionCache } from './session-cache';
+import { openDatabase, type Db } from './sqlite/database';
+import { sqliteStore } from './sqlite';
+import type { Store } from './store';
+
+const SECOND = 1000;
+const DAY = 24 * 3600 * SECOND;
+
+describe('the sessions of the store', () => {
+  let dir: string;
+  let db: Db;
+  let clock: TestClock;
+  let userId: number;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tesavo-session-cache-'));
+    db = openDatabase(join(dir, 'test.db'));
+    clock = new TestClock();
+    userId = await sqliteStore(db).accounts.create({ email: 'a@example.test', passwordHash: '!', fname: 'A', lname: 'B', confirmed: true }) ?? 0;
+  });
+
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A session that has been looked up once, whose row then goes as another server process would end it. */
+  async function endedElsewhere(store: Store): Promise<string> {
+    const token = await store.sessions.create(userId);
+    expect(await store.sessions.find(token)).toEqual({ userId, confirmed: true });
+    db.exec('DELETE FROM sessions');
+    return token;
+  }
+
+  it.each([
+    ['by default', undefined, 30 * SECOND],
+    ['as configured for several processes', SECOND, SECOND],
+  ])('are believed without the database for their life %s, and not a moment longer', async (_, sessionCacheMs, life) => {
+    const store = sqliteStore(db, { clock, sessionCacheMs });
+    const token = await endedElsewhere(store);
+    clock.advance(life - 1);
+    expect(await store.sessions.find(token)).toEqual({ userId, confirmed: true });
+    clock.advance(1);
+    expect(await store.sessions.find(token)).toBeNull();
+  });
+
+  it('are read every time with a life of 0', async () => {
+    const store = sqliteStore(db, { clock, sessionCacheMs: 0 });
+    expect(await store.sessions.find(await endedElsewhere(store))).toBeNull();
+  });
+
+  it('are not believed past the end of the session itself', async () => {
+    const store = sqliteStore(db, { clock, sessionCacheMs: 2 * DAY });
+    const token = await store.sessions.create(userId);
+    clock.advance(30 * DAY - SECOND);
+    expect(await store.sessions.find(token)).not.toBeNull();
+    clock.advance(SECOND);
+    expect(await store.sessions.find(token)).toBeNull();
+  });
+});
+
+describe('the session cache', () => {
+  const user = (userId: number) => ({ userId, confirmed: true });
+
+  it('keeps 100 000 sessions, and forgets the oldest for one more', () => {
+    const cache = new SessionCache();
+    for (let i = 0; i < 100_000; i++) cache.put(`s${i}`, user(i), Infinity, 0);
+    expect(cache.get('s0', 1)).toEqual(user(0));
+    cache.put('one more', user(1), Infinity, 0);
+    expect(cache.get('s0', 1)).toBeUndefined();
+    expect(cache.get('s1', 1)).toEqual(user(1));
+    expect(cache.get('one more', 1)).toEqual(user(1));
+  });
+
+  it('forgets all sessions of one user and only those', () => {
+    const cache = new SessionCache();
+    cache.put('a1', user(1), Infinity, 0);
+    cache.put('a2', user(1), Infinity, 0);
+    cache.put('b1', user(2), Infinity, 0);
+    cache.forgetUser(1);
+    expect([cache.get('a1', 1), cache.get('a2', 1), cache.get('b1', 1)]).toEqual([undefined, undefined, user(2)]);
+    cache.put('a3', user(1), Infinity, 0);
+    expect(cache.get('a3', 1)).toEqual(user(1));
+  });
+});

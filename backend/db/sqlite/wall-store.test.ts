@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { foldName, NAME_FOLD, openDatabase, type Db } from './database';
+import { sqliteStore } from './index';
+import { migrations } from './schema';
+import { FEED } from './wall';
+import { list, SerializedEnvelope } from '../../protocol';
+import type { Store } from '../store';
+
+let dir: string;
+let db: Db;
+let store: Store;
+type Name = 'ann' | 'ben' | 'cat';
+let users: Record<Name, number>;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tesavo-wall-totals-'));
+  db = openDatabase(join(dir, 'test.db'));
+  store = sqliteStore(db);
+  const account = async (name: Name) =>
+    await store.accounts.create({ email: `${name}@example.test`, passwordHash: '!', fname: name, lname: 'X', confirmed: true }) ?? 0;
+  users = { ann: await account('ann'), ben: await account('ben'), cat: await account('cat') };
+});
+
+afterEach(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function newPost(userId = users.ann): Promise<number> {
+  return store.wall.add({ userId, description: 'walk', imageUrl: '', postDate: '', shareStatus: '0', shareName: '', shareComment: '', taggedBy: null });
+}
+
+async function totalsOf(wallId: number): Promise<{ likes: string; comments: string }> {
+  const post = (await store.wall.feed(users.ann, users.ann, 0, 500)).find((p) => p.wall_id === String(wallId));
+  return { likes: post?.user_like ?? 'missing', comments: post?.comments ?? 'missing' };
+}
+
+const comment = (wallId: number, userId: number) => store.wall.addComment({ wallId, userId, likes: 0, dislikes: 0, text: 'nice' });
+
+type Step = [who: Name, liked: boolean] | [who: Name, 'comment'];
+
+describe('the like and comment totals of a post', () => {
+  it.each<[string, Step[], string, string]>([
+    ['a like', [['ben', true]], '1', '0'],
+    ['a like sent twice', [['ben', true], ['ben', true]], '1', '0'],
+    ['a like and its unlike', [['ben', true], ['ben', false]], '0', '0'],
+    ['an unlike that was never a like', [['ben', false]], '0', '0'],
+    ['an unlike sent twice', [['ben', true], ['cat', true], ['ben', false], ['ben', false]], '1', '0'],
+    ['likes again after an unlike', [['ben', true], ['ben', false], ['ben', true], ['cat', true]], '2', '0'],
+    ['comments, two by one user', [['ben', 'comment'], ['ben', 'comment'], ['cat', 'comment']], '0', '3'],
+  ])('follow %s', async (_, steps, likes, comments) => {
+    const wallId = await newPost();
+    for (const [who, what] of steps) {
+      if (what === 'comment') await comment(wallId, users[who]);
+      else await store.wall.setLike(wallId, users[who], what);
+    }
+    expect(await totalsOf(wallId)).toEqual({ likes, comments });
+  });
+
+  it.each([
+    ['a like', (wallId: number) => store.wall.setLike(wallId, users.ben, true)],
+    ['an unlike', (wallId: number) => store.wall.setLike(wallId, users.cat, false)],
+    ['a comment', (wallId: number) => comment(wallId, users.ben)],
+  ])('leave no row of %s whose total could not be written', async (_, write) => {
+    const wallId = await newPost();
+    await store.wall.setLike(wallId, users.cat, true);
+    const likeRows = () => db.prepare('SELECT user_id, user_click FROM likes ORDER BY user_id').all();
+    const before = likeRows();
+    db.exec(`CREATE TRIGGER refuse_totals BEFORE UPDATE ON wall_posts BEGIN SELECT RAISE(ABORT, 'totals refused'); END`);
+    await expect(write(wallId)).rejects.toThrow('totals refused');
+    db.exec('DROP TRIGGER refuse_totals');
+    expect(likeRows()).toEqual(before);
+    expect(db.prepare('SELECT COUNT(*) FROM comments').pluck().get()).toBe(0);
+    expect(await totalsOf(wallId)).toEqual({ likes: '1', comments: '0' });
+  });
+
+  it('go with a deleted post, and lose what a removed account had added to other posts', async () => {
+    const kept = await newPost();
+    const deleted = await newPost();
+    const leaver = await store.accounts.create({ email: 'leaver@example.test', passwordHash: '!', fname: 'L', lname: 'X', confirmed: false }) ?? 0;
+    for (const wallId of [kept, deleted]) {
+      await store.wall.setLike(wallId, users.ben, true);
+      await store.wall.setLike(wallId, leaver, true);
+      await comment(wallId, leaver);
+      await comment(wallId, users.ben);
+    }
+    await store.wall.delete(deleted);
+    expect(await totalsOf(deleted)).toEqual({ likes: 'missing', comments: 'missing' });
+    expect(db.prepare('SELECT COUNT(*) FROM likes WHERE wall_id = ?').pluck().get(deleted)).toBe(0);
+    expect(await totalsOf(kept)).toEqual({ likes: '2', comments: '2' });
+
+    await store.accounts.deleteUnconfirmed(leaver);
+    expect(await totalsOf(kept)).toEqual({ likes: '1', comments: '1' });
+  });
+});
+
+describe('the wall statement', () => {
+  it('writes each record in JSON as the records of the page are, whatever the texts hold', async () => {
+    const texts = ['plain', 'a "quote" and a \\ backslash', 'lines\nand\ttabs\r', 'control \u0001\u001f', 'emoji 🐾 and ü', 'line\u2028separators\u2029', '</script>'];
+    for (const description of texts) {
+      await store.wall.add({ userId: users.ann, description, imageUrl: 'wall_a.jpg', postDate: '2025-03-01 9:05:00', shareStatus: '1', shareName: description, shareComment: '', taggedBy: null });
+    }
+    const wallId = await newPost();
+    await store.wall.setLike(wallId, users.ann, true);
+    await store.wall.setLike(wallId, users.ben, true);
+    await store.accounts.rename(users.ann, { fname: 'Ä"nn', lname: 'O\'Neil' });
+    const records = await store.wall.feedRecords(users.ann, users.ann, 0, 500);
+    expect(records.map((record) => JSON.parse(record) as unknown)).toEqual(await store.wall.feed(users.ann, users.ann, 0, 500));
+    // Served together, they are the very bytes of the same list serialized in JavaScript.
+    const posts = await store.wall.feed(users.ann, users.ann, 0, 500);
+    expect(SerializedEnvelope.ofRecords(records).bytes.toString()).toBe(SerializedEnvelope.of(list(posts)).bytes.toString());
+  });
+
+
+  it('reads every table by key or index: no scan, no counting sub-query per post', () => {
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${FEED}`).all({ owner: 1, viewer: 1, offset: 0, limit: 500 }) as { detail: string }[];
+    const details = plan.map((step) => step.detail).join('\n');
+    expect(details).toMatch(/SEARCH wall_posts USING (COVERING )?INDEX wall_posts_user/);
+    expect(details).toMatch(/SEARCH l USING PRIMARY KEY \(wall_id=\? AND user_id=\?\)/);
+    expect(details).not.toMatch(/SCAN (wall_posts|likes|comments|users|profiles|requests|p|u|pr|l)\b/);
+    expect(details).not.toMatch(/CORRELATED|comments/);
+  });
+});
+
+describe('the migration that adds the totals', () => {
+  it('counts them for the posts written before it', async () => {
+    const file = join(dir, 'older.db');
+    const at = migrations.findIndex((migration) => migration.includes('ADD COLUMN like_count'));
+    const older = new Database(file);
+    older.function(NAME_FOLD, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldName(text) : text));
+    migrations.slice(0, at).forEach((migration) => older.exec(migration));
+    older.pragma(`user_version = ${at}`);
+    older.exec(`
+      INSERT INTO users (id, email, password_hash) VALUES (1, 'a@x.test', '!'), (2, 'b@x.test', '!'), (3, 'c@x.test', '!');
+      INSERT INTO wall_posts (id, user_id) VALUES (10, 1), (11, 1), (12, 2);
+      INSERT INTO likes (wall_id, user_id, user_click) VALUES (10, 1, 1), (10, 2, 1), (10, 3, 0), (12, 3, 1);
+      INSERT INTO comments (wall_id, user_id) VALUES (10, 2), (11, 1), (11, 2), (11, 3);`);
+    older.close();
+
+    const migrated = openDatabase(file);
+    try {
+      expect(migrated.prepare('SELECT id, like_count, comment_count FROM wall_posts ORDER BY id').raw().all())
+        .toEqual([[10, 2, 1], [11, 0, 3], [12, 1, 0]]);
+    } finally {
+      migrated.close();
+    }
+  });
+});
