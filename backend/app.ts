@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -58,6 +59,9 @@ export interface AppOptions {
   mapService?: MapService;
 }
 
+/** Answers from this size on are sent compressed to clients that accept it. */
+export const COMPRESS_FROM_BYTES = 1024;
+
 /** Upper bound of a request's query: long posts and chat messages travel in GET queries. */
 export const MAX_QUERY_BYTES = 1024 * 1024;
 
@@ -105,6 +109,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: timeLimits.requestMs,
   });
   await app.register(fastifyCookie);
+  // Answers of a few hundred bytes gain less from compression than it costs; the build's files come
+  // compressed already (app-page.ts), and pictures are compressed by their format.
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
 
   const apiToken = Buffer.from(settings.OAUTH_TOKEN);
   const clientId = Buffer.from(settings.UUID);
