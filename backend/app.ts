@@ -5,7 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
 import { STATUS_BUSY } from '../contract/envelope';
 import type { Mailer } from './mail';
@@ -18,6 +18,7 @@ import { SESSION_COOKIE, SESSION_DAYS } from './auth';
 import { FeedCache } from './db/feed-cache';
 import type { Store } from './db/store';
 import { registerUploads } from './uploads';
+import { registerPictureFolder } from './picture-variants';
 import { registerMailPages } from './pages';
 import { refuseForeignRequests } from './guard';
 import { LIMIT_RULES, phoneLookupLimit, requestLimits, sessionAccountOf } from './limits';
@@ -220,7 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Pictures are served as what their name says, never as what a browser might guess from their bytes.
   const pictureHeaders = { setHeaders: (response: { setHeader(name: string, value: string): void }) => response.setHeader('X-Content-Type-Options', 'nosniff') };
-  await app.register(fastifyStatic, { root: resolve(paths.images), prefix: '/pet_image/', decorateReply: false, index: false, ...pictureHeaders });
+  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants') });
   await app.register(fastifyStatic, { root: resolve(paths.productImages), prefix: '/product_image/', decorateReply: false, index: false, ...pictureHeaders });
   await registerGeocoder(app);
   if (options.appDir && existsSync(options.appDir)) {

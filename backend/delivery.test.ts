@@ -42,18 +42,18 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const decoded: Record<string, (data: Buffer) => Buffer> = {
+const decoded = {
   br: brotliDecompressSync,
   gzip: gunzipSync,
-  identity: (data) => data,
-};
+  identity: (data: Buffer) => data,
+} satisfies Record<string, (data: Buffer) => Buffer>;
 
 describe('the built files', () => {
   it.each([
     ['br, gzip', 'br'],
     ['gzip, deflate', 'gzip'],
     ['identity', 'identity'],
-  ])('answer Accept-Encoding "%s" with %s, the same content either way', async (accepted, encoding) => {
+  ] as const)('answer Accept-Encoding "%s" with %s, the same content either way', async (accepted, encoding) => {
     const response = await app.inject({ method: 'GET', url: '/assets/main-Bx7kQ2a9.js', headers: { 'accept-encoding': accepted } });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
