@@ -1,15 +1,15 @@
 // Picture sizes: what an upload is kept at, and the smaller copies the app shows in lists and cards.
 import sharp, { type Sharp } from 'sharp';
+import { PICTURE_WIDTHS, type PictureWidth } from '../contract/pictures';
 
 /** No phone shows a picture wider than this many device pixels; larger camera pictures are scaled down. */
 export const MAX_STORED_SIDE = 1600;
 
 /** The widths the app asks for: avatars, larger avatars, card photos, full-screen photos. */
-export const VARIANT_WIDTHS = [96, 192, 480, 1080] as const;
-export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
+export type VariantWidth = PictureWidth;
 
 export function isVariantWidth(width: number): width is VariantWidth {
-  return (VARIANT_WIDTHS as readonly number[]).includes(width);
+  return (PICTURE_WIDTHS as readonly number[]).includes(width);
 }
 
 /** The formats pictures are kept and sent in. */
