@@ -46,7 +46,10 @@ async function measure(browser: Browser, url: string, readySelector: string): Pr
   const page = await context.newPage();
   let scriptAndStyle = 0;
   let all = 0;
+  // What the page loads once it is ready (the later pages' code, while it sits idle) is not its weight.
+  let counting = true;
   page.on('response', async (response) => {
+    if (!counting) return;
     const body = await response.body().catch(() => Buffer.alloc(0));
     const size = gzipSync(body).length;
     all += size;
@@ -67,6 +70,7 @@ async function measure(browser: Browser, url: string, readySelector: string): Pr
   })();`);
   await page.goto(url);
   await page.waitForFunction('window.__ready !== undefined');
+  counting = false;
   const ms = Number(await page.evaluate('window.__ready'));
   await page.waitForLoadState('networkidle');
   await context.close();

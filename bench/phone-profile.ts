@@ -15,7 +15,8 @@ import { openPrivateStore } from '../backend/private-data';
 import { fixtures } from '../backend/testing/fixtures';
 import { precompressFolder } from '../tools/precompress';
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+// The probes are script texts that the app's policy would refuse to evaluate.
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, bypassCSP: true };
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
 const CPU_SLOWDOWN = 4;
 const EMAIL = 'phone@bench.test';
@@ -103,22 +104,25 @@ async function tapToCard(browser: Browser, url: string): Promise<{ ms: number; b
 async function plainFetches(browser: Browser, url: string, settings: ServerSettings): Promise<number> {
   const phone = await phonePage(browser);
   await phone.page.goto(url);
-  const ms = await phone.page.evaluate(async ({ token, uuid, email, password }) => {
+  // A script text, not a function: the bench runs under a transpiler whose helpers the page lacks.
+  const values = JSON.stringify({ token: settings.OAUTH_TOKEN, uuid: settings.UUID, email: EMAIL, password: PASSWORD });
+  const ms = Number(await phone.page.evaluate(`(async () => {
+    const { token, uuid, email, password } = ${values};
     let stamp = Date.now();
-    const call = async (name: string, params: string[]) => {
+    const call = async (name, params) => {
       const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: token, param2: uuid });
-      params.forEach((value, index) => query.set(`param${index + 3}`, value));
+      params.forEach((value, index) => query.set('param' + (index + 3), value));
       stamp += 1;
       query.set('_', String(stamp));
-      const text = await (await fetch(`/request.php?${query.toString()}`, { credentials: 'include' })).text();
-      return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, unknown>;
+      const text = await (await fetch('/request.php?' + query.toString(), { credentials: 'include' })).text();
+      return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')));
     };
     const started = performance.now();
     const user = String((await call('select_user_info', [email, password])).user_id);
     await call('select_user_profile', [user]);
     await call('select_wall_info', [user]);
     return performance.now() - started;
-  }, { token: settings.OAUTH_TOKEN, uuid: settings.UUID, email: EMAIL, password: PASSWORD });
+  })()`));
   await phone.close();
   return ms;
 }
