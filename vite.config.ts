@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { serverProxy, useServerSettings } from './tools/dev-server.js';
+import { precompress } from './tools/precompress.js';
 
 /** The login page is the start page: its markup is put into index.html, so it shows without a route load. */
 function startPage(): Plugin {
@@ -22,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem) console.warn(problem);
   }
   return {
-    plugins: [startPage()],
+    plugins: [startPage(), precompress()],
     publicDir: 'src/assets',
     server: developing ? { proxy: serverProxy(process.env.TESAVO_SERVER ?? 'http://localhost:8080') } : {},
     build: {

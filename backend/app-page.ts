@@ -1,6 +1,6 @@
 // The built app at "/", with the headers that keep it from being framed by other pages and from
 // loading or running anything it does not ship itself.
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -55,6 +55,21 @@ export function appCsp({ map = NO_MAP_SERVICE, payments }: PageServices = {}): R
 
 export const APP_CSP = appCsp();
 
+/** The build's hashed files: a new build gives them new names, so a copy never goes stale. */
+export const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
+/** Everything else (the document, the pictures of public/) is kept but asked after each time. */
+export const REVALIDATED_CACHE = 'no-cache';
+
+/** Cache and encoding headers of a built file, by its path on disk. */
+export function builtFileHeaders(appDir: string): (response: { setHeader(name: string, value: string): void }, path: string) => void {
+  const hashed = `${resolve(appDir, 'assets')}${sep}`;
+  return (response, path) => {
+    response.setHeader('Cache-Control', path.startsWith(hashed) ? HASHED_ASSET_CACHE : REVALIDATED_CACHE);
+    // The same address answers brotli, gzip or plain by the request's Accept-Encoding.
+    response.setHeader('Vary', 'Accept-Encoding');
+  };
+}
+
 export async function registerAppPage(app: FastifyInstance, appDir: string, services: PageServices = {}): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(fastifyHelmet, {
@@ -70,6 +85,10 @@ export async function registerAppPage(app: FastifyInstance, appDir: string, serv
     scope.addHook('onSend', async (request, reply) => {
       if (request.url.split('?')[0] === CALLBACK_PAGE) reply.header('Cross-Origin-Opener-Policy', 'unsafe-none');
     });
-    await scope.register(fastifyStatic, { root: resolve(appDir), prefix: '/', decorateReply: false });
+    // The build writes a .br and a .gz beside each text file (tools/precompress.ts).
+    await scope.register(fastifyStatic, {
+      root: resolve(appDir), prefix: '/', decorateReply: false, preCompressed: true,
+      cacheControl: false, setHeaders: builtFileHeaders(appDir),
+    });
   });
 }

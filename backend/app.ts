@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
 import { STATUS_BUSY } from '../contract/envelope';
 import type { Mailer } from './mail';
@@ -18,6 +19,7 @@ import { FeedCache } from './db/feed-cache';
 import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
 import { registerUploads } from './uploads';
+import { registerPictureFolder } from './picture-variants';
 import { registerMailPages } from './pages';
 import { refuseForeignRequests } from './guard';
 import { LIMIT_RULES, phoneLookupLimit, requestLimits, sessionAccountOf } from './limits';
@@ -60,6 +62,9 @@ export interface AppOptions {
   /** The map's tile, geocoder and router addresses that the app was built with. */
   mapService?: MapService;
 }
+
+/** Answers from this size on are sent compressed to clients that accept it. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 /** Upper bound of a request's query: long posts and chat messages travel in GET queries. */
 export const MAX_QUERY_BYTES = 1024 * 1024;
@@ -109,6 +114,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: timeLimits.requestMs,
   });
   await app.register(fastifyCookie);
+  // Answers of a few hundred bytes gain less from compression than it costs; the build's files come
+  // compressed already (app-page.ts), and pictures are compressed by their format.
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
 
   const apiToken = Buffer.from(settings.OAUTH_TOKEN);
   const clientId = Buffer.from(settings.UUID);
@@ -219,7 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Pictures are served as what their name says, never as what a browser might guess from their bytes.
   const pictureHeaders = { setHeaders: (response: { setHeader(name: string, value: string): void }) => response.setHeader('X-Content-Type-Options', 'nosniff') };
-  await app.register(fastifyStatic, { root: resolve(paths.images), prefix: '/pet_image/', decorateReply: false, index: false, ...pictureHeaders });
+  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants') });
   await app.register(fastifyStatic, { root: resolve(paths.productImages), prefix: '/product_image/', decorateReply: false, index: false, ...pictureHeaders });
   await registerGeocoder(app);
   if (options.appDir && existsSync(options.appDir)) {

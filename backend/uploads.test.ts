@@ -5,11 +5,14 @@ import { startTestServer, type TestServer } from './testing';
 import { dataPaths } from './config';
 import { SESSION_COOKIE } from './auth';
 import { MAX_UPLOAD_BYTES } from './uploads';
+import sharp from 'sharp';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest of a jpeg')]);
-const GIF = Buffer.from('GIF89a rest of a gif');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 2, 3, 4]), Buffer.from('WEBPVP8 rest')]);
+// Small real pictures: the server reads what it keeps.
+const drawn = (colour: string) => sharp({ create: { width: 4, height: 3, channels: 3, background: colour } });
+const PNG = await drawn('#36bb9c').png().toBuffer();
+const JPEG = await drawn('#36bb9c').jpeg().toBuffer();
+const GIF = await drawn('#36bb9c').gif().toBuffer();
+const WEBP = await drawn('#36bb9c').webp().toBuffer();
 
 let server: TestServer;
 let anna = '';
@@ -96,13 +99,32 @@ describe('POST /upload.php', () => {
   });
 
   it('lets a user replace an own picture but not another user\'s', async () => {
-    const newer = Buffer.concat([PNG, Buffer.from(' taken again')]);
+    const newer = await drawn('#f0a830').png().toBuffer();
     expect((await upload(appForm('user_me.png', PNG))).code).toBe(200);
     expect((await upload(appForm('user_me.png', newer))).code).toBe(200);
     expect(stored('user_me.png')).toEqual(newer);
 
     expect(await upload(appForm('user_me.png', PNG), ben)).toMatchObject({ code: 409, body: { status: 'failed' } });
     expect(stored('user_me.png')).toEqual(newer);
+  });
+
+  it.each([
+    ['a camera picture, wider than high', 2400, 1200, 'jpeg', [1600, 800]],
+    ['a picture higher than wide', 900, 3000, 'png', [480, 1600]],
+    ['a picture one pixel past the limit', 1601, 1000, 'webp', [1600, 999]],
+  ] as const)('keeps %s at most 1600 pixels on its longest side, in its own format', async (_case, width, height, format, kept) => {
+    const big = await sharp({ create: { width, height, channels: 3, background: '#2a8f7a' } }).toFormat(format).toBuffer();
+    const name = `wall_camera_${width}x${height}.${format === 'jpeg' ? 'jpg' : format}`;
+    expect((await upload(appForm(name, big))).code).toBe(200);
+    const metadata = await sharp(stored(name)).metadata();
+    expect([metadata.width, metadata.height]).toEqual(kept);
+    expect(metadata.format).toBe(format);
+  });
+
+  it('keeps a picture of exactly 1600 pixels as it was sent', async () => {
+    const picture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#5fd0b4' } }).jpeg().toBuffer();
+    expect((await upload(appForm('wall_exact.jpg', picture))).code).toBe(200);
+    expect(stored('wall_exact.jpg')).toEqual(picture);
   });
 
   it.each([
@@ -135,6 +157,7 @@ describe('POST /upload.php', () => {
     ['a truncated PNG signature', PNG.subarray(0, 4)],
     ['a JPEG under a PNG name', JPEG],
     ['a GIF under a PNG name', GIF],
+    ['a PNG signature over other bytes', Buffer.concat([PNG.subarray(0, 8), Buffer.from('rest of a png')])],
   ])('refuses content that is %s', async (_case, content) => {
     expect(await upload(appForm('user_content.png', content))).toMatchObject({ code: 415, body: { status: 'failed' } });
     expect(await server.store.uploads.ownerOf('user_content.png')).toBeUndefined();

@@ -12,6 +12,7 @@ import type { Hook } from './guard';
 import { limitBodyTime } from './timeouts';
 import { FILE_MODE, privateFolder } from './private-data';
 import { sweepUploadLeftoversAtStart } from './upload-leftovers';
+import { fitForStorage } from './picture-size';
 
 export interface UploadOptions {
   store: Store;
@@ -124,10 +125,17 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       // Served by its extension's type, the picture must be of that kind.
       if (kind !== kindOfName(upload.name)) return fail(reply, 415, `the file is a ${kind.toUpperCase()} picture; its name must end in an extension of that kind`);
 
+      let kept: Buffer;
+      try {
+        kept = await fitForStorage(upload.data, kind);
+      } catch {
+        return fail(reply, 415, 'the file could not be read as a picture');
+      }
+
       const claim = await store.uploads.claim(upload.name, actor.userId);
       if (claim === 'taken') return fail(reply, 409, 'another user already stored a picture under this name');
       try {
-        await writeFileAtomically(imagesDir, upload.name, upload.data);
+        await writeFileAtomically(imagesDir, upload.name, kept);
       } catch (error) {
         if (claim === 'new') await store.uploads.release(upload.name);
         request.log.error({ err: error }, 'storing an upload failed');

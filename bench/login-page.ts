@@ -8,8 +8,12 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import { generateSettings } from '../backend/config';
+import { measurePhoneProfile } from './phone-profile';
 
 const RUNS = 12;
+/** Each phone-profile run takes seconds on the slow line. */
+const PHONE_RUNS = 5;
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
   '.png': 'image/png', '.wasm': 'application/wasm', '.json': 'application/json',
@@ -42,7 +46,10 @@ async function measure(browser: Browser, url: string, readySelector: string): Pr
   const page = await context.newPage();
   let scriptAndStyle = 0;
   let all = 0;
+  // What the page loads once it is ready (the later pages' code, while it sits idle) is not its weight.
+  let counting = true;
   page.on('response', async (response) => {
+    if (!counting) return;
     const body = await response.body().catch(() => Buffer.alloc(0));
     const size = gzipSync(body).length;
     all += size;
@@ -63,6 +70,7 @@ async function measure(browser: Browser, url: string, readySelector: string): Pr
   })();`);
   await page.goto(url);
   await page.waitForFunction('window.__ready !== undefined');
+  counting = false;
   const ms = Number(await page.evaluate('window.__ready'));
   await page.waitForLoadState('networkidle');
   await context.close();
@@ -74,8 +82,11 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const work = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
 try {
-  process.env.VITE_OAUTH_TOKEN = '0'.repeat(32);
-  process.env.VITE_UUID = '00000000-0000-4000-8000-000000000000';
+  // The app is built for the server that the phone profile starts.
+  const settings = generateSettings();
+  process.env.VITE_OAUTH_TOKEN = settings.OAUTH_TOKEN;
+  process.env.VITE_UUID = settings.UUID;
+  delete process.env.VITE_SERVER_BASE;
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: join(work, 'app'), emptyOutDir: true } });
   await build({ configFile: false, root: 'bench/bare', base: './', logLevel: 'warn', build: { outDir: join(work, 'bare'), emptyOutDir: true } });
   const app = await serve(join(work, 'app'));
@@ -92,9 +103,10 @@ try {
     appLoads.push(await measure(browser, app.url, appReady));
     bareLoads.push(await measure(browser, bare.url, bareReady));
   }
-  await browser.close();
   app.server.close();
   bare.server.close();
+  const phone = await measurePhoneProfile(browser, { app: join(work, 'app'), bare: join(work, 'bare') }, settings, PHONE_RUNS);
+  await browser.close();
 
   const appMs = median(appLoads.map((l) => l.ms));
   const bareMs = median(bareLoads.map((l) => l.ms));
@@ -106,6 +118,18 @@ try {
   ];
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(30) : cell.padStart(20))).join(''));
   console.log(`\ngoals: JS + CSS at most 150 KB gzip (${appLoads[0].scriptAndStyleGzip <= 150 * 1024 ? 'met' : 'NOT met'}); ready within 1.5 × the bare page (${appMs <= 1.5 * bareMs ? 'met' : 'NOT met'})`);
+
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const phoneRows = [
+    ['', 'the app', 'baseline', 'ratio'],
+    ['login page ready', ms(phone.loginReadyMs), ms(phone.bareReadyMs), (phone.loginReadyMs / phone.bareReadyMs).toFixed(2)],
+    ['tap on Login to first card', ms(phone.tapToCardMs), ms(phone.floorMs), (phone.tapToCardMs / phone.floorMs).toFixed(2)],
+    ['bytes to the wall (pictures)', `${kb(phone.bytesToWall)} (${kb(phone.pictureBytes)})`, '', ''],
+  ];
+  console.log(`\nphone profile (CPU slowed 4 times, 1.6 Mbit/s, 150 ms round trip; medians of ${PHONE_RUNS}); baselines: the bare page from the same server, three plain fetches (sign-in, profile, wall)`);
+  for (const row of phoneRows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(30) : cell.padStart(20))).join(''));
+  const within = (ratio: number, goal: number) => `${ratio <= goal ? 'met' : 'NOT met'}`;
+  console.log(`goals: login ready within 1.3 × the bare page (${within(phone.loginReadyMs / phone.bareReadyMs, 1.3)}); first card within 1.5 × the floor (${within(phone.tapToCardMs / phone.floorMs, 1.5)})`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -25,3 +25,7 @@ const STORED_NAME = /^(?:user|back|pet|wall)_[A-Za-z0-9._-]*\.(?:jpe?g|png|gif|w
 export function isStoredPictureName(name: string, prefix?: PicturePrefix): boolean {
   return name.length <= MAX_STORED_NAME && STORED_NAME.test(name) && (prefix === undefined || name.startsWith(prefix));
 }
+
+/** The widths in pixels of the smaller copies the server makes of a stored picture (`?w=`). */
+export const PICTURE_WIDTHS = [96, 192, 480, 1080] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];

@@ -33,7 +33,10 @@ describe('a photo on a card', () => {
     await expect.poll(() => page.locator('#add-post-wall-img').getAttribute('src'), { timeout: 10_000 }).toMatch(/^blob:/);
     await page.locator('#add-comment-btn').click();
     const photo = page.locator('#wall-post-container .post-card-photo').first();
-    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalHeight), { timeout: 10_000 }).toBe(600);
+    // The card loads the server's copy that fits its width: the whole picture, twice as high as wide.
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    expect(await photo.evaluate((image: HTMLImageElement) => image.naturalHeight / image.naturalWidth)).toBeCloseTo(2, 1);
+    expect(await photo.evaluate((image: HTMLImageElement) => image.currentSrc)).toMatch(/\?w=(480|1080)$/);
 
     const shown = await photo.evaluate((image) => {
       const box = image.getBoundingClientRect();

@@ -1,23 +1,26 @@
 // The shell as a person meets it on a slow or failing connection, and the forms of the login,
 // registration and forgotten-password pages used from the keyboard.
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { currentPage, newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
 import { busyHidden, onPage, startSuite } from './suite';
 
 const suite = startSuite();
-/** The code and styles that the pages after the login page load, once the login page is up. */
-const LATER_CODE = '**/assets/**';
+/**
+ * The code and styles that the pages after the login page load: once the login page is idle, or at
+ * the first tap that needs them. Tests stop them before the app opens, so that neither gets through.
+ */
+const LATER_CODE = /\/assets\/(?:screens|framework-extras)-[^/]+\.(?:js|css)$/;
 
 /** Holds every request for the later pages' code until `release` is called. */
-async function holdLaterCode(page: Page): Promise<() => Promise<void>> {
+async function holdLaterCode(context: BrowserContext): Promise<() => Promise<void>> {
   const held: Route[] = [];
   let releasing = false;
-  await page.route(LATER_CODE, (route) => (releasing ? route.continue() : void held.push(route)));
+  await context.route(LATER_CODE, (route) => (releasing ? route.continue() : void held.push(route)));
   return async () => {
     releasing = true;
     await Promise.all(held.map((route) => route.continue()));
-    await page.unroute(LATER_CODE);
+    await context.unroute(LATER_CODE);
   };
 }
 
@@ -51,16 +54,16 @@ describe('the login page on a cold start', () => {
 describe('loading the pages after the login page', () => {
   it('says when their code cannot be loaded, and loads it at the next try', async () => {
     const context = await newPhone(suite.browser);
+    await context.route(LATER_CODE, (route) => route.abort('internetdisconnected'));
     const { page, nativeAlerts } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
-    await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'));
 
     await page.getByText('Sign up').click();
     expect(await takeAlert(page)).toBe('Please check your connection and try again.');
     await onPage(page, 'index');
     await busyHidden(page);
 
-    await page.unroute(LATER_CODE);
+    await context.unroute(LATER_CODE);
     await page.getByText('Sign up').click();
     await onPage(page, 'registration');
     expect(nativeAlerts).toEqual([]);
@@ -70,15 +73,15 @@ describe('loading the pages after the login page', () => {
   it('takes the busy indicator down after an accepted sign-in whose next page cannot load', async () => {
     await seedUser(suite.server.fixtures, { email: 'fay@example.com', password: 'pw-fay-123' });
     const context = await newPhone(suite.browser);
+    await context.route(LATER_CODE, (route) => route.abort('internetdisconnected'));
     const { page } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
-    await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'));
     await signInWithForm(page, 'fay@example.com', 'pw-fay-123');
     expect(await takeAlert(page)).toBe('Please check your connection and try again.');
     await busyHidden(page);
     await onPage(page, 'index');
 
-    await page.unroute(LATER_CODE);
+    await context.unroute(LATER_CODE);
     await signInWithForm(page, 'fay@example.com', 'pw-fay-123');
     await onPage(page, 'news-feed');
     await busyHidden(page);
@@ -87,9 +90,9 @@ describe('loading the pages after the login page', () => {
 
   it('takes one navigation while the first is still loading, however many taps come', async () => {
     const context = await newPhone(suite.browser);
+    const release = await holdLaterCode(context);
     const { page } = await openApp(context, suite.server.url);
     await onPage(page, 'index');
-    const release = await holdLaterCode(page);
     await page.getByText('Sign up').click();
     await page.getByText('Sign up').click();
     await page.getByText('Forgotten Your Password?').click();

@@ -186,7 +186,9 @@ describe('the wall', () => {
     const photo = photoPost.locator('.post-card-photo');
     const address = (await photo.getAttribute('src')) ?? '';
     expect(address).toMatch(new RegExp(`^${server.url}pet_image/wall_[a-z0-9]{10}_IMG200001\\.jpg$`));
-    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(320);
+    // The picture loads as the server's copy that fits the card on this phone's screen.
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    expect(await photo.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(`${address}?w=1080`);
     const stored = address.slice(address.lastIndexOf('/') + 1);
     expect(existsSync(join(dataPaths(server.dataDir).images, stored))).toBe(true);
     expect(await server.store.uploads.ownerOf(stored)).toBe(Number(ann.id));

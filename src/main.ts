@@ -12,7 +12,8 @@ import './common/controls';
 import './common/validation';
 import './common/dates';
 import './styles/app.css';
-import { setLaterPagesLoader } from './app/later-pages';
+import { loadLaterPages, setLaterPagesLoader } from './app/later-pages';
+import { whenIdle } from './common/idle';
 import { routes } from './app/pages';
 import { createShell, startFramework } from './app/shell';
 import { onPageInit } from './app/ui';
@@ -25,11 +26,11 @@ import { registerSocialSignIn } from './account/social';
 import { host } from './platform/host';
 import { startPaypal } from './services/paypal-start';
 
-// The screens of the pages after the login page load with the first of them (or at a sign-in).
+// The screens of the pages after the login page load while the login page sits idle, or with the
+// first of those pages (or at a sign-in) if that comes sooner. The framework's other components and
+// the screens load side by side: registering a screen needs none of those components.
 setLaterPagesLoader(() =>
-  loadFrameworkExtras()
-    .then(() => import('./screens'))
-    .then(({ registerScreens }) => registerScreens()),
+  Promise.all([loadFrameworkExtras(), import('./screens')]).then(([, { registerScreens }]) => registerScreens()),
 );
 
 createShell(routes);
@@ -48,4 +49,5 @@ host().onReady(() => {
   host().hideSplash();
   startPaypal();
   host().swallowBackButton();
+  whenIdle(() => loadLaterPages().catch(() => {}));
 });

@@ -3,6 +3,7 @@
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 
 const GREEN = '#36bb9c';
 const GREY = '#939598';
@@ -45,7 +46,8 @@ for (const picture of pictures) {
   const svg = picture.svg.replace('<svg ', `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" `);
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
-  writeFileSync(`src/assets/${picture.file}`, png);
+  // Flat drawings need no more than a palette: a third of the bytes of the full-colour screenshot.
+  writeFileSync(`src/assets/${picture.file}`, await sharp(png).png({ palette: true, dither: 0.3, compressionLevel: 9, effort: 10 }).toBuffer());
 }
 await browser.close();
 console.log(`rendered ${pictures.length} pictures`);

@@ -11,6 +11,7 @@ import { setAutoSignIn, setHideBusy, tesavo } from '../store';
 import type { SessionRecovery } from '../server/session-end';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
 import { loadLaterPages } from '../app/later-pages';
+import { dropEarlyWall, sendWallEarly } from '../server/early-wall';
 
 const SIGN_IN_FIELDS = ['login-email-txt', 'login-pass-txt', 'reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'];
 let wired = false;
@@ -77,6 +78,8 @@ export function loginCallback(data: Envelope): void {
   restartNotificationStatus();
   if (fieldText(data.signup) === '') {
     service.getUserProfile(session.USER_ID, checkUserFirstLogin);
+    // Most sign-ins go on to the wall: its answer need not wait for the profile or the wall's code.
+    sendWallEarly(session.USER_ID);
   } else {
     hideBusy();
     if (signIn.loginbtn_clicked) {
@@ -92,6 +95,7 @@ export function checkUserFirstLogin(data: Envelope): void {
   if (data.status === 'success') {
     openMainTabScreen('wall');
   } else if (data.status === 'nodata') {
+    dropEarlyWall();
     hideBusy();
     openPage('add-user-profile');
   }
@@ -121,6 +125,7 @@ function leaveEndedSession(keepSavedSignIn: boolean): void {
 }
 
 function endSession(): void {
+  dropEarlyWall();
   stopNotificationStatus();
   session.WALL_LOADING_SECTION = 'wall';
   openPageAnew('index');

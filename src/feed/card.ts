@@ -4,7 +4,7 @@ import '../styles/feed.css';
 import { DEFAULT_USER_IMAGE, THEME_GREEN } from '../app/constants';
 import { el } from '../common/dom';
 import { timeMoment } from '../common/dates';
-import { pictureAddress } from '../server/pictures';
+import { pictureSources } from '../server/pictures';
 import { fieldText, records, type Envelope } from '../server/protocol';
 import type { WallPost } from '../../contract/records';
 
@@ -80,6 +80,10 @@ export const LIKE_ICON_ON = './img/icons/like-icon-on.png';
 export const LIKE_ICON_OFF = './img/icons/like-icon-off.png';
 export const LIKE_GREY = '#939598';
 
+/** The widths the card's pictures are shown at (feed.css). */
+const AUTHOR_PHOTO_SIZES = '50px';
+const POST_PHOTO_SIZES = '(min-width: 400px) 400px, 100vw';
+
 const posts = new WeakMap<Element, WallPost>();
 
 /** The record a card was drawn from. */
@@ -133,14 +137,14 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
   const card = el('div', { class: `card post-card${shared ? ' post-card-shared' : ''}`, ...key, 'data-user-id': post.user_id },
     el('a', { href: '#', class: `${wall.option} post-option`, ...key, 'aria-label': 'Post options' }, icon('./img/icons/post-options.svg', 'post-option-icon')),
     el('div', { class: 'post-card-head' },
-      el('img', { class: `post-author-photo${authorLink}`, src: pictureAddress(post.user_image, DEFAULT_USER_IMAGE), alt: '' }),
+      el('img', { class: `post-author-photo${authorLink}`, ...pictureSources(post.user_image, DEFAULT_USER_IMAGE, AUTHOR_PHOTO_SIZES), alt: '', width: 50, height: 50 }),
       el('div', { class: 'post-card-byline' },
         headerLine(post, wall, options),
         el('small', { class: 'post-card-time' }, timeMoment(post.date)),
       ),
     ),
     post.description !== '' && el('div', { class: 'post-card-text' }, post.description),
-    post.image_url !== '' && el('img', { class: 'post-card-photo', src: pictureAddress(post.image_url, ''), alt: '', loading: 'lazy' }),
+    post.image_url !== '' && el('img', { class: 'post-card-photo', ...pictureSources(post.image_url, '', POST_PHOTO_SIZES), alt: '', loading: 'lazy' }),
     el('div', { class: 'post-card-actions' },
       el('a', { href: '#', class: `${wall.like} post-action post-like`, ...key },
         icon(LIKE_ICON_OFF, 'like-icon'), el('span', { class: 'like-word' }, 'Like'), el('span', { class: 'like-count' }, post.user_like)),

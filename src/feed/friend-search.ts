@@ -7,7 +7,7 @@ import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el, fieldValue } from '../common/dom';
 import { service } from '../server/service';
 import { fieldText, records, type Envelope } from '../server/protocol';
-import { pictureAddress } from '../server/pictures';
+import { pictureSources } from '../server/pictures';
 import { WALL_TAB } from './card';
 import { friendStateIcon, tapAddFriendIcon } from './friendship';
 import { profileInit } from './profile';
@@ -61,7 +61,7 @@ function resultItem(record: Record<string, unknown>): HTMLElement {
   const userId = fieldText(record.user_id);
   return el('li', { class: 'search-result' },
     el('a', { href: '#', class: 'search-result-link', 'data-user-id': userId },
-      el('img', { class: 'search-result-photo', src: pictureAddress(fieldText(record.image_url), DEFAULT_USER_IMAGE), alt: '', width: 75, height: 75 }),
+      el('img', { class: 'search-result-photo', ...pictureSources(fieldText(record.image_url), DEFAULT_USER_IMAGE, '75px'), alt: '', width: 75, height: 75 }),
       el('div', { class: 'search-result-text' },
         el('b', { class: 'search-result-name' }, `${fieldText(record.user_fname)} ${fieldText(record.user_lname)}`),
         el('div', { class: 'search-result-services' }, servicesLine(record)),

@@ -9,7 +9,7 @@ import { removeConstantImageUrl } from '../common/controls';
 import { getUTC } from '../common/dates';
 import { service } from '../server/service';
 import { records, type Envelope } from '../server/protocol';
-import { UPLOAD_FAILED_WALL, WALL_PREFIX, pickPicture, pictureAddress, uploadPicture } from '../server/pictures';
+import { UPLOAD_FAILED_WALL, WALL_PREFIX, pickPicture, pictureSources, uploadPicture } from '../server/pictures';
 import { cardOf, cardPost, fullName, type WallControls } from './card';
 import { selectedPost } from './post-options';
 import { showNewPost } from './wall';
@@ -174,7 +174,7 @@ export function drawTagList(answer: Envelope): void {
         el('input', { type: 'checkbox', class: 'tag-friend-box', value: String(record.user_id ?? '') }),
         el('i', { class: 'icon icon-checkbox' }),
         el('div', { class: 'item-media' },
-          el('img', { class: 'tag-friend-photo', src: pictureAddress(String(record.image_url ?? ''), DEFAULT_USER_IMAGE), alt: '' })),
+          el('img', { class: 'tag-friend-photo', ...pictureSources(String(record.image_url ?? ''), DEFAULT_USER_IMAGE, '75px'), alt: '' })),
         el('div', { class: 'item-inner' }, el('div', { class: 'item-title' }, el('b', {}, name)))));
   }));
   const searchbar = framework().searchbar.get('#tag-searchbar');

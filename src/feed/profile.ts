@@ -9,7 +9,7 @@ import { byId, delegate, el } from '../common/dom';
 import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { service } from '../server/service';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
-import { pictureAddress } from '../server/pictures';
+import { pictureAddress, pictureSources } from '../server/pictures';
 import { PROFILE_WALL } from './card';
 import { scrollContentToTop } from './content-area';
 import { askAndSendFriendRequest, cachedFriends, friendStateIcon, friendStatusIn, keepFriends, tapAddFriendIcon } from './friendship';
@@ -137,7 +137,7 @@ function showProfileSubTab(id: 'profile-tab1' | 'profile-tab2' | 'profile-tab3')
 // ---- The "Friends" list ----
 
 function personPhoto(imageUrl: unknown): HTMLImageElement {
-  return el('img', { class: 'profile-list-photo', src: pictureAddress(fieldText(imageUrl), DEFAULT_USER_IMAGE), alt: '', width: 65, height: 65 });
+  return el('img', { class: 'profile-list-photo', ...pictureSources(fieldText(imageUrl), DEFAULT_USER_IMAGE, '65px'), alt: '', width: 65, height: 65 });
 }
 
 /** The icon of a listed friend of the selected user; none on the own profile and for the signed-in user. */
@@ -180,7 +180,7 @@ export function getAllUserPets(answer: Envelope): void {
     session.USER_PET_NO += 1;
     list?.append(el('li', { class: 'profile-list-item' },
       el('a', { href: '#', class: 'profile-pet-link', 'data-pet-id': fieldText(pet.pet_id) },
-        el('img', { class: 'profile-list-photo', src: pictureAddress(fieldText(pet.pet_image), DEFAULT_PET_IMAGE), alt: '', width: 65, height: 65 }),
+        el('img', { class: 'profile-list-photo', ...pictureSources(fieldText(pet.pet_image), DEFAULT_PET_IMAGE, '65px'), alt: '', width: 65, height: 65 }),
         el('b', { class: 'profile-list-name' }, fieldText(pet.pet_name)))));
   }
   hideBusy();

@@ -4,6 +4,7 @@ import { session } from '../app/session';
 import { hideBusy } from '../common/busy';
 import { byId } from '../common/dom';
 import { service } from '../server/service';
+import { takeEarlyWall } from '../server/early-wall';
 import type { Envelope } from '../server/protocol';
 import { WALL_TAB, applyLikeStates, postCard, setLikeLook, wallPost } from './card';
 import { endPullToRefresh, scrollContentToTop } from './content-area';
@@ -30,7 +31,7 @@ export const wallState = {
 
 /** Reloads the wall of the signed-in user. */
 export function showNewPost(): void {
-  service.showWallPost(session.USER_ID, getAllWallPostCallback);
+  if (!takeEarlyWall(session.USER_ID, getAllWallPostCallback)) service.showWallPost(session.USER_ID, getAllWallPostCallback);
 }
 
 /** The record under a numeric key, if there is one. */
@@ -43,14 +44,17 @@ function recordAt(answer: Envelope, index: number): Record<string, unknown> | un
 function appendCards(answer: Envelope, start: number, end: number, taggedHeader: boolean): void {
   const container = byId(WALL_TAB.container);
   if (!container) return;
+  const cards: HTMLElement[] = [];
   for (let index = start; index < end; index += 1) {
     const record = recordAt(answer, index);
     if (!record) continue;
     const post = wallPost(record);
     const card = postCard(post, WALL_TAB, { taggedHeader });
     setLikeLook(card, post.user_click === '1');
-    container.append(card);
+    cards.push(card);
   }
+  // One insertion: the page is laid out once for all the cards.
+  container.append(...cards);
 }
 
 /** Draws the first page of the wall from a fresh answer and resets paging. */
@@ -59,11 +63,13 @@ export function getAllWallPostCallback(answer: Envelope): void {
   wallState.wall_init = FIRST_PAGE;
   wallState.previous_wall = true;
   session.WALL_LOADING_SECTION = 'wall';
+  // Scrolled up while the old layout is still current: moving the scroll after the new cards went
+  // in would make the browser lay them all out at once, before their first paint.
+  scrollContentToTop(false);
   endPullToRefresh();
   byId(WALL_TAB.container)?.replaceChildren();
   appendCards(answer, 0, FIRST_PAGE, true);
   hideBusy();
-  scrollContentToTop(false);
   getWallTotalLength();
   service.getUserLikeStatus(session.USER_ID, performUserLikeStatusSuccess);
 }

@@ -6,7 +6,7 @@ import { session } from '../app/session';
 import { openPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
-import { pictureAddress } from '../server/pictures';
+import { pictureSources } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
 import { acknowledgeMessages } from '../notifications/acknowledge';
@@ -24,10 +24,10 @@ export const conversationState = {
 type Presence = 'online' | 'offline';
 
 function friendItem(friend: Record<string, unknown>, presence: Presence): HTMLElement {
-  const picture = pictureAddress(fieldText(friend.image_url), DEFAULT_USER_IMAGE);
+  const picture = pictureSources(fieldText(friend.image_url), DEFAULT_USER_IMAGE, '75px');
   return el('li', { class: ITEM, 'data-user-id': fieldText(friend.user_id) },
     el('a', { href: '#', class: 'item-link item-content' },
-      el('div', { class: 'item-media' }, el('img', { class: 'message-friend-img', src: picture, alt: '', width: 75, height: 75 })),
+      el('div', { class: 'item-media' }, el('img', { class: 'message-friend-img', ...picture, alt: '', width: 75, height: 75 })),
       el('div', { class: 'item-inner' },
         el('b', { class: 'message-friend-name' }, fieldText(friend.user_fname)),
         el('div', { class: 'message-latest' })),

@@ -7,7 +7,7 @@ import { hideBusy, showBusy } from '../common/busy';
 import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { timeMoment } from '../common/dates';
 import { byId, delegate, el } from '../common/dom';
-import { pictureAddress } from '../server/pictures';
+import { pictureSources } from '../server/pictures';
 import { records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
 import '../styles/requests.css';
@@ -74,7 +74,7 @@ function requestItem(request: RequestRecord): HTMLElement {
       el('img', { src: './img/icons/chevron-down.svg', alt: '' })),
     el('div', { class: 'item-content' },
       el('div', { class: 'item-media' },
-        el('img', { class: 'request-user-photo', src: pictureAddress(request.image_url, DEFAULT_USER_IMAGE), alt: '', 'data-user-id': other })),
+        el('img', { class: 'request-user-photo', ...pictureSources(request.image_url, DEFAULT_USER_IMAGE, '52px'), alt: '', 'data-user-id': other })),
       el('div', { class: 'item-inner' },
         el('div', { class: 'item-title request-user-name', 'data-user-id': other }, el('b', {}, name)),
         el('div', { class: 'request-text' }, before, el('span', { class: 'request-type-word' }, word), after),

@@ -8,7 +8,7 @@ import { installUploader, type UploadOptions } from '../platform/upload';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import {
   BACK_PREFIX, DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, PET_PREFIX, USER_PREFIX, WALL_PREFIX,
-  baseName, changeFormPicture, clearPendingPictures, pictureAddress, recoverStoredBaseName, recoverUnchangedPicture,
+  baseName, changeFormPicture, clearPendingPictures, pictureAddress, pictureSources, recoverStoredBaseName, recoverUnchangedPicture,
   removeFormPicture, savedPictureName, storedPictureName, uploadBaseName, uploadPicture, type PicturePrefix,
 } from './pictures';
 
@@ -61,6 +61,18 @@ describe('picture addresses', () => {
     ['', DEFAULT_BACK_IMAGE, './img/back_img.png'],
   ])('%s with default %s is %s', (name, fallback, expected) => {
     expect(pictureAddress(name, fallback)).toBe(expected);
+  });
+
+  it('offers the four smaller copies of a stored picture for the width it is shown at', () => {
+    expect(pictureSources('wall_a.jpg', '', '(min-width: 400px) 400px, 100vw')).toEqual({
+      src: `${IMG_URL}wall_a.jpg`,
+      srcset: ['96', '192', '480', '1080'].map((width) => `${IMG_URL}wall_a.jpg?w=${width} ${width}w`).join(', '),
+      sizes: '(min-width: 400px) 400px, 100vw',
+    });
+  });
+
+  it.each([[''], [null], [undefined]])('offers only the default picture for a stored name of %j', (name) => {
+    expect(pictureSources(name, DEFAULT_USER_IMAGE, '50px')).toEqual({ src: './img/blank-person.png' });
   });
 
   it('names no picture as the empty text and a picture as prefix and base name', () => {

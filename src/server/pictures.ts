@@ -8,7 +8,7 @@ import { hideBusy, showBusy } from '../common/busy';
 import { removeConstantImageUrl } from '../common/controls';
 import { PHOTO_LIBRARY_PICK, picker } from '../platform/picker';
 import { uploader } from '../platform/upload';
-import { MAX_STORED_NAME, PICTURE_EXTENSION, WALL_PREFIX, type PicturePrefix } from '../../contract/pictures';
+import { MAX_STORED_NAME, PICTURE_EXTENSION, PICTURE_WIDTHS, WALL_PREFIX, type PicturePrefix } from '../../contract/pictures';
 
 export { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE };
 
@@ -56,6 +56,23 @@ export function storedPictureName(prefix: PicturePrefix, base: string): string {
 /** The address of a stored picture, or the kind's default picture when there is none. */
 export function pictureAddress(storedName: string | null | undefined, defaultPicture: string): string {
   return storedName ? `${IMG_URL}${storedName}` : defaultPicture;
+}
+
+/** An img element's picture attributes: the address, and the smaller copies the browser may take instead. */
+export interface PictureSources {
+  src: string;
+  srcset?: string;
+  sizes?: string;
+}
+
+/**
+ * A stored picture with the server's smaller copies offered by width, so that the browser loads the
+ * one that fits `sizes` (the width it is shown at) on the phone's screen; a default picture as it is.
+ */
+export function pictureSources(storedName: string | null | undefined, defaultPicture: string, sizes: string): PictureSources {
+  if (!storedName) return { src: defaultPicture };
+  const src = pictureAddress(storedName, defaultPicture);
+  return { src, srcset: PICTURE_WIDTHS.map((width) => `${src}?w=${width} ${width}w`).join(', '), sizes };
 }
 
 /**

@@ -1,0 +1,44 @@
+// The wall of a user who has just signed in, asked for at once, so that it travels while the
+// first page's code loads and the profile is looked up; the wall takes that answer when it opens.
+import { service } from './service';
+import type { Envelope, SuccessFunc } from './protocol';
+
+/** An answer older than this is no longer the wall the user expects to see. */
+export const EARLY_WALL_MS = 30_000;
+
+interface EarlyWall {
+  userId: string;
+  sentAt: number;
+  answer?: Envelope;
+  waiting?: SuccessFunc;
+}
+
+let early: EarlyWall | undefined;
+
+/** Sends the wall request of the user who has just signed in; it replaces one sent before. */
+export function sendWallEarly(userId: string, now: () => number = Date.now): void {
+  const entry: EarlyWall = { userId, sentAt: now() };
+  early = entry;
+  service.showWallPost(userId, (answer) => {
+    if (entry.waiting) entry.waiting(answer);
+    else entry.answer = answer;
+  });
+}
+
+/** Nothing sent early is taken any more (a sign-out). */
+export function dropEarlyWall(): void {
+  early = undefined;
+}
+
+/**
+ * Hands the early wall answer of `userId` to `show`, now or when it arrives, once; false when there
+ * is none to take (another user, taken already, or too old), and the caller asks the server itself.
+ */
+export function takeEarlyWall(userId: string, show: SuccessFunc, now: () => number = Date.now): boolean {
+  const entry = early;
+  early = undefined;
+  if (!entry || entry.userId !== userId || now() - entry.sentAt > EARLY_WALL_MS) return false;
+  if (entry.answer) show(entry.answer);
+  else entry.waiting = show;
+  return true;
+}
