@@ -44,16 +44,15 @@ interface Load { ms: number; scriptAndStyleGzip: number; allGzip: number }
 async function measure(browser: Browser, url: string, readySelector: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  let scriptAndStyle = 0;
-  let all = 0;
-  // What the page loads once it is ready (the later pages' code, while it sits idle) is not its weight.
-  let counting = true;
-  page.on('response', async (response) => {
-    if (!counting) return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    const size = gzipSync(body).length;
-    all += size;
-    if (/\.(js|css)(\?|$)/.test(response.url())) scriptAndStyle += size;
+  // What the page asks for once it is ready (the later pages' code, while it sits idle) is not its
+  // weight: each response is counted by when its request started, against the moment of readiness.
+  const responses: Promise<{ startedAt: number; script: boolean; size: number }>[] = [];
+  page.on('response', (response) => {
+    responses.push((async () => ({
+      startedAt: response.request().timing().startTime,
+      script: /\.(js|css)(\?|$)/.test(response.url()),
+      size: gzipSync(await response.body().catch(() => Buffer.alloc(0))).length,
+    }))());
   });
   // Readiness is taken inside the page, from navigation start, at the first DOM change
   // (or frame) where the condition holds, so the probe's own round trips do not count.
@@ -70,11 +69,13 @@ async function measure(browser: Browser, url: string, readySelector: string): Pr
   })();`);
   await page.goto(url);
   await page.waitForFunction('window.__ready !== undefined');
-  counting = false;
   const ms = Number(await page.evaluate('window.__ready'));
+  const readyAt = Number(await page.evaluate('performance.timeOrigin + window.__ready'));
   await page.waitForLoadState('networkidle');
+  const before = (await Promise.all(responses)).filter((response) => response.startedAt <= readyAt);
   await context.close();
-  return { ms, scriptAndStyleGzip: scriptAndStyle, allGzip: all };
+  const sum = (sizes: { size: number }[]) => sizes.reduce((total, { size }) => total + size, 0);
+  return { ms, scriptAndStyleGzip: sum(before.filter((response) => response.script)), allGzip: sum(before) };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
