@@ -10,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { generateSettings } from '../backend/config';
 import { measurePhoneProfile } from './phone-profile';
+import { median, nth } from './stats';
 
 const RUNS = 12;
 /** Each phone-profile run takes seconds on the slow line. */
@@ -78,7 +79,6 @@ async function measure(browser: Browser, url: string, readySelector: string): Pr
   return { ms, scriptAndStyleGzip: sum(before.filter((response) => response.script)), allGzip: sum(before) };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const work = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
@@ -111,14 +111,17 @@ try {
 
   const appMs = median(appLoads.map((l) => l.ms));
   const bareMs = median(bareLoads.map((l) => l.ms));
+  // Weights come from the first measured run, times from the median of all.
+  const appWeight = nth(appLoads, 0);
+  const bareWeight = nth(bareLoads, 0);
   const rows = [
     ['', 'login page', 'bare framework page', 'ratio'],
-    ['JS + CSS (gzip)', kb(appLoads[0].scriptAndStyleGzip), kb(bareLoads[0].scriptAndStyleGzip), (appLoads[0].scriptAndStyleGzip / bareLoads[0].scriptAndStyleGzip).toFixed(2)],
-    ['everything (gzip)', kb(appLoads[0].allGzip), kb(bareLoads[0].allGzip), (appLoads[0].allGzip / bareLoads[0].allGzip).toFixed(2)],
+    ['JS + CSS (gzip)', kb(appWeight.scriptAndStyleGzip), kb(bareWeight.scriptAndStyleGzip), (appWeight.scriptAndStyleGzip / bareWeight.scriptAndStyleGzip).toFixed(2)],
+    ['everything (gzip)', kb(appWeight.allGzip), kb(bareWeight.allGzip), (appWeight.allGzip / bareWeight.allGzip).toFixed(2)],
     [`time to ready (median of ${RUNS})`, `${appMs.toFixed(0)} ms`, `${bareMs.toFixed(0)} ms`, (appMs / bareMs).toFixed(2)],
   ];
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(30) : cell.padStart(20))).join(''));
-  console.log(`\ngoals: JS + CSS at most 150 KB gzip (${appLoads[0].scriptAndStyleGzip <= 150 * 1024 ? 'met' : 'NOT met'}); ready within 1.5 × the bare page (${appMs <= 1.5 * bareMs ? 'met' : 'NOT met'})`);
+  console.log(`\ngoals: JS + CSS at most 150 KB gzip (${appWeight.scriptAndStyleGzip <= 150 * 1024 ? 'met' : 'NOT met'}); ready within 1.5 × the bare page (${appMs <= 1.5 * bareMs ? 'met' : 'NOT met'})`);
 
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const phoneRows = [

@@ -14,6 +14,7 @@ import { OutboxMailer } from '../backend/mail';
 import { openPrivateStore } from '../backend/private-data';
 import { fixtures } from '../backend/testing/fixtures';
 import { precompressFolder } from '../tools/precompress';
+import { median } from './stats';
 
 // The probes are script texts that the app's policy would refuse to evaluate.
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, bypassCSP: true };
@@ -126,8 +127,6 @@ async function plainFetches(browser: Browser, url: string, settings: ServerSetti
   await phone.close();
   return ms;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * Serves the built app (and the bare page under /bare/) from the real server, with a user whose wall

@@ -36,6 +36,7 @@ import { sqliteStore } from '../backend/db/sqlite';
 import type { Store } from '../backend/db/store';
 import { openDatabase, type Db } from '../backend/db/sqlite/database';
 import { LoadGenerator } from './load';
+import { nth } from './stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARM_UP_SECONDS = 1;
@@ -169,13 +170,11 @@ async function measure(label: string, url: string, cookie: string, connections: 
 }
 
 function table(figures: Figure[], ratios: Map<string, string>): string {
-  const rows = [['Measurement', 'req/s', 'p50 ms', 'p99 ms', 'failures', 'ratio']];
-  for (const f of figures) {
-    rows.push([f.label, f.requests.toFixed(0), f.p50.toFixed(1), f.p99.toFixed(1), String(f.failures), ratios.get(f.label) ?? '']);
-  }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r: string[]) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
-  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+  const header = ['Measurement', 'req/s', 'p50 ms', 'p99 ms', 'failures', 'ratio'];
+  const rows = figures.map((f) => [f.label, f.requests.toFixed(0), f.p50.toFixed(1), f.p99.toFixed(1), String(f.failures), ratios.get(f.label) ?? '']);
+  const widths = header.map((_, c) => Math.max(...[header, ...rows].map((r) => nth(r, c).length)));
+  const line = (r: string[]) => widths.map((width, c) => (c === 0 ? nth(r, c).padEnd(width) : nth(r, c).padStart(width))).join('  ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
 /**
@@ -213,8 +212,8 @@ async function startServer(otherPosts: number, chatMessages: number, searchUsers
     await app.listen({ host: '127.0.0.1', port: 0 });
     served.push({ store, app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` });
   }
-  const [main] = served;
-  const sessionOf = async (userId: number) => `${SESSION_COOKIE}=${await main.store.sessions.create(userId)}`;
+  const servedAs = (variant: Variant) => nth(served, VARIANTS.indexOf(variant));
+  const sessionOf = async (userId: number) => `${SESSION_COOKIE}=${await servedAs('cached').store.sessions.create(userId)}`;
   return {
     data,
     cookie: await sessionOf(data.viewer),
@@ -224,7 +223,7 @@ async function startServer(otherPosts: number, chatMessages: number, searchUsers
       const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
       params.forEach((value, i) => query.set(`param${i + 3}`, value));
       query.set('_', '1');
-      return `${served[VARIANTS.indexOf(variant)].base}/request.php?${query.toString()}`;
+      return `${servedAs(variant).base}/request.php?${query.toString()}`;
     },
     async close() {
       for (const { app, store } of served) {
@@ -244,13 +243,30 @@ async function answerOf(server: BenchServer, url: string, cookie = server.cookie
   return body;
 }
 
-/** The better of two runs of each, alternated, so that a passing load on the machine hits both sides alike. */
-async function alternate(runs: [string, string, string][]): Promise<Figure[]> {
-  const first: Figure[] = [];
-  for (const [label, url, cookie] of runs) first.push(await measure(label, url, cookie, THROUGHPUT_CONNECTIONS));
-  const second: Figure[] = [];
-  for (const [label, url, cookie] of runs) second.push(await measure(label, url, cookie, THROUGHPUT_CONNECTIONS));
-  return first.map((figure, i) => (figure.requests >= second[i].requests ? figure : second[i]));
+/** Of two rounds of the same measurements, the one with more requests per second at each place. */
+function bestOfEach(first: readonly Figure[], second: readonly Figure[]): Figure[] {
+  return first.map((figure, i) => {
+    const other = nth(second, i);
+    return figure.requests >= other.requests ? figure : other;
+  });
+}
+
+/** A measurement: its label, its address and the session cookie it is sent with. */
+type Run = readonly [label: string, url: string, cookie: string];
+
+/**
+ * The better of two runs of each, alternated, so that a passing load on the machine hits both sides
+ * alike. The figures come back in the order of the runs, one for each.
+ */
+async function alternate<const R extends readonly Run[]>(runs: R): Promise<{ [K in keyof R]: Figure }> {
+  const round = async () => {
+    const figures: Figure[] = [];
+    for (const [label, url, cookie] of runs) figures.push(await measure(label, url, cookie, THROUGHPUT_CONNECTIONS));
+    return figures;
+  };
+  const first = await round();
+  // One figure for each run, in order: what the mapped type says, which map's type cannot carry.
+  return bestOfEach(first, await round()) as { [K in keyof R]: Figure };
 }
 
 /** A bare route that answers these bytes from memory, with the headers of the real one. */
@@ -270,6 +286,8 @@ function countOf(body: Buffer, field: string): number {
   return (body.toString().match(new RegExp(`"${field}":`, 'g')) ?? []).length;
 }
 
+/** The operation a label names, before its first comma. */
+const operationOf = (figure: Figure) => figure.label.split(',')[0] ?? figure.label;
 const ratioText = (ratio: number, of: string) => `${ratio.toFixed(2)} of ${of}`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
@@ -360,10 +378,11 @@ async function main(): Promise<void> {
       }
       return figures;
     };
-    const pollRounds = [await pollRuns('cached'), await pollRuns('no session cache'), await pollRuns('cached'), await pollRuns('no session cache')];
-    const better = (a: Figure[], b: Figure[]) => a.map((figure, i) => (figure.requests >= b[i].requests ? figure : b[i]));
-    const pollsCached = better(pollRounds[0], pollRounds[2]);
-    const pollsRead = better(pollRounds[1], pollRounds[3]);
+    const cachedFirst = await pollRuns('cached');
+    const readFirst = await pollRuns('no session cache');
+    const pollsCached = bestOfEach(cachedFirst, await pollRuns('cached'));
+    const pollsRead = bestOfEach(readFirst, await pollRuns('no session cache'));
+    const sessionGains = pollsCached.map((cached, i) => ({ cached, read: nth(pollsRead, i), gain: cached.requests / nth(pollsRead, i).requests }));
 
     const cachedAgainstBare = wall.requests / bareRoute.requests;
     const wideAgainstBare = wide.requests / wideBare.requests;
@@ -373,7 +392,6 @@ async function main(): Promise<void> {
     const searchAgainstBare = search.requests / bareRoute.requests;
     const pollAgainstSmall = poll100k.requests / poll1k.requests;
     const worstP99 = Math.max(...pollsCached.map((f) => f.p99));
-    const sessionGains = pollsCached.map((f, i) => f.requests / pollsRead[i].requests);
     const ratios = new Map([
       [floor.label, ratioText(floor.requests / bareRoute.requests, 'bare')],
       [wall.label, ratioText(cachedAgainstBare, 'bare')],
@@ -383,7 +401,7 @@ async function main(): Promise<void> {
       [wall100k.label, ratioText(againstSmall, '1 000')],
       [search.label, ratioText(searchAgainstBare, 'bare')],
       [poll100k.label, ratioText(pollAgainstSmall, '1 000')],
-      ...pollsCached.map((f, i): [string, string] => [f.label, `${sessionGains[i].toFixed(2)} of no cache`]),
+      ...sessionGains.map(({ cached, gain }): [string, string] => [cached.label, `${gain.toFixed(2)} of no cache`]),
       ...listRatios.map(([label, ratio]): [string, string] => [label, ratioText(ratio, 'bare')]),
     ]);
     console.log(table([
@@ -394,11 +412,11 @@ async function main(): Promise<void> {
     console.log(`(a) wall / bare route, cached:     100 posts ${cachedAgainstBare.toFixed(2)}, 500 posts ${wideAgainstBare.toFixed(2)}  goal >= 0.50  ${verdict(Math.min(cachedAgainstBare, wideAgainstBare) >= 0.5)}`);
     console.log(`(a) wall / bare route, no cache:   100 posts ${uncachedAgainstBare.toFixed(2)}, 500 posts ${wideUncachedAgainstBare.toFixed(2)}  goal for 500 >= 0.15  ${verdict(wideUncachedAgainstBare >= 0.15)}`);
     console.log(`(b) wall without the cache at 100 000 / at 1 000 other posts:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${verdict(againstSmall >= 0.8)}`);
-    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  ${pollsCached.map((f) => `${f.label.split(',')[0]} ${f.p99.toFixed(1)} ms`).join(', ')}  goal < 250  ${verdict(worstP99 < 250)}`);
-    pollsCached.forEach((f, i) => {
-      const same = f.p99 <= pollsRead[i].p99;
-      console.log(`(c) ${f.label.split(',')[0]} with / without the session cache:  ${sessionGains[i].toFixed(2)} at p99 ${f.p99.toFixed(1)} against ${pollsRead[i].p99.toFixed(1)} ms  goal >= 1.20 at no higher p99  ${verdict(sessionGains[i] >= 1.2 && same)}`);
-    });
+    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  ${pollsCached.map((f) => `${operationOf(f)} ${f.p99.toFixed(1)} ms`).join(', ')}  goal < 250  ${verdict(worstP99 < 250)}`);
+    for (const { cached, read, gain } of sessionGains) {
+      const same = cached.p99 <= read.p99;
+      console.log(`(c) ${operationOf(cached)} with / without the session cache:  ${gain.toFixed(2)} at p99 ${cached.p99.toFixed(1)} against ${read.p99.toFixed(1)} ms  goal >= 1.20 at no higher p99  ${verdict(gain >= 1.2 && same)}`);
+    }
     for (const [label, ratio] of listRatios) {
       console.log(`(d) ${label} / bare route:  ${ratio.toFixed(2)}  goal >= 0.50  ${verdict(ratio >= 0.5)}`);
     }

@@ -1,0 +1,14 @@
+// The few picks that the benchmarks make from their runs. A run that is missing is a fault of the
+// benchmark itself, so these throw rather than let a figure quietly become NaN.
+
+/** The item at `index`. */
+export function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`expected an item at ${index}, found ${items.length} items`);
+  return item;
+}
+
+/** The middle value (the upper one of an even count). */
+export function median(values: readonly number[]): number {
+  return nth([...values].sort((a, b) => a - b), Math.floor(values.length / 2));
+}
