@@ -2,6 +2,7 @@
 // the person imports an address book file (vCard) instead. Either way the book is read only when the
 // person asks for it (the call must come from a tap), and nothing of it leaves the phone here.
 import { parseVcards } from './vcard';
+import { hiddenFileInput } from './hidden-file-input';
 
 export type ContactField = 'displayName' | 'phoneNumbers' | 'emails';
 
@@ -82,17 +83,8 @@ function pickContacts(picker: ContactPicker, options: FindOptions, callbacks: Fi
   );
 }
 
-let fileField: HTMLInputElement | undefined;
-
 function addressBookInput(): HTMLInputElement {
-  if (fileField?.isConnected) return fileField;
-  fileField = document.createElement('input');
-  fileField.type = 'file';
-  fileField.accept = '.vcf,.vcard,text/vcard,text/x-vcard';
-  fileField.hidden = true;
-  fileField.id = 'address-book-input';
-  document.body.append(fileField);
-  return fileField;
+  return hiddenFileInput('address-book-input', '.vcf,.vcard,text/vcard,text/x-vcard');
 }
 
 function importAddressBook(options: FindOptions, callbacks: FindCallbacks): void {

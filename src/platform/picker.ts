@@ -1,4 +1,6 @@
 // The photo picker: one picture from the phone's photo library, answered as a device address.
+import { hiddenFileInput } from './hidden-file-input';
+
 export interface PickOptions {
   /** Where the picture comes from; no screen offers the camera. */
   source: 'photoLibrary';
@@ -62,20 +64,12 @@ export async function reencodeAsJpeg(file: File, quality: number): Promise<File>
   }
 }
 
-let input: HTMLInputElement | undefined;
 /** Ends the pick still waiting for an answer; a browser without the cancel event never tells. */
 let endPendingPick: (() => void) | undefined;
 
 /** One hidden file input for pictures, without `capture`, so the phone offers its photo library. */
 function fileInput(): HTMLInputElement {
-  if (input?.isConnected) return input;
-  input = document.createElement('input');
-  input.type = 'file';
-  input.accept = 'image/*';
-  input.hidden = true;
-  input.id = 'photo-library-input';
-  document.body.append(input);
-  return input;
+  return hiddenFileInput('photo-library-input', 'image/*');
 }
 
 export const webPicker: PhotoPicker = {

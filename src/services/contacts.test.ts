@@ -7,7 +7,8 @@ import { installHost } from '../platform/host';
 import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
-import { lookUpPhone, offeredServices, petCountText } from './contact-lookup';
+import { lookUpPhone } from './contact-lookup';
+import { petsLine, servicesLine } from '../feed/friend-search';
 import { searchContacts } from './contacts';
 import { gotContacts } from './share';
 
@@ -33,10 +34,10 @@ describe('the services and pets lines', () => {
     [{ host_pets: 'Yes', pet_walk: 'No', take_care: 'Yes' }, 'Host,Care'],
     [{ host_pets: 'No', pet_walk: 'No', take_care: 'No' }, ''],
     [{ host_pets: '', pet_walk: 'Yes', take_care: 'No' }, 'Host,Walk'],
-  ])('%j offers %j', (user, line) => expect(offeredServices(user)).toBe(line));
+  ])('%j offers %j', (user, line) => expect(servicesLine(user)).toBe(line));
 
   it.each([['', '0 pets'], ['0', '0 pet'], ['1', '1 pet'], ['2', '2 pets'], ['3', '3 pets']])('%j pets read %j', (count, line) => {
-    expect(petCountText(count)).toBe(line);
+    expect(petsLine(count)).toBe(line);
   });
 });
 
