@@ -30,10 +30,16 @@ async function signIn(user: { email: string; password: string }): Promise<{ page
   return { page, searches, close: () => context.close() };
 }
 
-async function search(page: Page, text: string): Promise<void> {
+/**
+ * Searches from the Wall tab. The tap on the Wall tab reloads the wall under the same busy indicator,
+ * which may come down before the search has been sent, so a search that goes out is waited for itself.
+ */
+async function search(page: Page, text: string, sent = true): Promise<void> {
   await page.locator('#wall-main-tab').click();
   await page.locator('#wall-search-txt').fill(text);
+  const answered = sent ? page.waitForResponse((response) => new URL(response.url()).searchParams.get('function') === 'search_user_profile') : undefined;
   await page.locator('#wall-search-txt').press('Enter');
+  await answered;
   await busyHidden(page);
 }
 
@@ -63,12 +69,12 @@ describe('friend search and another user\'s profile', () => {
     await suite.server.fixtures.post(other, { text: 'Oli post' });
     const { page, searches, close } = await signIn(me);
 
-    await search(page, '50%');
+    await search(page, '50%', false);
     expect(searches).toEqual([]);
 
     await search(page, 'Ann Lee');
     expect(searches).toEqual(['Ann|Lee']);
-    expect(await resultNames(page)).toEqual(['Ann Lee', 'Annie Leeds']);
+    await expect.poll(() => resultNames(page)).toEqual(['Ann Lee', 'Annie Leeds']);
     const annLeeResult = page.locator('.search-result').filter({ hasText: 'Ann Lee' }).first();
     expect(await annLeeResult.locator('.search-result-services').textContent()).toBe('Host,Care');
     expect(await annLeeResult.locator('.search-result-pets').textContent()).toBe('2 pets');
@@ -76,7 +82,7 @@ describe('friend search and another user\'s profile', () => {
 
     await search(page, 'Ann');
     expect(searches.at(-1)).toBe('Ann|null');
-    expect(await resultNames(page)).toEqual(['Ann Lee', 'Ann Moss', 'Annie Leeds']);
+    await expect.poll(() => resultNames(page)).toEqual(['Ann Lee', 'Ann Moss', 'Annie Leeds']);
 
     const mossIcon = page.locator('.search-result').filter({ hasText: 'Ann Moss' }).locator('.friend-state-icon');
     await mossIcon.click();
