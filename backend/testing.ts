@@ -10,10 +10,10 @@ import { OutboxMailer } from './mail';
 import { FeedCache } from './db/feed-cache';
 import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
-import { openPrivateStore } from './private-data';
 import { SESSION_COOKIE } from './auth';
 import type { Envelope } from './protocol';
 import { TestClock } from './testing/clock';
+import { openTestStore } from './testing/database';
 import { fixtures, type Fixtures, type UserOptions } from './testing/fixtures';
 
 export interface TestServer {
@@ -64,7 +64,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
   const clock = new TestClock();
-  const store = openPrivateStore(dataPaths(dataDir).database, { clock });
+  const { store, dropDatabase } = await openTestStore(dataPaths(dataDir).database, { clock });
   const feeds = new FeedCache(store.friends);
   const requestLists = new RequestListCache(store.friends);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
@@ -117,6 +117,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     async close() {
       await app.close();
       await store.close();
+      await dropDatabase();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { pendingMigrations, VERSION_TABLE, VERSION_TABLE_SQL } from '../versions';
 import { migrations } from './schema';
 
 export type Db = Database.Database;
@@ -26,14 +27,28 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * Brings the schema up to date in the version table. Files made before the table existed kept
+ * their version in user_version only: the table starts from it. user_version follows the table.
+ */
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  migrations.slice(current).forEach((migration, index) => {
+  db.transaction(() => {
+    db.exec(VERSION_TABLE_SQL);
+    const kept = db.prepare(`SELECT COUNT(*) FROM ${VERSION_TABLE}`).pluck().get() as number;
+    const before = db.pragma('user_version', { simple: true }) as number;
+    if (kept === 0 && before > 0) {
+      const insert = db.prepare(`INSERT INTO ${VERSION_TABLE} (version, applied_at) VALUES (?, datetime('now'))`);
+      for (let version = 1; version <= before; version++) insert.run(version);
+    }
+  }).immediate();
+  const current = db.prepare(`SELECT COALESCE(MAX(version), 0) FROM ${VERSION_TABLE}`).pluck().get() as number;
+  for (const { version, migration } of pendingMigrations(migrations, current)) {
     db.transaction(() => {
       db.exec(migration);
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
-  });
+      db.prepare(`INSERT INTO ${VERSION_TABLE} (version, applied_at) VALUES (?, datetime('now'))`).run(version);
+      db.pragma(`user_version = ${version}`);
+    }).immediate();
+  }
 }
 
 /** True for SQLite's refusal of a second row with the same unique key (an address that has an account). */

@@ -1,0 +1,122 @@
+// The PostgreSQL connection pool and the two ways the store's areas talk to it: one statement at a
+// time, or a transaction that does all of its statements or none.
+import pg from 'pg';
+
+/** What an area runs its statements on: the pool, or the client of an open transaction. */
+export interface Sql {
+  /** Every row of the statement's answer. */
+  rows<Row>(text: string, values?: readonly unknown[]): Promise<Row[]>;
+  /** The first row of the answer, or undefined. */
+  row<Row>(text: string, values?: readonly unknown[]): Promise<Row | undefined>;
+  /** Runs a statement; answers how many rows it wrote. */
+  run(text: string, values?: readonly unknown[]): Promise<number>;
+}
+
+export interface PgOptions {
+  /** Connections per server process. */
+  connections?: number;
+  /** How long (ms) a statement may wait for a connection or run before it fails. */
+  statementMs?: number;
+  /** The schema that holds the tables (tests give each server its own); the database's default otherwise. */
+  schema?: string;
+}
+
+/** Counts come back as 64-bit integers, which node-postgres hands over as texts; every count here fits a number. */
+const INT8 = 20;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** Serialization failures and deadlocks: the transaction is run again from its start. */
+const RETRIED = new Set(['40001', '40P01']);
+const MAX_TRIES = 5;
+
+function sqlOf(client: pg.Pool | pg.PoolClient): Sql {
+  return {
+    async rows<Row>(text: string, values: readonly unknown[] = []) {
+      return (await client.query(text, values as unknown[])).rows as Row[];
+    },
+    async row<Row>(text: string, values: readonly unknown[] = []) {
+      return (await client.query(text, values as unknown[])).rows[0] as Row | undefined;
+    },
+    async run(text: string, values: readonly unknown[] = []) {
+      return (await client.query(text, values as unknown[])).rowCount ?? 0;
+    },
+  };
+}
+
+export class PgDb implements Sql {
+  readonly pool: pg.Pool;
+  private readonly direct: Sql;
+
+  constructor(url: string, options: PgOptions = {}) {
+    const statementMs = options.statementMs ?? 10_000;
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error(`not a schema name: ${options.schema}`);
+    this.pool = new pg.Pool({
+      options: options.schema === undefined ? undefined : `-c search_path=${options.schema}`,
+      connectionString: url,
+      max: options.connections ?? 10,
+      connectionTimeoutMillis: statementMs,
+      query_timeout: statementMs,
+      statement_timeout: statementMs,
+      idleTimeoutMillis: 30_000,
+      types,
+    });
+    // A connection that breaks while idle (the database restarted) is dropped from the pool and
+    // replaced by the next request; it must not end the process.
+    this.pool.on('error', () => {});
+    this.direct = sqlOf(this.pool);
+  }
+
+  rows<Row>(text: string, values?: readonly unknown[]): Promise<Row[]> {
+    return this.direct.rows<Row>(text, values);
+  }
+
+  row<Row>(text: string, values?: readonly unknown[]): Promise<Row | undefined> {
+    return this.direct.row<Row>(text, values);
+  }
+
+  run(text: string, values?: readonly unknown[]): Promise<number> {
+    return this.direct.run(text, values);
+  }
+
+  /**
+   * Runs `work` in one serializable transaction, as if no other transaction ran at the same time:
+   * a check and the write it allows cannot be overtaken. A transaction that lost a race with
+   * another is run again; `work` must therefore do nothing but statements on `tx`.
+   */
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await work(sqlOf(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        if (attempt < MAX_TRIES && RETRIED.has((error as { code?: string }).code ?? '')) continue;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** True for PostgreSQL's refusal of a second row with the same unique key. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === '23505';
+}
