@@ -101,8 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const paths = dataPaths(options.dataDir);
   privateFolder(paths.images);
   privateFolder(paths.productImages);
-  const feeds = options.feeds ?? new FeedCache(store.friends);
-  const requestLists = options.requestLists ?? new RequestListCache(store.friends);
+  const feeds = options.feeds ?? new FeedCache(store.friends, true, store.changes);
+  const requestLists = options.requestLists ?? new RequestListCache(store.friends, true, store.changes);
 
   const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
   const trustProxy = options.trustProxy ?? [];

@@ -1,13 +1,16 @@
 // The command line entry of `npm start`: builds the app for this server's settings, opens the
 // database (seeding the shop and, on a new database, a demo community) and serves everything.
 //
-// Environment: PORT (8080), DATA_DIR (./data), SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
+// Environment: PORT (8080), DATA_DIR (./data), DATABASE_URL (postgres://…; the SQLite file of DATA_DIR without it),
+// SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
 // MAP_TILE_URL, MAP_TILE_ATTRIBUTION, MAP_GEOCODER_URL, MAP_ROUTER_URL,
 // PAYPAL_ENVIRONMENT, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL,
 // and the Facebook and Google settings over those of settings.json (FACEBOOK_APP_ID, GOOGLE_CLIENT_ID, …),
 // PHONE_REGION (GB: the country of phone numbers written without a country code),
-// SESSION_CACHE_SECONDS (30: how long a looked-up session is believed; 1 with several processes on one database).
-// Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is).
+// SESSION_CACHE_SECONDS (30: how long a looked-up session is believed).
+// Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is),
+// --workers N (N server processes on one port; PostgreSQL only).
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -24,7 +27,8 @@ import { SESSION_CACHE_MS } from './db/session-cache';
 import type { Store } from './db/store';
 import type { CountryCode } from 'libphonenumber-js';
 import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phones';
-import { openPrivateStore } from './private-data';
+import { isPostgresUrl, openStore, shownDatabaseUrl } from './db/open';
+import { SchemaTooNewError } from './db/versions';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
 import { mapBuildEnv, mapServiceFromEnv, MapSettingError, type MapService } from './map-service';
@@ -37,6 +41,8 @@ const FLAGS = new Set(['--no-demo', '--no-build']);
 interface Options {
   port: number;
   dataDir: string;
+  databaseUrl: string;
+  workers: number;
   smtpUrl: string;
   mailFrom: string;
   publicBase: string;
@@ -70,18 +76,38 @@ function list(setting: string | undefined): string[] {
   return (setting ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
 }
 
+/** The number after --workers (as --workers N or --workers=N), and the other arguments. */
+function takeWorkers(args: string[]): { workers: number; rest: string[] } {
+  const rest: string[] = [];
+  let given: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--workers') given = args[++i] ?? '';
+    else if (arg.startsWith('--workers=')) given = arg.slice('--workers='.length);
+    else rest.push(arg);
+  }
+  if (given === undefined) return { workers: 1, rest };
+  const workers = Number(given);
+  if (!/^\d+$/.test(given) || workers < 1 || workers > 256) throw new StartError(`--workers takes a number of processes from 1 to 256, not "${given}".`);
+  return { workers, rest };
+}
+
 function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
-  const unknown = args.filter((arg) => !FLAGS.has(arg));
-  if (unknown.length) throw new StartError(`Unknown argument ${unknown.join(' ')}; the flags are ${[...FLAGS].join(' ')}.`);
+  const { workers, rest } = takeWorkers(args);
+  const unknown = rest.filter((arg) => !FLAGS.has(arg));
+  if (unknown.length) throw new StartError(`Unknown argument ${unknown.join(' ')}; the flags are ${[...FLAGS].join(' ')} and --workers N.`);
+
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) throw new StartError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.');
+  // The SQLite file and the answers kept in memory belong to one process.
+  if (workers > 1 && databaseUrl === '') throw new StartError('--workers needs DATABASE_URL: several processes share a PostgreSQL database, not the SQLite file.');
 
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not "${env.PORT}".`);
 
   const feedCache = env.FEED_CACHE ?? 'on';
-  // The wall and request list caches live in this process: several processes on one database need them off.
   if (feedCache !== 'on' && feedCache !== 'off') throw new StartError(`FEED_CACHE must be on or off, not "${feedCache}".`);
 
-  // Another process's sign-out reaches this one only when the session is looked up again.
   const sessionCacheSeconds = Number(env.SESSION_CACHE_SECONDS || SESSION_CACHE_MS / 1000);
   if (!(sessionCacheSeconds >= 0 && sessionCacheSeconds <= 3600)) {
     throw new StartError(`SESSION_CACHE_SECONDS must be a number of seconds from 0 to 3600, not "${env.SESSION_CACHE_SECONDS}".`);
@@ -118,6 +144,8 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     paypal: readPayPal(env),
     port,
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl,
+    workers,
     smtpUrl,
     mailFrom: env.MAIL_FROM ?? `tesavo <no-reply@${new URL(publicBase).hostname}>`,
     publicBase,
@@ -186,6 +214,10 @@ function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccoun
   const local = `http://localhost:${options.port}/`;
   const lines = [`tesavo is running at ${local}`];
   if (options.publicBase !== local) lines.push(`Links in mails point to ${options.publicBase}`);
+  if (options.databaseUrl) {
+    const processes = options.workers > 1 ? ` by ${options.workers} server processes` : '';
+    lines.push(`Data is kept in the PostgreSQL database ${shownDatabaseUrl(options.databaseUrl)}${processes}`);
+  }
   if (mailer instanceof OutboxMailer) {
     lines.push(outboxKey === undefined
       ? `Mails are not sent; read them at ${local}outbox (on this machine)`
@@ -202,9 +234,120 @@ function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccoun
   console.log(lines.join('\n'));
 }
 
+/** Opens the configured database; one that cannot be reached or is too new stops the start with a message. */
+async function openTheStore(options: Options): Promise<{ store: Store; created: boolean }> {
+  try {
+    return await openStore({
+      databaseUrl: options.databaseUrl, sqliteFile: dataPaths(options.dataDir).database,
+      phoneRegion: options.phoneRegion, searchCache: options.feedCache, sessionCacheMs: options.sessionCacheMs,
+    });
+  } catch (error) {
+    if (error instanceof SchemaTooNewError) throw new StartError(error.message);
+    if (options.databaseUrl) throw new StartError(`Cannot use the database at ${shownDatabaseUrl(options.databaseUrl)}: ${(error as Error).message}`);
+    throw error;
+  }
+}
+
+function theMailer(options: Options): Mailer {
+  return options.smtpUrl ? new SmtpMailer(options.smtpUrl, options.mailFrom) : new OutboxMailer(dataPaths(options.dataDir).outbox);
+}
+
+/** Serves the app and every operation from this process on the configured port. */
+async function serve(options: Options, settings: ServerSettings, store: Store, outboxKey: string | undefined): Promise<FastifyInstance> {
+  const app = await buildApp({
+    store, dataDir: options.dataDir, settings, mailer: theMailer(options), appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
+    feeds: new FeedCache(store.friends, options.feedCache, store.changes),
+    requestLists: new RequestListCache(store.friends, options.feedCache, store.changes),
+    trustProxy: options.trustProxy, outboxKey,
+    mapService: options.mapService,
+    payments: options.paypal ? new PayPalOrders(options.paypal) : undefined,
+  });
+  try {
+    await app.listen({ host: '0.0.0.0', port: options.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/** On SIGINT or SIGTERM: `stop` once, then the process ends. */
+function stopOnSignals(stop: () => Promise<void>): void {
+  let stopping = false;
+  const once = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (cluster.isPrimary) console.log(`${signal}: stopping…`);
+    try {
+      await stop();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void once('SIGINT'));
+  process.on('SIGTERM', () => void once('SIGTERM'));
+}
+
+/** A worker of `--workers N`: the primary built the app, migrated and seeded the database. */
+async function runWorker(options: Options, settings: ServerSettings): Promise<void> {
+  const { store } = await openTheStore(options);
+  let app: FastifyInstance;
+  try {
+    app = await serve(options, settings, store, process.env.TESAVO_OUTBOX_KEY || undefined);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  stopOnSignals(async () => {
+    try {
+      await app.close();
+    } finally {
+      await store.close();
+    }
+  });
+}
+
+/**
+ * Runs the workers on one port and keeps them running: a worker that dies after it served is
+ * started again; one that cannot start ends the server, since its siblings would fail alike.
+ */
+async function runWorkers(options: Options, outboxKey: string | undefined): Promise<void> {
+  const env = { TESAVO_OUTBOX_KEY: outboxKey ?? '' };
+  const serving = new Set<number>();
+  let stopping = false;
+  cluster.setupPrimary({ args: [...process.argv.slice(2), '--no-build'] });
+  cluster.on('listening', (worker) => serving.add(worker.id));
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (!serving.delete(worker.id)) {
+      console.error(`A server worker could not start (exit ${code ?? signal}); stopping.`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`A server worker ended (exit ${code ?? signal}); starting another.`);
+    cluster.fork(env);
+  });
+  await Promise.all(Array.from({ length: options.workers }, () => new Promise<void>((resolveStart, rejectStart) => {
+    const worker = cluster.fork(env);
+    worker.once('listening', () => resolveStart());
+    worker.once('exit', () => rejectStart(new StartError('The server workers could not start.')));
+  })));
+  stopOnSignals(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    await Promise.all(workers.map((worker) => new Promise<void>((ended) => {
+      worker.once('exit', () => ended());
+      worker.kill('SIGTERM');
+    })));
+  });
+}
+
 async function main(): Promise<void> {
   const options = readOptions(process.env, process.argv.slice(2));
   const settings = withProviderEnvironment(loadSettings(options.dataDir), process.env);
+  if (cluster.isWorker) return runWorker(options, settings);
   const paths = dataPaths(options.dataDir);
 
   if (options.build) {
@@ -214,50 +357,39 @@ async function main(): Promise<void> {
     console.warn(`There is no built app in ${APP_DIR}; start without --no-build to build it.`);
   }
 
-  const newDatabase = !existsSync(paths.database);
-  const store = openPrivateStore(paths.database, {
-    phoneRegion: options.phoneRegion, searchCache: options.feedCache, sessionCacheMs: options.sessionCacheMs,
-  });
+  const { store, created } = await openTheStore(options);
   let app: FastifyInstance | undefined;
+  let demoAccounts: DemoAccount[];
+  let outboxKey: string | undefined;
   try {
-    const demoAccounts = await seed(store, options.dataDir, newDatabase, options.demo);
+    demoAccounts = await seed(store, options.dataDir, created, options.demo);
     if (demoAccounts.length) {
       writeFileSync(join(options.dataDir, 'demo-accounts.txt'), demoAccountsText(demoAccounts), { mode: 0o600 });
     }
-    const mailer: Mailer = options.smtpUrl ? new SmtpMailer(options.smtpUrl, options.mailFrom) : new OutboxMailer(paths.outbox);
     // Behind a proxy every visitor seems to come from the proxy's machine: the outbox then wants a key.
-    const outboxKey = options.trustProxy.length > 0 && mailer instanceof OutboxMailer ? randomBytes(24).toString('base64url') : undefined;
-    app = await buildApp({
-      store, dataDir: options.dataDir, settings, mailer, appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
-      feeds: new FeedCache(store.friends, options.feedCache), requestLists: new RequestListCache(store.friends, options.feedCache),
-      trustProxy: options.trustProxy, outboxKey,
-      mapService: options.mapService,
-      payments: options.paypal ? new PayPalOrders(options.paypal) : undefined,
-    });
-    await app.listen({ host: '0.0.0.0', port: options.port });
-    printWelcome(options, mailer, demoAccounts, outboxKey);
+    outboxKey = options.trustProxy.length > 0 && !options.smtpUrl ? randomBytes(24).toString('base64url') : undefined;
+    if (options.workers === 1) app = await serve(options, settings, store, outboxKey);
   } catch (error) {
-    await app?.close();
     await store.close();
-    // A new database that failed to start is removed, so that the next start seeds it afresh.
-    if (newDatabase) for (const suffix of ['', '-wal', '-shm']) rmSync(`${paths.database}${suffix}`, { force: true });
+    // A new SQLite file that failed to start is removed, so that the next start seeds it afresh.
+    if (created && !options.databaseUrl) for (const suffix of ['', '-wal', '-shm']) rmSync(`${paths.database}${suffix}`, { force: true });
     throw error;
   }
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping…`);
-    try {
-      await app?.close();
-    } finally {
-      await store.close();
-      process.exit(0);
-    }
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  if (app) {
+    const serving = app;
+    stopOnSignals(async () => {
+      try {
+        await serving.close();
+      } finally {
+        await store.close();
+      }
+    });
+  } else {
+    await store.close();
+    await runWorkers(options, outboxKey);
+  }
+  printWelcome(options, theMailer(options), demoAccounts, outboxKey);
 }
 
 main().catch((error: unknown) => {

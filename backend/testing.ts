@@ -65,8 +65,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const settings = generateSettings();
   const clock = new TestClock();
   const { store, dropDatabase } = await openTestStore(dataPaths(dataDir).database, { clock });
-  const feeds = new FeedCache(store.friends);
-  const requestLists = new RequestListCache(store.friends);
+  const feeds = new FeedCache(store.friends, true, store.changes);
+  const requestLists = new RequestListCache(store.friends, true, store.changes);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
   const app = await buildApp({ store, feeds, requestLists, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', ...options });
   await app.ready();

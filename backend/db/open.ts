@@ -1,5 +1,6 @@
 // Which database the server keeps its data in: PostgreSQL when a postgres:// address is given,
 // otherwise the SQLite file of the data folder.
+import { existsSync } from 'node:fs';
 import type { CountryCode } from 'libphonenumber-js';
 import type { Clock } from './clock';
 import { openPgStore } from './postgres';
@@ -18,15 +19,29 @@ export interface StoreChoice {
   schema?: string;
   /** PostgreSQL connections of this process. */
   connections?: number;
+  /** Keep recent name searches (SQLite only: the cache sees this process's writes alone). */
+  searchCache?: boolean;
 }
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
-/** The store of the chosen database, its schema brought up to date. */
-export async function openStore(choice: StoreChoice): Promise<{ store: Store; shared: boolean }> {
-  const { databaseUrl, sqliteFile, ...options } = choice;
-  if (isPostgresUrl(databaseUrl)) return { store: await openPgStore(databaseUrl, options), shared: true };
-  return { store: openPrivateStore(sqliteFile, options), shared: false };
+/** The store of the chosen database, its schema brought up to date; `created` for a database that had none. */
+export async function openStore(choice: StoreChoice): Promise<{ store: Store; created: boolean }> {
+  const { databaseUrl, sqliteFile, searchCache, ...options } = choice;
+  if (isPostgresUrl(databaseUrl)) return openPgStore(databaseUrl, options);
+  const created = !existsSync(sqliteFile);
+  return { store: openPrivateStore(sqliteFile, { ...options, searchCache }), created };
+}
+
+/** The address as it may be shown: without its password. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the configured database';
+  }
 }

@@ -4,6 +4,7 @@
 // name or photo changes or the user goes, every user with a request with that user.
 import type { Answer, Envelope } from '../protocol';
 import { AnswerCache } from './answer-cache';
+import type { ChangeChannel } from './changes';
 import type { FriendsStore } from './store';
 
 /** A list answer is at most a few hundred records; a user's two lists take two entries. */
@@ -12,8 +13,9 @@ const REQUEST_LIST_BOUNDS = { entries: 4096, bytes: 64 * 1024 * 1024, answerByte
 export type RequestListSide = 'received' | 'sent';
 
 export class RequestListCache extends AnswerCache {
-  constructor(private readonly friends: Pick<FriendsStore, 'requestParties'>, on = true) {
+  constructor(private readonly friends: Pick<FriendsStore, 'requestParties'>, on = true, changes?: ChangeChannel) {
     super(REQUEST_LIST_BOUNDS, on);
+    if (changes) this.share(changes, 'request-lists');
   }
 
   /** The user's received or sent list: the kept one while the user's lists are unchanged, else computed. */
@@ -28,6 +30,6 @@ export class RequestListCache extends AnswerCache {
 
   /** What the lists show of this user changed (the name, the photo): every list with the user. */
   async bumpShowing(userId: number): Promise<void> {
-    this.bump(...(await this.partiesOf(userId)));
+    await this.bump(...(await this.partiesOf(userId)));
   }
 }

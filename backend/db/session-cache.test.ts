@@ -77,12 +77,12 @@ describe('the session cache', () => {
     expect(cache.get('one more', 1)).toEqual(user(1));
   });
 
-  it('forgets all sessions of one user and only those', () => {
+  it('forgets all sessions of one user and only those', async () => {
     const cache = new SessionCache();
     cache.put('a1', user(1), Infinity, 0);
     cache.put('a2', user(1), Infinity, 0);
     cache.put('b1', user(2), Infinity, 0);
-    cache.forgetUser(1);
+    await cache.forgetUser(1);
     expect([cache.get('a1', 1), cache.get('a2', 1), cache.get('b1', 1)]).toEqual([undefined, undefined, user(2)]);
     cache.put('a3', user(1), Infinity, 0);
     expect(cache.get('a3', 1)).toEqual(user(1));

@@ -3,9 +3,10 @@
 // instead of every time.
 //
 // Every end of a session that this process makes (a sign-out, a new sign-in on the same phone, a
-// password reset, a confirmed or removed account) forgets it at once. Another process on the same
-// database cannot tell this one, so with several processes the life is what bounds how long an
-// ended session still opens them: keep it to a second there (SESSION_CACHE_SECONDS=1).
+// password reset, a confirmed or removed account) forgets it at once. With several processes on one
+// database, the change channel tells every other process before the end is answered, and while the
+// channel is down sessions are read every time.
+import type { ChangeChannel } from './changes';
 import type { SessionUser } from './store';
 
 /** How long a looked-up session is believed without asking the database again, unless configured. */
@@ -24,34 +25,64 @@ export class SessionCache {
   private readonly entries = new Map<string, Entry>();
   /** The cached session hashes of each user, so that ending all of a user's sessions finds them. */
   private readonly byUser = new Map<number, Set<string>>();
+  private channel: ChangeChannel | undefined;
 
   constructor(private readonly lifeMs = SESSION_CACHE_MS, private readonly capacity = MAX_SESSIONS) {}
 
+  /** Ends made by other processes arrive through the channel; this process's ends go out through it. */
+  share(channel: ChangeChannel): void {
+    this.channel = channel;
+    const clear = () => {
+      this.entries.clear();
+      this.byUser.clear();
+    };
+    channel.subscribe({
+      changed: (change) => {
+        if (change.kind === 'sessions') for (const hash of change.keys) this.forgetHere(String(hash));
+        if (change.kind === 'session-users') for (const user of change.keys) this.forgetUserHere(Number(user));
+      },
+      lost: clear,
+      back: clear,
+    });
+  }
+
   /** The user of a session looked up less than a life ago, or undefined. */
   get(hash: string, now: number): SessionUser | undefined {
+    if (this.channel && !this.channel.live) return undefined;
     const entry = this.entries.get(hash);
     if (!entry) return undefined;
     if (now < entry.until) return entry.user;
-    this.forget(hash);
+    this.forgetHere(hash);
     return undefined;
   }
 
   /** Keeps a session the database has just found live until `ends` (ms). */
   put(hash: string, user: SessionUser, ends: number, now: number): void {
-    if (this.lifeMs <= 0) return;
-    this.forget(hash);
+    if (this.lifeMs <= 0 || (this.channel && !this.channel.live)) return;
+    this.forgetHere(hash);
     this.entries.set(hash, { user: Object.freeze({ ...user }), until: Math.min(now + this.lifeMs, ends) });
     const hashes = this.byUser.get(user.userId) ?? new Set<string>();
     hashes.add(hash);
     this.byUser.set(user.userId, hashes);
     for (const oldest of this.entries.keys()) {
       if (this.entries.size <= this.capacity) break;
-      this.forget(oldest);
+      this.forgetHere(oldest);
     }
   }
 
-  /** One session ended. */
-  forget(hash: string): void {
+  /** One session ended: here, and then in every process that shares the database. */
+  async forget(hash: string): Promise<void> {
+    this.forgetHere(hash);
+    await this.channel?.publish({ kind: 'sessions', keys: [hash] });
+  }
+
+  /** Every session of the user ended, or what they say of the user changed. */
+  async forgetUser(userId: number): Promise<void> {
+    this.forgetUserHere(userId);
+    await this.channel?.publish({ kind: 'session-users', keys: [userId] });
+  }
+
+  private forgetHere(hash: string): void {
     const entry = this.entries.get(hash);
     if (!entry) return;
     this.entries.delete(hash);
@@ -60,8 +91,7 @@ export class SessionCache {
     if (hashes?.size === 0) this.byUser.delete(entry.user.userId);
   }
 
-  /** Every session of the user ended, or what they say of the user changed. */
-  forgetUser(userId: number): void {
+  private forgetUserHere(userId: number): void {
     for (const hash of this.byUser.get(userId) ?? []) this.entries.delete(hash);
     this.byUser.delete(userId);
   }

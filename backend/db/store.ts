@@ -4,6 +4,7 @@
 // one transaction of its own.
 import type { WallPost } from '../../contract/records';
 import type { RequestType } from '../../contract/requests';
+import type { ChangeChannel } from './changes';
 
 /** The user of a valid session. */
 export interface SessionUser {
@@ -503,5 +504,7 @@ export interface Store {
   shop: ShopStore;
   orders: OrdersStore;
   uploads: UploadsStore;
+  /** How server processes sharing the database tell each other what changed; none for a store of one process. */
+  changes?: ChangeChannel;
   close(): Promise<void>;
 }

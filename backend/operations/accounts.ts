@@ -187,7 +187,7 @@ export const accountsOperations = operations({
         // Without its mail the account could never be confirmed; let the address register again.
         const parties = await context.requestLists.partiesOf(account.userId);
         await context.store.accounts.deleteUnconfirmed(account.userId);
-        context.requestLists.bump(...parties);
+        await context.requestLists.bump(...parties);
         return refused(MAIL_FAILED);
       }
       return success();

@@ -85,7 +85,7 @@ export const friendsOperations = operations({
       // The app may send the same friend request twice; one waiting or accepted request is enough.
       if (sent.kind === 'open') return success();
       if (sent.kind === 'not friends') return refused('not friends');
-      context.requestLists.bump(p.userId, p.friendId);
+      await context.requestLists.bump(p.userId, p.friendId);
       return success({ request_id: sent.requestId });
     },
   },
@@ -96,8 +96,8 @@ export const friendsOperations = operations({
     handle: async ({ userId, friendId }, context) => {
       if (friendId === userId) return refused(INVALID);
       await context.store.friends.end(userId, friendId);
-      context.feeds.bump(userId, friendId);
-      context.requestLists.bump(userId, friendId);
+      await context.feeds.bump(userId, friendId);
+      await context.requestLists.bump(userId, friendId);
       return success();
     },
   },
@@ -124,9 +124,9 @@ export const friendsOperations = operations({
       const answered = await context.store.friends.answer(found.id, requestStatus);
       if (answered.kind === 'unknown') return nodata();
       if (answered.kind === 'answered') return refused('request already answered');
-      if (answered.kind === 'done') context.requestLists.bump(answered.request.sender_id, answered.request.receiver_id);
+      if (answered.kind === 'done') await context.requestLists.bump(answered.request.sender_id, answered.request.receiver_id);
       if (answered.kind === 'done' && requestStatus === REQUEST_STATUS_ACCEPTED) {
-        context.feeds.bump(answered.request.sender_id, answered.request.receiver_id);
+        await context.feeds.bump(answered.request.sender_id, answered.request.receiver_id);
       }
       return success();
     },
@@ -139,7 +139,7 @@ export const friendsOperations = operations({
       if (isEnvelope(found)) return found;
       if (found.request_status !== REQUEST_STATUS_ACCEPTED) return refused('request not accepted');
       await context.store.friends.dismiss(found.id);
-      context.requestLists.bump(found.sender_id);
+      await context.requestLists.bump(found.sender_id);
       return success();
     },
   },

@@ -8,6 +8,7 @@ import { SessionCache } from '../session-cache';
 import type { Store } from '../store';
 import { pendingMigrations, VERSION_TABLE, VERSION_TABLE_SQL } from '../versions';
 import { PgAccounts } from './accounts';
+import { PgChangeChannel } from './changes';
 import { PgChat } from './chat';
 import { PgDb, type PgOptions } from './database';
 import { PgDeviceKeys } from './device-keys';
@@ -25,25 +26,26 @@ import { PgWall } from './wall';
 export interface PgStoreOptions extends PgOptions {
   clock?: Clock;
   phoneRegion?: CountryCode;
-  /**
-   * How long (ms) a live session is believed without reading it again (default 0: read every time).
-   * Another process's sign-out reaches this one only when the session is read again.
-   */
+  /** How long (ms) a live session is believed without reading it again; see db/session-cache.ts. */
   sessionCacheMs?: number;
 }
 
 /** Server processes starting at once migrate one after the other. */
 const MIGRATION_LOCK = 7_346_105;
 
-/** Brings the schema up to date; a database of a newer version is refused before anything is written. */
-export async function migrate(db: PgDb): Promise<void> {
+/**
+ * Brings the schema up to date; a database of a newer version is refused before anything is written.
+ * Answers the version the database had.
+ */
+export async function migrate(db: PgDb): Promise<number> {
   const client = await db.pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(VERSION_TABLE_SQL);
       const { rows } = await client.query<{ version: number | null }>(`SELECT MAX(version) AS version FROM ${VERSION_TABLE}`);
-      for (const { version, migration } of pendingMigrations(migrations, rows[0]?.version ?? 0)) {
+      const found = rows[0]?.version ?? 0;
+      for (const { version, migration } of pendingMigrations(migrations, found)) {
         await client.query('BEGIN');
         try {
           await client.query(migration);
@@ -54,6 +56,7 @@ export async function migrate(db: PgDb): Promise<void> {
           throw error;
         }
       }
+      return found;
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
@@ -62,10 +65,14 @@ export async function migrate(db: PgDb): Promise<void> {
   }
 }
 
-/** The store on an open, migrated database; closing the store closes the pool. */
-export function pgStore(db: PgDb, options: PgStoreOptions = {}): Store {
+/**
+ * The store on an open, migrated database, telling the other processes on it what changed through
+ * `changes`; closing the store closes both.
+ */
+export function pgStore(db: PgDb, changes: PgChangeChannel, options: PgStoreOptions = {}): Store {
   const clock = options.clock ?? systemClock;
-  const sessionCache = new SessionCache(options.sessionCacheMs ?? 0);
+  const sessionCache = new SessionCache(options.sessionCacheMs);
+  sessionCache.share(changes);
   return {
     accounts: new PgAccounts(db, clock, sessionCache),
     sessions: new PgSessions(db, clock, sessionCache),
@@ -79,20 +86,29 @@ export function pgStore(db: PgDb, options: PgStoreOptions = {}): Store {
     shop: new PgShop(db),
     orders: new PgOrders(db, clock),
     uploads: new PgUploads(db),
+    changes,
     async close() {
+      await changes.close();
       await db.close();
     },
   };
 }
 
-/** Connects to the database at `url` (postgres://…) and brings its schema up to date. */
-export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<Store> {
+/**
+ * Connects to the database at `url` (postgres://…) and brings its schema up to date; `created` when
+ * it had no schema before.
+ */
+export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<{ store: Store; created: boolean }> {
   const db = new PgDb(url, options);
+  const changes = new PgChangeChannel(url, db.pool, options.schema === undefined ? undefined : `tesavo_changes_${options.schema}`);
+  let found: number;
   try {
-    await migrate(db);
+    found = await migrate(db);
+    await changes.start();
   } catch (error) {
+    await changes.close();
     await db.close();
     throw error;
   }
-  return pgStore(db, options);
+  return { store: pgStore(db, changes, options), created: found === 0 };
 }

@@ -96,7 +96,7 @@ export class SqliteAccounts implements AccountsStore {
 
   async deleteUnconfirmed(userId: number): Promise<void> {
     this.sql.deleteUnconfirmed.run(userId);
-    this.sessions.forgetUser(userId);
+    await this.sessions.forgetUser(userId);
   }
 
   async update(userId: number, info: { fname: string; lname: string; email: string }): Promise<boolean> {
@@ -172,7 +172,7 @@ export class SqliteAccounts implements AccountsStore {
       return userId;
     })();
     // A session kept from before still says the account is unconfirmed.
-    if (confirmed !== null) this.sessions.forgetUser(confirmed);
+    if (confirmed !== null) await this.sessions.forgetUser(confirmed);
     return confirmed;
   }
 
@@ -185,7 +185,7 @@ export class SqliteAccounts implements AccountsStore {
       this.sql.endDeviceKeys.run(userId);
       return userId;
     })();
-    if (reset !== null) this.sessions.forgetUser(reset);
+    if (reset !== null) await this.sessions.forgetUser(reset);
     return reset;
   }
 

@@ -56,6 +56,6 @@ export class SqliteSessions implements SessionsStore {
     if (!token) return;
     const hash = hashToken(token);
     this.sql.delete.run(hash);
-    this.cache.forget(hash);
+    await this.cache.forget(hash);
   }
 }
