@@ -161,7 +161,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!isValidCallbackName(callback)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('callback must be a plain identifier');
     }
-    const answer = await answerOperation(request, reply, query);
+    let answer: Answer;
+    try {
+      answer = await answerOperation(request, reply, query);
+    } catch (error) {
+      // The database failed on the way (a limit's or the session's look-up): the failure status, never a 500.
+      request.log.error({ err: error, operation: query.function }, 'operation failed');
+      answer = refused('server error');
+    }
     return reply
       .type('application/javascript; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')

@@ -58,13 +58,17 @@ export interface TestClient {
   address: string;
 }
 
-type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey' | 'payments'>;
+type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey' | 'payments'> & {
+  /** A PostgreSQL server of the test's own instead of the tests' database. */
+  databaseUrl?: string;
+};
 
-export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(serverOptions: ServerOptions = {}): Promise<TestServer> {
+  const { databaseUrl, ...options } = serverOptions;
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
   const clock = new TestClock();
-  const { store, dropDatabase } = await openTestStore(dataPaths(dataDir).database, { clock });
+  const { store, dropDatabase } = await openTestStore(dataPaths(dataDir).database, { clock, databaseUrl });
   const feeds = new FeedCache(store.friends, true, store.changes);
   const requestLists = new RequestListCache(store.friends, true, store.changes);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);

@@ -38,14 +38,22 @@ export async function testSchema(url: string): Promise<{ name: string; drop: () 
   };
 }
 
+export interface TestStoreOptions {
+  clock?: Clock;
+  sessionCacheMs?: number;
+  /** Another PostgreSQL server than the tests' own. */
+  databaseUrl?: string;
+}
+
 /** The store of one test server, and what removes its database when the server closes. */
-export async function openTestStore(sqliteFile: string, options: { clock?: Clock; sessionCacheMs?: number } = {}): Promise<{ store: Store; dropDatabase: () => Promise<void> }> {
-  if (!TEST_POSTGRES_URL) {
-    const { store } = await openStore({ databaseUrl: '', sqliteFile, ...options });
+export async function openTestStore(sqliteFile: string, options: TestStoreOptions = {}): Promise<{ store: Store; dropDatabase: () => Promise<void> }> {
+  const { databaseUrl = TEST_POSTGRES_URL, ...rest } = options;
+  if (!databaseUrl) {
+    const { store } = await openStore({ databaseUrl: '', sqliteFile, ...rest });
     return { store, dropDatabase: async () => {} };
   }
-  const schema = await testSchema(TEST_POSTGRES_URL);
+  const schema = await testSchema(databaseUrl);
   // A few connections per test server: many servers run at once on one database.
-  const { store } = await openStore({ databaseUrl: TEST_POSTGRES_URL, sqliteFile, schema: schema.name, connections: 4, ...options });
+  const { store } = await openStore({ databaseUrl, sqliteFile, schema: schema.name, connections: 4, ...rest });
   return { store, dropDatabase: schema.drop };
 }

@@ -1,0 +1,125 @@
+// Real server processes for the tests of several processes on one database: `npm start` as it
+// runs, on a data folder and a database of the test's choosing, called over HTTP like a phone.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { SESSION_COOKIE } from '../auth';
+import { loadSettings } from '../config';
+import type { Envelope } from '../protocol';
+
+const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** What the process printed. */
+  output(): string;
+  /** SIGTERM, and waits for the end. */
+  stop(): Promise<void>;
+  /** SIGKILL: nothing of the process gets to run any more. */
+  kill(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Starts `npm start` (without building the app or a demo) and waits until it serves. */
+export async function startServerProcess(options: { dataDir: string; databaseUrl: string; args?: string[]; env?: Record<string, string> }): Promise<ServerProcess> {
+  // Every process reads the same settings: made once here, before any of them starts.
+  loadSettings(options.dataDir);
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--no-build', '--no-demo', ...(options.args ?? [])], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, ...options.env, PORT: String(port), DATA_DIR: options.dataDir, DATABASE_URL: options.databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => { printed += chunk.toString(); });
+  child.stderr?.on('data', (chunk: Buffer) => { printed += chunk.toString(); });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${printed}`)), 60_000);
+    const check = () => {
+      if (!printed.includes('tesavo is running at')) return;
+      clearTimeout(timer);
+      resolve();
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended at its start:\n${printed}`));
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    output: () => printed,
+    async stop() {
+      child.kill('SIGTERM');
+      await ended(child);
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await ended(child);
+    },
+  };
+}
+
+/** One phone: its session cookie, whichever process it calls. */
+export class HttpPhone {
+  cookie: string | undefined;
+  private stamp = Date.now();
+
+  constructor(private readonly settings: { OAUTH_TOKEN: string; UUID: string }) {}
+
+  async call(server: { url: string }, name: string, params: (string | number)[] = []): Promise<Envelope> {
+    const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: this.settings.OAUTH_TOKEN, param2: this.settings.UUID });
+    params.forEach((value, index) => query.set(`param${index + 3}`, String(value)));
+    this.stamp += 1;
+    query.set('_', String(this.stamp));
+    const response = await fetch(`${server.url}/request.php?${query.toString()}`, {
+      headers: this.cookie ? { cookie: `${SESSION_COOKIE}=${this.cookie}` } : {},
+    });
+    const set = response.headers.getSetCookie().find((cookie) => cookie.startsWith(`${SESSION_COOKIE}=`));
+    if (set) {
+      const value = set.slice(SESSION_COOKIE.length + 1).split(';')[0] ?? '';
+      this.cookie = value === '' ? undefined : value;
+    }
+    const body = await response.text();
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${body}`);
+    const match = /^cb\(([\s\S]*)\)$/.exec(body);
+    if (!match?.[1]) throw new Error(`not a JSONP answer: ${body}`);
+    return JSON.parse(match[1]) as Envelope;
+  }
+}
+
+/** A new empty database on the server of `url`; `drop` removes it, ending whatever still uses it. */
+export async function testDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tesavo_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
