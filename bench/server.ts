@@ -20,8 +20,8 @@
 // (f) the app's chat poll with 1 000 and with 100 000 messages in the conversation
 //     (goal: throughput at 100 000 within 20% of that at 1 000).
 // A tiny operation at the load of (a) shows what the request path costs by itself.
+// With DATABASE_URL set to a PostgreSQL server, the same figures follow on PostgreSQL (postgres.ts).
 // The load generator runs in processes of its own (load.ts), so that it does not share the server's.
-import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,14 +35,13 @@ import { FeedCache } from '../backend/db/feed-cache';
 import { sqliteStore } from '../backend/db/sqlite';
 import type { Store } from '../backend/db/store';
 import { openDatabase, type Db } from '../backend/db/sqlite/database';
-import { LoadGenerator } from './load';
+import {
+  alternate, answerOf as fetchAnswer, bareRouteFor, bestOfEach, countOf, LOAD_PROCESSES, measure, operationOf, POLL_CONNECTIONS, ratioText,
+  SECONDS, startLoad, stopLoad, table, THROUGHPUT_CONNECTIONS, verdict, WARM_UP_SECONDS, type Figure,
+} from './server-kit';
 import { nth } from './stats';
+import { postgresFigures } from './postgres';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const WARM_UP_SECONDS = 1;
-const THROUGHPUT_CONNECTIONS = 50;
-const POLL_CONNECTIONS = 1000;
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const FRIENDS = 9;
 const FEED_POSTS = 100;
 const WIDE_FEED_POSTS = 500;
@@ -51,14 +50,6 @@ const LISTED_REQUESTS = 1000;
 const SEARCH_USERS = 100_000;
 /** Users of the search's dataset whose first name the search finds. */
 const SEARCH_MATCHES = 12;
-
-interface Figure {
-  label: string;
-  requests: number;
-  p50: number;
-  p99: number;
-  failures: number;
-}
 
 /** Bulk rows through one recursive counter, all inside the caller's transaction. */
 function counter(limit: number): string {
@@ -161,22 +152,6 @@ function addOtherPosts(db: Db, count: number): void {
     SELECT ${FRIENDS + 2} + (i % ${OTHER_USERS}), 'Somebody else''s post ' || i, '2025-03-02 8:00:00' FROM n`);
 }
 
-let load: LoadGenerator;
-
-async function measure(label: string, url: string, cookie: string, connections: number): Promise<Figure> {
-  const job = { url, connections, headers: { cookie } };
-  await load.run({ ...job, seconds: WARM_UP_SECONDS });
-  return { label, ...(await load.run({ ...job, seconds: SECONDS })) };
-}
-
-function table(figures: Figure[], ratios: Map<string, string>): string {
-  const header = ['Measurement', 'req/s', 'p50 ms', 'p99 ms', 'failures', 'ratio'];
-  const rows = figures.map((f) => [f.label, f.requests.toFixed(0), f.p50.toFixed(1), f.p99.toFixed(1), String(f.failures), ratios.get(f.label) ?? '']);
-  const widths = header.map((_, c) => Math.max(...[header, ...rows].map((r) => nth(r, c).length)));
-  const line = (r: string[]) => widths.map((width, c) => (c === 0 ? nth(r, c).padEnd(width) : nth(r, c).padStart(width))).join('  ');
-  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
-}
-
 /**
  * The ways one database is served, each by its own server on its own connection: with both caches,
  * without the wall cache, and with the wall cache but the session read from the database at every check.
@@ -235,64 +210,10 @@ async function startServer(otherPosts: number, chatMessages: number, searchUsers
   };
 }
 
-async function answerOf(server: BenchServer, url: string, cookie = server.cookie): Promise<Buffer> {
-  const response = await fetch(url, { headers: { cookie } });
-  const body = Buffer.from(await response.arrayBuffer());
-  const envelope = JSON.parse(body.toString().slice('cb('.length, -1)) as { status?: string };
-  if (envelope.status !== 'success') throw new Error(`${url} answered ${body.toString().slice(0, 200)}`);
-  return body;
-}
-
-/** Of two rounds of the same measurements, the one with more requests per second at each place. */
-function bestOfEach(first: readonly Figure[], second: readonly Figure[]): Figure[] {
-  return first.map((figure, i) => {
-    const other = nth(second, i);
-    return figure.requests >= other.requests ? figure : other;
-  });
-}
-
-/** A measurement: its label, its address and the session cookie it is sent with. */
-type Run = readonly [label: string, url: string, cookie: string];
-
-/**
- * The better of two runs of each, alternated, so that a passing load on the machine hits both sides
- * alike. The figures come back in the order of the runs, one for each.
- */
-async function alternate<const R extends readonly Run[]>(runs: R): Promise<{ [K in keyof R]: Figure }> {
-  const round = async () => {
-    const figures: Figure[] = [];
-    for (const [label, url, cookie] of runs) figures.push(await measure(label, url, cookie, THROUGHPUT_CONNECTIONS));
-    return figures;
-  };
-  const first = await round();
-  // One figure for each run, in order: what the mapped type says, which map's type cannot carry.
-  return bestOfEach(first, await round()) as { [K in keyof R]: Figure };
-}
-
-/** A bare route that answers these bytes from memory, with the headers of the real one. */
-async function bareRouteFor(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
-  const route = Fastify({ logger: false });
-  route.get('/request.php', (_request, reply) => reply
-    .type('application/javascript; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'no-store')
-    .send(body));
-  await route.listen({ host: '127.0.0.1', port: 0 });
-  return { url: `http://127.0.0.1:${(route.server.address() as AddressInfo).port}/request.php`, close: () => route.close() };
-}
-
-/** The number of records in an answer. */
-function countOf(body: Buffer, field: string): number {
-  return (body.toString().match(new RegExp(`"${field}":`, 'g')) ?? []).length;
-}
-
-/** The operation a label names, before its first comma. */
-const operationOf = (figure: Figure) => figure.label.split(',')[0] ?? figure.label;
-const ratioText = (ratio: number, of: string) => `${ratio.toFixed(2)} of ${of}`;
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+const answerOf = (server: BenchServer, url: string, cookie = server.cookie) => fetchAnswer(url, cookie);
 
 async function main(): Promise<void> {
-  load = LoadGenerator.start(LOAD_PROCESSES);
+  startLoad();
   const small = await startServer(1_000, 1_000);
   const large = await startServer(100_000, 100_000, SEARCH_USERS);
   const bareRoutes: { close(): Promise<void> }[] = [];
@@ -426,8 +347,9 @@ async function main(): Promise<void> {
     for (const route of bareRoutes) await route.close();
     await small.close();
     await large.close();
-    load.stop();
+    stopLoad();
   }
 }
 
 await main();
+if (process.env.DATABASE_URL) await postgresFigures(process.env.DATABASE_URL);
