@@ -3,22 +3,12 @@ import { REQUEST_TYPE_FRIEND } from '../../../contract/requests';
 import type {
   AnswerOutcome, FriendRow, FriendsStore, NewRequest, RequestRow, RequestTotals, SendOutcome, StoredRequest,
 } from '../store';
+import { FRIEND_LIST_LIMIT, requestList } from '../request-sql';
 import type { PgDb, Sql } from './database';
 import { acceptedFriendsOf } from './friendship';
 
-/** At most this many requests answer one request list, newest first. */
-export const REQUEST_LIST_LIMIT = 500;
-/** At most this many people answer one friend list: those of the newest requests. */
-export const FRIEND_LIST_LIMIT = 1000;
-
-const REQUEST_LIST = (own: 'sender_id' | 'receiver_id', other: 'sender_id' | 'receiver_id') => `
-  SELECT r.id, r.request_type, r.request_status, r.request_date, r.sender_id, r.receiver_id, r.sender_dismissed,
-         u.fname, u.lname, COALESCE(p.image_url, '') AS image_url
-    FROM requests r JOIN users u ON u.id = r.${other} LEFT JOIN profiles p ON p.user_id = r.${other}
-   WHERE r.${own} = $1
-   ORDER BY r.id DESC LIMIT ${REQUEST_LIST_LIMIT}`;
-const RECEIVED = REQUEST_LIST('receiver_id', 'sender_id');
-const SENT = REQUEST_LIST('sender_id', 'receiver_id');
+const RECEIVED = requestList('receiver_id', 'sender_id', '$1');
+const SENT = requestList('sender_id', 'receiver_id', '$1');
 
 const ARE_FRIENDS = `SELECT EXISTS (SELECT 1 FROM (${acceptedFriendsOf('$1')}) friends WHERE uid = $2) AS yes`;
 

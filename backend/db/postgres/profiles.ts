@@ -1,25 +1,9 @@
 // Profiles and the user search.
 import type { CountryCode } from 'libphonenumber-js';
 import { phoneKey } from '../../phones';
+import { PHONE_LIMIT, PROFILE_SELECT, SEARCH_LIMIT, phoneDigits } from '../profile-sql';
 import type { ProfileFields, ProfileRow, ProfilesStore } from '../store';
 import type { PgDb } from './database';
-
-/** At most this many users answer one name search. */
-export const SEARCH_LIMIT = 50;
-/** At most this many users answer one phone lookup. */
-export const PHONE_LIMIT = 20;
-
-const PROFILE_SELECT = `
-  SELECT u.id AS user_id, u.fname, u.lname, u.email,
-         CAST(p.user_id IS NOT NULL AS INTEGER) AS has_profile,
-         COALESCE(p.image_url, '') AS image_url, COALESCE(p.family_name, '') AS family_name,
-         COALESCE(p.home_town, '') AS home_town, COALESCE(p.birth_day, '') AS birth_day,
-         COALESCE(p.host_pets, '') AS host_pets, COALESCE(p.host_pet_status, '') AS host_pet_status,
-         COALESCE(p.pet_walk, '') AS pet_walk, COALESCE(p.take_care, '') AS take_care,
-         COALESCE(p.phone, '') AS phone, COALESCE(p.gender, '') AS gender,
-         COALESCE(p.description, '') AS description,
-         (SELECT COUNT(*) FROM pets WHERE pets.user_id = u.id) AS pets
-    FROM users u LEFT JOIN profiles p ON p.user_id = u.id`;
 
 /**
  * The LIKE pattern of every text that starts with `prefix`. Nothing of the prefix is a pattern, so
@@ -41,11 +25,6 @@ export const SEARCH_BY_NAME = `${PROFILE_SELECT}
         AND tesavo_fold(u.lname) LIKE tesavo_fold($2) ESCAPE '\\'
       ORDER BY tesavo_fold(u.fname) USING ~<~, tesavo_fold(u.lname) USING ~<~, u.id
       LIMIT ${SEARCH_LIMIT}`;
-
-/** The digits of a phone number. */
-function phoneDigits(phone: string): string {
-  return phone.replace(/[^0-9]/g, '');
-}
 
 export class PgProfiles implements ProfilesStore {
   /** Set once the numbers saved without their international form have it. */
