@@ -3,20 +3,9 @@ import { REQUEST_TYPE_FRIEND } from '../../../contract/requests';
 import type {
   AnswerOutcome, FriendRow, FriendsStore, NewRequest, RequestRow, RequestTotals, SendOutcome, StoredRequest,
 } from '../store';
+import { FRIEND_LIST_LIMIT, requestList } from '../request-sql';
 import type { Db } from './database';
 import { acceptedFriendsOf } from './friendship';
-
-/** At most this many requests answer one request list, newest first. */
-export const REQUEST_LIST_LIMIT = 500;
-/** At most this many people answer one friend list: those of the newest requests. */
-export const FRIEND_LIST_LIMIT = 1000;
-
-const REQUEST_LIST = (own: 'sender_id' | 'receiver_id', other: 'sender_id' | 'receiver_id') => `
-  SELECT r.id, r.request_type, r.request_status, r.request_date, r.sender_id, r.receiver_id, r.sender_dismissed,
-         u.fname, u.lname, COALESCE(p.image_url, '') AS image_url
-    FROM requests r JOIN users u ON u.id = r.${other} LEFT JOIN profiles p ON p.user_id = r.${other}
-   WHERE r.${own} = ?
-   ORDER BY r.id DESC LIMIT ${REQUEST_LIST_LIMIT}`;
 
 function prepare(db: Db) {
   return {
@@ -64,8 +53,8 @@ function prepare(db: Db) {
     end: db.prepare<{ a: number; b: number }>(`
       DELETE FROM requests WHERE request_type = 'friend_request'
          AND ((sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a))`),
-    received: db.prepare<[number], RequestRow>(REQUEST_LIST('receiver_id', 'sender_id')),
-    sent: db.prepare<[number], RequestRow>(REQUEST_LIST('sender_id', 'receiver_id')),
+    received: db.prepare<[number], RequestRow>(requestList('receiver_id', 'sender_id', '?')),
+    sent: db.prepare<[number], RequestRow>(requestList('sender_id', 'receiver_id', '?')),
     parties: db.prepare<{ user: number }, number>(`
       SELECT receiver_id FROM requests WHERE sender_id = :user
       UNION

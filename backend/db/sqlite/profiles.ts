@@ -1,6 +1,7 @@
 // Profiles and the user search.
 import type { CountryCode } from 'libphonenumber-js';
 import { phoneKey } from '../../phones';
+import { PHONE_LIMIT, PROFILE_SELECT, SEARCH_LIMIT, phoneDigits } from '../profile-sql';
 import type { ProfileFields, ProfileRow, ProfilesStore } from '../store';
 import { NAME_FOLD, foldName, type Db } from './database';
 import { SearchCache } from './search-cache';
@@ -12,23 +13,6 @@ interface NameRanges {
   lnameFrom: string;
   lnameTo: string;
 }
-
-/** At most this many users answer one name search. */
-export const SEARCH_LIMIT = 50;
-/** At most this many users answer one phone lookup. */
-export const PHONE_LIMIT = 20;
-
-const PROFILE_SELECT = `
-  SELECT u.id AS user_id, u.fname, u.lname, u.email,
-         p.user_id IS NOT NULL AS has_profile,
-         COALESCE(p.image_url, '') AS image_url, COALESCE(p.family_name, '') AS family_name,
-         COALESCE(p.home_town, '') AS home_town, COALESCE(p.birth_day, '') AS birth_day,
-         COALESCE(p.host_pets, '') AS host_pets, COALESCE(p.host_pet_status, '') AS host_pet_status,
-         COALESCE(p.pet_walk, '') AS pet_walk, COALESCE(p.take_care, '') AS take_care,
-         COALESCE(p.phone, '') AS phone, COALESCE(p.gender, '') AS gender,
-         COALESCE(p.description, '') AS description,
-         (SELECT COUNT(*) FROM pets WHERE pets.user_id = u.id) AS pets
-    FROM users u LEFT JOIN profiles p ON p.user_id = u.id`;
 
 /**
  * A prefix as a range of the name index: every text that starts with the prefix sorts at or after
@@ -45,11 +29,6 @@ export function nameRanges(fname: string, lname: string): NameRanges {
   const first = prefixRange(fname);
   const last = prefixRange(lname);
   return { fnameFrom: first.from, fnameTo: first.to, anyLname: lname === '' ? 1 : 0, lnameFrom: last.from, lnameTo: last.to };
-}
-
-/** The digits of a phone number. */
-function phoneDigits(phone: string): string {
-  return phone.replace(/[^0-9]/g, '');
 }
 
 /** The name search; its plan is checked by the tests, so it stays one statement. */
