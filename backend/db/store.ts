@@ -104,6 +104,9 @@ export interface SessionsStore {
  * secret to sign in again at the next start; the server keeps a hash of it, and which session it
  * started last, so that signing out of that session revokes it.
  */
+/** Marks a device's secret, so that the sign-in tells it from a password without a look-up. */
+export const DEVICE_KEY_PREFIX = 'device.';
+
 export interface DeviceKeysStore {
   /** A new secret of the user for one device, bound to the session it was issued with. */
   issue(userId: number, sessionToken: string): Promise<string>;
@@ -207,6 +210,9 @@ export interface NewReview {
   date: string;
   reviewType: string;
 }
+
+/** At most this many reviews are listed, newest first. */
+export const REVIEW_LIMIT = 200;
 
 export interface ReviewsStore {
   /** Stores a review; answers its id. */

@@ -1,9 +1,41 @@
-// Not built yet: replaced by the PostgreSQL OrdersStore.
-import type { OrdersStore } from '../store';
+// The orders the server created with the payment provider, each with how it ended.
+import { storedTime, type Clock } from '../clock';
+import type { NewOrder, OrderRow, OrderState, OrdersStore } from '../store';
+import type { PgDb } from './database';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const PgOrders = class {
-  constructor(..._args: unknown[]) {
-    throw new Error('PgOrders is not built yet');
+const COLUMNS = `id, user_id AS "userId", product_id AS "productId", amount, currency, provider_order_id AS "providerOrderId",
+  state, created_at AS "createdAt", updated_at AS "updatedAt"`;
+
+const SQL = {
+  insert: `INSERT INTO orders (user_id, product_id, amount, currency, provider_order_id, state, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
+           RETURNING ${COLUMNS}`,
+  byProviderId: `SELECT ${COLUMNS} FROM orders WHERE provider_order_id = $1`,
+  setState: 'UPDATE orders SET state = $1, updated_at = $2 WHERE provider_order_id = $3',
+  ofUser: `SELECT ${COLUMNS} FROM orders WHERE user_id = $1 ORDER BY id`,
+} as const;
+
+export class PgOrders implements OrdersStore {
+  constructor(private readonly db: PgDb, private readonly clock: Clock) {}
+
+  async create(order: NewOrder): Promise<OrderRow> {
+    const state: OrderState = 'created';
+    const row = await this.db.row<OrderRow>(SQL.insert, [
+      order.userId, order.productId, order.amount, order.currency, order.providerOrderId, state, storedTime(this.clock.now()),
+    ]);
+    if (!row) throw new Error('the order just stored is not there');
+    return row;
   }
-} as unknown as new (...args: any[]) => OrdersStore;
+
+  async byProviderId(providerOrderId: string): Promise<OrderRow | undefined> {
+    return this.db.row<OrderRow>(SQL.byProviderId, [providerOrderId]);
+  }
+
+  async setState(providerOrderId: string, state: OrderState): Promise<void> {
+    await this.db.run(SQL.setState, [state, storedTime(this.clock.now()), providerOrderId]);
+  }
+
+  async ofUser(userId: number): Promise<OrderRow[]> {
+    return this.db.rows<OrderRow>(SQL.ofUser, [userId]);
+  }
+}

@@ -1,10 +1,7 @@
 // Devices' sign-in secrets, kept as hashes with the session each started last.
 import { hashToken, newToken } from '../../auth';
-import type { DeviceKeysStore } from '../store';
+import { DEVICE_KEY_PREFIX, type DeviceKeysStore } from '../store';
 import type { Db } from './database';
-
-/** Marks a device's secret, so that the sign-in tells it from a password without a look-up. */
-export const DEVICE_KEY_PREFIX = 'device.';
 
 function prepare(db: Db) {
   return {

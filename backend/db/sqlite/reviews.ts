@@ -1,9 +1,6 @@
 // Reviews of users by other users.
-import type { NewReview, ReviewRow, ReviewsStore } from '../store';
+import { REVIEW_LIMIT, type NewReview, type ReviewRow, type ReviewsStore } from '../store';
 import type { Db } from './database';
-
-/** At most this many reviews are listed, newest first. */
-export const REVIEW_LIMIT = 200;
 
 function prepare(db: Db) {
   return {
