@@ -9,6 +9,7 @@ import { foldName, NAME_FOLD, openDatabase, type Db } from './database';
 import { sqliteStore } from './index';
 import { migrations } from './schema';
 import { FEED } from './wall';
+import { wallTotals, type WallTotals } from '../../testing/wall-totals';
 import type { Store } from '../store';
 
 let dir: string;
@@ -24,6 +25,7 @@ beforeEach(async () => {
   const account = async (name: Name) =>
     await store.accounts.create({ email: `${name}@example.test`, passwordHash: '!', fname: name, lname: 'X', confirmed: true }) ?? 0;
   users = { ann: await account('ann'), ben: await account('ben'), cat: await account('cat') };
+  wall = wallTotals(store, users.ann);
 });
 
 afterEach(async () => {
@@ -31,16 +33,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function newPost(userId = users.ann): Promise<number> {
-  return store.wall.add({ userId, description: 'walk', imageUrl: '', postDate: '', shareStatus: '0', shareName: '', shareComment: '', taggedBy: null });
-}
-
-async function totalsOf(wallId: number): Promise<{ likes: string; comments: string }> {
-  const post = (await store.wall.feed(users.ann, users.ann, 0, 500)).find((p) => p.wall_id === String(wallId));
-  return { likes: post?.user_like ?? 'missing', comments: post?.comments ?? 'missing' };
-}
-
-const comment = (wallId: number, userId: number) => store.wall.addComment({ wallId, userId, likes: 0, dislikes: 0, text: 'nice' });
+let wall: WallTotals;
+const newPost = (userId = users.ann): Promise<number> => wall.newPost(userId);
+const totalsOf = (wallId: number) => wall.totalsOf(wallId);
+const comment = (wallId: number, userId: number) => wall.comment(wallId, userId);
 
 describe('the like and comment totals of a post', () => {
   it.each([
