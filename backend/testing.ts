@@ -14,11 +14,14 @@ import { SESSION_COOKIE } from './auth';
 import type { Envelope } from './protocol';
 import { TestClock } from './testing/clock';
 import { openTestStore } from './testing/database';
+import type { DatabaseAccess } from './testing/database-access';
 import { fixtures, type Fixtures, type UserOptions } from './testing/fixtures';
 
 export interface TestServer {
   app: FastifyInstance;
   store: Store;
+  /** Plain access to the store's database, for what the store does not show. */
+  database: DatabaseAccess;
   fixtures: Fixtures;
   /** The store's clock: sessions and mailed links expire as it moves on. */
   clock: TestClock;
@@ -64,7 +67,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
   const clock = new TestClock();
-  const { store, dropDatabase } = await openTestStore(dataPaths(dataDir).database, { clock });
+  const { store, database, dropDatabase } = await openTestStore(dataPaths(dataDir).database, { clock });
   const feeds = new FeedCache(store.friends);
   const requestLists = new RequestListCache(store.friends);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
@@ -113,7 +116,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   };
 
   return {
-    app, store, fixtures: made, clock, feeds, requestLists, settings, dataDir, outbox, client, person,
+    app, store, database, fixtures: made, clock, feeds, requestLists, settings, dataDir, outbox, client, person,
     async close() {
       await app.close();
       await store.close();

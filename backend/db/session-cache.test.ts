@@ -3,45 +3,53 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TestClock } from '../testing/clock';
+import { openTestStore, TEST_POSTGRES_URL, type TestStore } from '../testing/database';
 import { SessionCache } from './session-cache';
-import { openDatabase, type Db } from './sqlite/database';
-import { sqliteStore } from './sqlite';
 import type { Store } from './store';
 
 const SECOND = 1000;
 const DAY = 24 * 3600 * SECOND;
+/** Whether the tests run on PostgreSQL, which several server processes share. */
+const SHARED = TEST_POSTGRES_URL !== undefined;
 
 describe('the sessions of the store', () => {
   let dir: string;
-  let db: Db;
   let clock: TestClock;
+  let opened: TestStore | undefined;
   let userId: number;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tesavo-session-cache-'));
-    db = openDatabase(join(dir, 'test.db'));
     clock = new TestClock();
-    userId = await sqliteStore(db).accounts.create({ email: 'a@example.test', passwordHash: '!', fname: 'A', lname: 'B', confirmed: true }) ?? 0;
   });
 
-  afterEach(() => {
-    db.close();
+  afterEach(async () => {
+    await opened?.store.close();
+    await opened?.dropDatabase();
+    opened = undefined;
     rmSync(dir, { recursive: true, force: true });
   });
+
+  /** The store with this session cache life, and one user in it. */
+  async function storeWith(sessionCacheMs: number | undefined): Promise<Store> {
+    opened = await openTestStore(join(dir, 'test.db'), { clock, sessionCacheMs });
+    userId = await opened.store.accounts.create({ email: 'a@example.test', passwordHash: '!', fname: 'A', lname: 'B', confirmed: true }) ?? 0;
+    return opened.store;
+  }
 
   /** A session that has been looked up once, whose row then goes as another server process would end it. */
   async function endedElsewhere(store: Store): Promise<string> {
     const token = await store.sessions.create(userId);
     expect(await store.sessions.find(token)).toEqual({ userId, confirmed: true });
-    db.exec('DELETE FROM sessions');
+    await opened?.database.run('DELETE FROM sessions');
     return token;
   }
 
-  it.each([
-    ['by default', undefined, 30 * SECOND],
+  it.each<[string, number | undefined, number]>([
+    ...(SHARED ? [] : [['by default', undefined, 30 * SECOND] satisfies [string, undefined, number]]),
     ['as configured for several processes', SECOND, SECOND],
   ])('are believed without the database for their life %s, and not a moment longer', async (_, sessionCacheMs, life) => {
-    const store = sqliteStore(db, { clock, sessionCacheMs });
+    const store = await storeWith(sessionCacheMs);
     const token = await endedElsewhere(store);
     clock.advance(life - 1);
     expect(await store.sessions.find(token)).toEqual({ userId, confirmed: true });
@@ -49,13 +57,16 @@ describe('the sessions of the store', () => {
     expect(await store.sessions.find(token)).toBeNull();
   });
 
-  it('are read every time with a life of 0', async () => {
-    const store = sqliteStore(db, { clock, sessionCacheMs: 0 });
+  it.each<[string, number | undefined]>([
+    ['with a life of 0', 0],
+    ...(SHARED ? [['by default on a database that several processes share', undefined] satisfies [string, undefined]] : []),
+  ])('are read every time %s', async (_, sessionCacheMs) => {
+    const store = await storeWith(sessionCacheMs);
     expect(await store.sessions.find(await endedElsewhere(store))).toBeNull();
   });
 
   it('are not believed past the end of the session itself', async () => {
-    const store = sqliteStore(db, { clock, sessionCacheMs: 2 * DAY });
+    const store = await storeWith(2 * DAY);
     const token = await store.sessions.create(userId);
     clock.advance(30 * DAY - SECOND);
     expect(await store.sessions.find(token)).not.toBeNull();

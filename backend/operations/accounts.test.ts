@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
 import { startTestServer, type TestServer } from '../testing';
@@ -30,12 +28,7 @@ const userRow = (email: string) => server.store.accounts.findByEmail(email);
 /** A user made through the store; answers the id as it travels. */
 const insertUser = async (user: UserOptions): Promise<string> => (await server.fixtures.user(user)).id;
 
-/** True when a file of the database (with its write-ahead log) holds the text anywhere. */
-function databaseHolds(text: string): boolean {
-  return readdirSync(server.dataDir)
-    .filter((name) => name.startsWith('tesavo.sqlite'))
-    .some((name) => readFileSync(join(server.dataDir, name)).includes(text));
-}
+const databaseHolds = (text: string) => server.database.holds(text);
 
 const mailsTo = (to: string) => server.outbox.list().filter((mail) => mail.to === to);
 
@@ -80,9 +73,9 @@ describe('insert_user_info and select_user_info', () => {
     expect(mail?.text).toContain(link);
     // Only a hash of the secret is kept: the database holds neither the secret nor the password.
     const token = new URL(link).searchParams.get('token') as string;
-    expect(databaseHolds(token)).toBe(false);
-    expect(databaseHolds(PASSWORD)).toBe(false);
-    expect(databaseHolds('anna@example.com')).toBe(true);
+    expect(await databaseHolds(token)).toBe(false);
+    expect(await databaseHolds(PASSWORD)).toBe(false);
+    expect(await databaseHolds('anna@example.com')).toBe(true);
 
     const answer = await phone.signIn('anna@example.com', PASSWORD);
     expect(answer).toEqual({ status: 'success', user_id: String(row?.id), user_fname: 'Anna', user_lname: 'Berg', signup: AWAITING_CONFIRMATION });

@@ -1,10 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFacebook, type FacebookStandIn } from '../../e2e/providers/facebook';
 import { startGoogle, type GoogleStandIn } from '../../e2e/providers/google';
-import { dataPaths, type ServerSettings } from '../config';
+import type { ServerSettings } from '../config';
 import { TOO_MANY_SIGN_INS } from '../limits';
 import { startTestServer, type TestClient, type TestServer } from '../testing';
 import { CALLBACK, facebookReturn, googleReturn, type WindowReturn } from '../testing/provider-returns';
@@ -35,7 +34,6 @@ let google: GoogleStandIn;
 let facebook: FacebookStandIn;
 let silent: BadProvider;
 let failing: BadProvider;
-let users: Database.Database;
 
 beforeAll(async () => {
   [google, facebook, silent, failing] = await Promise.all([startGoogle([CALLBACK]), startFacebook(), badProvider('nothing'), badProvider('an error')]);
@@ -45,15 +43,13 @@ beforeAll(async () => {
     FACEBOOK_APP_ID: facebook.appId, FACEBOOK_APP_SECRET: facebook.appSecret, FACEBOOK_DIALOG_URL: facebook.dialogUrl,
     FACEBOOK_TOKEN_URL: facebook.tokenUrl, FACEBOOK_GRAPH_URL: facebook.graphUrl,
   } satisfies Partial<ServerSettings>);
-  users = new Database(dataPaths(server.dataDir).database, { readonly: true });
 });
 afterAll(async () => {
-  users.close();
   await server.close();
   await Promise.all([google.close(), facebook.close(), silent.close(), failing.close()]);
 });
 
-const userCount = () => users.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+const userCount = async () => (await server.database.rows<{ users: number }>('SELECT COUNT(*) AS users FROM users'))[0]?.users;
 
 type Provider = 'google' | 'facebook';
 
@@ -106,11 +102,11 @@ describe('a sign-in that goes wrong at the provider signs nobody in and makes no
   ];
 
   it.each(cases)('%s', async (_case, provider, back, settings, status) => {
-    const users = userCount();
+    const users = await userCount();
     const { answer, phone } = await withSettings(settings(), async () => signIn(provider, await back()));
     expect(answer).toEqual({ status });
     expect(phone.cookie).toBeUndefined();
-    expect(userCount()).toBe(users);
+    expect(await userCount()).toBe(users);
   });
 
   it.each([
@@ -119,11 +115,11 @@ describe('a sign-in that goes wrong at the provider signs nobody in and makes no
   ] as const)('a %s code used a second time', async (provider, back) => {
     const window = await back();
     expect((await signIn(provider, window)).answer.status).toBe('success');
-    const users = userCount();
+    const users = await userCount();
     const { answer, phone } = await signIn(provider, window);
     expect(answer).toEqual({ status: STATUS_PROVIDER_REFUSED });
     expect(phone.cookie).toBeUndefined();
-    expect(userCount()).toBe(users);
+    expect(await userCount()).toBe(users);
   });
 });
 

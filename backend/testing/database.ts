@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Clock } from '../db/clock';
 import { openStore } from '../db/open';
 import type { Store } from '../db/store';
+import { pgAccess, sqliteAccess, type DatabaseAccess } from './database-access';
 
 /** The PostgreSQL database the tests run on, or undefined when they run on SQLite. */
 export const TEST_POSTGRES_URL = process.env.TESAVO_TEST_DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
@@ -38,14 +39,31 @@ export async function testSchema(url: string): Promise<{ name: string; drop: () 
   };
 }
 
+export interface TestStore {
+  store: Store;
+  /** Plain access to the same database, for what the store does not show. */
+  database: DatabaseAccess;
+  /** Closes the access and removes the database; the store is closed before. */
+  dropDatabase: () => Promise<void>;
+}
+
 /** The store of one test server, and what removes its database when the server closes. */
-export async function openTestStore(sqliteFile: string, options: { clock?: Clock; sessionCacheMs?: number } = {}): Promise<{ store: Store; dropDatabase: () => Promise<void> }> {
+export async function openTestStore(sqliteFile: string, options: { clock?: Clock; sessionCacheMs?: number } = {}): Promise<TestStore> {
   if (!TEST_POSTGRES_URL) {
     const { store } = await openStore({ databaseUrl: '', sqliteFile, ...options });
-    return { store, dropDatabase: async () => {} };
+    const database = sqliteAccess(sqliteFile);
+    return { store, database, dropDatabase: () => database.close() };
   }
   const schema = await testSchema(TEST_POSTGRES_URL);
   // A few connections per test server: many servers run at once on one database.
   const { store } = await openStore({ databaseUrl: TEST_POSTGRES_URL, sqliteFile, schema: schema.name, connections: 4, ...options });
-  return { store, dropDatabase: schema.drop };
+  const database = pgAccess(TEST_POSTGRES_URL, schema.name);
+  return {
+    store,
+    database,
+    async dropDatabase() {
+      await database.close();
+      await schema.drop();
+    },
+  };
 }
