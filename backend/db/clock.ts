@@ -20,3 +20,17 @@ export function timeOfStored(text: string): number {
 export function hoursAfter(moment: Date, hours: number): Date {
   return new Date(moment.getTime() + hours * 3_600_000);
 }
+
+/** The stored form of the clock's current second, made again only when the second changes: for lookups that run on every request. */
+export class StoredSecond {
+  private second = { at: Number.NaN, text: '' };
+
+  constructor(private readonly clock: Clock) {}
+
+  now(): string {
+    const moment = this.clock.now();
+    const at = Math.floor(moment.getTime() / 1000);
+    if (at !== this.second.at) this.second = { at, text: storedTime(moment) };
+    return this.second.text;
+  }
+}

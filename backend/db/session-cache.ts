@@ -13,6 +13,12 @@ export const SESSION_CACHE_MS = 30_000;
 /** Sessions kept at most; the oldest go first, so that a flood of sign-ins cannot grow the memory. */
 const MAX_SESSIONS = 100_000;
 
+/** A session the database found live: its user and the moment (ms) it ends. */
+export interface LiveSession {
+  user: SessionUser;
+  ends: number;
+}
+
 interface Entry {
   user: SessionUser;
   /** The moment (ms) the entry stops counting: its life, or the session's own end if sooner. */
@@ -34,6 +40,19 @@ export class SessionCache {
     if (now < entry.until) return entry.user;
     this.forget(hash);
     return undefined;
+  }
+
+  /**
+   * The user of a session: from memory while it is believed there, otherwise as `read` finds it in
+   * the database (and kept from then on); null for a session that is not live.
+   */
+  async find(hash: string, now: number, read: () => Promise<LiveSession | undefined>): Promise<SessionUser | null> {
+    const cached = this.get(hash, now);
+    if (cached) return cached;
+    const live = await read();
+    if (!live) return null;
+    this.put(hash, live.user, live.ends, now);
+    return live.user;
   }
 
   /** Keeps a session the database has just found live until `ends` (ms). */

@@ -1,7 +1,6 @@
 // Devices' sign-in secrets, kept as hashes with the session each started last.
 import { hashToken, newToken } from '../../auth';
-import { DEVICE_KEY_PREFIX } from '../sqlite/device-keys';
-import type { DeviceKeysStore } from '../store';
+import { DEVICE_KEY_PREFIX, type DeviceKeysStore } from '../store';
 import type { PgDb } from './database';
 
 const SQL = {

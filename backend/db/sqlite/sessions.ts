@@ -1,7 +1,7 @@
 // Sessions: a hash of each session's secret, its user and when it ends. The lookup runs on every
 // request, so a live session found once is kept a short while in the session cache.
 import { hashToken, newToken, SESSION_DAYS } from '../../auth';
-import { hoursAfter, storedTime, timeOfStored, type Clock } from '../clock';
+import { hoursAfter, storedTime, StoredSecond, timeOfStored, type Clock } from '../clock';
 import type { SessionCache } from '../session-cache';
 import type { SessionUser, SessionsStore } from '../store';
 import type { Db } from './database';
@@ -19,18 +19,12 @@ function prepare(db: Db) {
 
 export class SqliteSessions implements SessionsStore {
   private readonly sql;
-  /** The stored form of the current second, made again only when the second changes: lookups run on every request. */
-  private second = { at: Number.NaN, text: '' };
+  /** Lookups run on every request: the current second is made into its stored form once. */
+  private readonly second: StoredSecond;
 
   constructor(db: Db, private readonly clock: Clock, private readonly cache: SessionCache) {
     this.sql = prepare(db);
-  }
-
-  private now(): string {
-    const moment = this.clock.now();
-    const at = Math.floor(moment.getTime() / 1000);
-    if (at !== this.second.at) this.second = { at, text: storedTime(moment) };
-    return this.second.text;
+    this.second = new StoredSecond(clock);
   }
 
   async create(userId: number): Promise<string> {
@@ -42,14 +36,10 @@ export class SqliteSessions implements SessionsStore {
   async find(token: string | undefined): Promise<SessionUser | null> {
     if (!token) return null;
     const hash = hashToken(token);
-    const now = this.clock.now().getTime();
-    const cached = this.cache.get(hash, now);
-    if (cached) return cached;
-    const row = this.sql.find.get(hash, this.now());
-    if (!row) return null;
-    const user = { userId: row.user_id, confirmed: row.confirmed === 1 };
-    this.cache.put(hash, user, timeOfStored(row.expires_at), now);
-    return user;
+    return this.cache.find(hash, this.clock.now().getTime(), async () => {
+      const row = this.sql.find.get(hash, this.second.now());
+      return row && { user: { userId: row.user_id, confirmed: row.confirmed === 1 }, ends: timeOfStored(row.expires_at) };
+    });
   }
 
   async delete(token: string | undefined): Promise<void> {
