@@ -1,9 +1,99 @@
-// Not built yet: replaced by the PostgreSQL ChatStore.
-import type { ChatStore } from '../store';
+// Conversations and their messages. Every query here runs on an index: the
+// newest-message poll every 3 s per open chat, the message count every 30 s per phone.
+import type { ChatStore, Conversation, MessageRow, NewMessage } from '../store';
+import { LATEST_FROM_FRIENDS_LIMIT, samePair } from '../conversations';
+import type { PgDb } from './database';
+import { acceptedFriendsOf } from './friendship';
+import { insertedId } from './inserted-id';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const PgChat = class {
-  constructor(..._args: unknown[]) {
-    throw new Error('PgChat is not built yet');
+const MESSAGE_COLUMNS = 'id, chat_id, sender_id, receiver_id, message, date';
+
+const CONVERSATION = 'SELECT id, sender_id, receiver_id FROM chats WHERE id = $1';
+
+// A conversation is only ever started by `send`, which keeps one per pair of users (in either
+// order), so at most one row matches; the order decides only for rows written some other way.
+const FOR_PAIR = 'SELECT id FROM chats WHERE sender_id = $1 AND receiver_id = $2 ORDER BY created_at, id COLLATE "C" LIMIT 1';
+
+const BETWEEN = `
+  SELECT id FROM chats WHERE sender_id = $1 AND receiver_id = $2
+  UNION ALL
+  SELECT id FROM chats WHERE sender_id = $2 AND receiver_id = $1
+  LIMIT 1`;
+
+const HISTORY = `
+  SELECT ${MESSAGE_COLUMNS} FROM
+    (SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 ORDER BY id DESC LIMIT $2) newest
+   ORDER BY id`;
+
+// A range of the (chat_id, id) index: the cost follows what is new, not the conversation's length.
+const AFTER = `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 AND id > $2 ORDER BY id LIMIT $3`;
+
+// One index seek per friend: the newest message that friend sent to the user.
+const LATEST_FROM_FRIENDS = `
+  WITH friends(uid) AS (${acceptedFriendsOf('$1')})
+  SELECT m.id, m.chat_id, m.sender_id, m.receiver_id, m.message, m.date
+    FROM friends f
+    JOIN chat_messages m ON m.id = (
+      SELECT id FROM chat_messages WHERE receiver_id = $1 AND sender_id = f.uid ORDER BY id DESC LIMIT 1)
+   ORDER BY m.id DESC LIMIT ${LATEST_FROM_FRIENDS_LIMIT}`;
+
+const COUNTS_BY_SENDER = `
+  SELECT sender_id, COUNT(*) AS message_count FROM chat_messages
+   WHERE receiver_id = $1 GROUP BY sender_id ORDER BY sender_id`;
+
+export class PgChat implements ChatStore {
+  constructor(private readonly db: PgDb) {}
+
+  async find(chatId: string): Promise<Conversation | undefined> {
+    return this.db.row<Conversation>(CONVERSATION, [chatId]);
   }
-} as unknown as new (...args: any[]) => ChatStore;
+
+  async forPair(senderId: number, receiverId: number): Promise<string | undefined> {
+    return (await this.db.row<{ id: string }>(FOR_PAIR, [senderId, receiverId]))?.id;
+  }
+
+  // The check and the writes are one serializable transaction: two friends who start a conversation
+  // at the same time cannot both see none and start two; the later one is run again and joins it.
+  async send(message: NewMessage): Promise<{ chatId: string; id: number } | null> {
+    const { chatId, senderId, receiverId, text, date } = message;
+    return this.db.transaction(async (tx) => {
+      const known = await tx.row<Conversation>(CONVERSATION, [chatId]);
+      let target = chatId;
+      if (known) {
+        if (!samePair(known, senderId, receiverId)) return null;
+      } else {
+        const existing = await tx.row<{ id: string }>(BETWEEN, [senderId, receiverId]);
+        if (existing !== undefined) target = existing.id;
+        else await tx.run('INSERT INTO chats (id, sender_id, receiver_id) VALUES ($1, $2, $3)', [chatId, senderId, receiverId]);
+      }
+      const id = await insertedId(tx,
+        'INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+        [target, senderId, receiverId, text, date]);
+      return { chatId: target, id };
+    });
+  }
+
+  async history(chatId: string, limit: number): Promise<MessageRow[]> {
+    return this.db.rows<MessageRow>(HISTORY, [chatId, limit]);
+  }
+
+  async latest(chatId: string): Promise<MessageRow | undefined> {
+    return this.db.row<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 ORDER BY id DESC LIMIT 1`, [chatId]);
+  }
+
+  async after(chatId: string, afterId: number, limit: number): Promise<MessageRow[]> {
+    return this.db.rows<MessageRow>(AFTER, [chatId, afterId, limit]);
+  }
+
+  async latestFromFriends(userId: number): Promise<MessageRow[]> {
+    return this.db.rows<MessageRow>(LATEST_FROM_FRIENDS, [userId]);
+  }
+
+  async messagesTo(userId: number): Promise<number> {
+    return (await this.db.row<{ total: number }>('SELECT COUNT(*) AS total FROM chat_messages WHERE receiver_id = $1', [userId]))?.total ?? 0;
+  }
+
+  async countsBySender(userId: number): Promise<{ sender_id: number; message_count: number }[]> {
+    return this.db.rows<{ sender_id: number; message_count: number }>(COUNTS_BY_SENDER, [userId]);
+  }
+}

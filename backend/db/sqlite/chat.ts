@@ -1,12 +1,11 @@
 // Conversations and their messages. Every query here runs on an index: the
 // newest-message poll every 3 s per open chat, the message count every 30 s per phone.
 import type { ChatStore, Conversation, MessageRow, NewMessage } from '../store';
+import { LATEST_FROM_FRIENDS_LIMIT, samePair } from '../conversations';
 import type { Db } from './database';
 import { acceptedFriendsOf } from './friendship';
 
 const MESSAGE_COLUMNS = 'id, chat_id, sender_id, receiver_id, message, date';
-/** At most this many friends' newest messages answer the conversation list. */
-export const LATEST_FROM_FRIENDS_LIMIT = 500;
 
 function prepare(db: Db) {
   return {
@@ -47,12 +46,6 @@ function prepare(db: Db) {
         WHERE receiver_id = ? GROUP BY sender_id ORDER BY sender_id`,
     ),
   };
-}
-
-/** The two users of a conversation, in either order. */
-function samePair(conversation: Conversation, a: number, b: number): boolean {
-  return (conversation.sender_id === a && conversation.receiver_id === b)
-    || (conversation.sender_id === b && conversation.receiver_id === a);
 }
 
 export class SqliteChat implements ChatStore {

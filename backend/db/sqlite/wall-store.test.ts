@@ -1,3 +1,5 @@
+// What only the SQLite file shows: a total refused leaves no row, the plan of the wall statement, and
+// the migration of older files. The rest of the wall store runs on both databases (../wall-store.test.ts).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,7 +9,7 @@ import { foldName, NAME_FOLD, openDatabase, type Db } from './database';
 import { sqliteStore } from './index';
 import { migrations } from './schema';
 import { FEED } from './wall';
-import { list, SerializedEnvelope } from '../../protocol';
+import { wallTotals, type WallTotals } from '../../testing/wall-totals';
 import type { Store } from '../store';
 
 let dir: string;
@@ -23,6 +25,7 @@ beforeEach(async () => {
   const account = async (name: Name) =>
     await store.accounts.create({ email: `${name}@example.test`, passwordHash: '!', fname: name, lname: 'X', confirmed: true }) ?? 0;
   users = { ann: await account('ann'), ben: await account('ben'), cat: await account('cat') };
+  wall = wallTotals(store, users.ann);
 });
 
 afterEach(async () => {
@@ -30,37 +33,12 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function newPost(userId = users.ann): Promise<number> {
-  return store.wall.add({ userId, description: 'walk', imageUrl: '', postDate: '', shareStatus: '0', shareName: '', shareComment: '', taggedBy: null });
-}
-
-async function totalsOf(wallId: number): Promise<{ likes: string; comments: string }> {
-  const post = (await store.wall.feed(users.ann, users.ann, 0, 500)).find((p) => p.wall_id === String(wallId));
-  return { likes: post?.user_like ?? 'missing', comments: post?.comments ?? 'missing' };
-}
-
-const comment = (wallId: number, userId: number) => store.wall.addComment({ wallId, userId, likes: 0, dislikes: 0, text: 'nice' });
-
-type Step = [who: Name, liked: boolean] | [who: Name, 'comment'];
+let wall: WallTotals;
+const newPost = (userId = users.ann): Promise<number> => wall.newPost(userId);
+const totalsOf = (wallId: number) => wall.totalsOf(wallId);
+const comment = (wallId: number, userId: number) => wall.comment(wallId, userId);
 
 describe('the like and comment totals of a post', () => {
-  it.each<[string, Step[], string, string]>([
-    ['a like', [['ben', true]], '1', '0'],
-    ['a like sent twice', [['ben', true], ['ben', true]], '1', '0'],
-    ['a like and its unlike', [['ben', true], ['ben', false]], '0', '0'],
-    ['an unlike that was never a like', [['ben', false]], '0', '0'],
-    ['an unlike sent twice', [['ben', true], ['cat', true], ['ben', false], ['ben', false]], '1', '0'],
-    ['likes again after an unlike', [['ben', true], ['ben', false], ['ben', true], ['cat', true]], '2', '0'],
-    ['comments, two by one user', [['ben', 'comment'], ['ben', 'comment'], ['cat', 'comment']], '0', '3'],
-  ])('follow %s', async (_, steps, likes, comments) => {
-    const wallId = await newPost();
-    for (const [who, what] of steps) {
-      if (what === 'comment') await comment(wallId, users[who]);
-      else await store.wall.setLike(wallId, users[who], what);
-    }
-    expect(await totalsOf(wallId)).toEqual({ likes, comments });
-  });
-
   it.each([
     ['a like', (wallId: number) => store.wall.setLike(wallId, users.ben, true)],
     ['an unlike', (wallId: number) => store.wall.setLike(wallId, users.cat, false)],
@@ -77,45 +55,9 @@ describe('the like and comment totals of a post', () => {
     expect(db.prepare('SELECT COUNT(*) FROM comments').pluck().get()).toBe(0);
     expect(await totalsOf(wallId)).toEqual({ likes: '1', comments: '0' });
   });
-
-  it('go with a deleted post, and lose what a removed account had added to other posts', async () => {
-    const kept = await newPost();
-    const deleted = await newPost();
-    const leaver = await store.accounts.create({ email: 'leaver@example.test', passwordHash: '!', fname: 'L', lname: 'X', confirmed: false }) ?? 0;
-    for (const wallId of [kept, deleted]) {
-      await store.wall.setLike(wallId, users.ben, true);
-      await store.wall.setLike(wallId, leaver, true);
-      await comment(wallId, leaver);
-      await comment(wallId, users.ben);
-    }
-    await store.wall.delete(deleted);
-    expect(await totalsOf(deleted)).toEqual({ likes: 'missing', comments: 'missing' });
-    expect(db.prepare('SELECT COUNT(*) FROM likes WHERE wall_id = ?').pluck().get(deleted)).toBe(0);
-    expect(await totalsOf(kept)).toEqual({ likes: '2', comments: '2' });
-
-    await store.accounts.deleteUnconfirmed(leaver);
-    expect(await totalsOf(kept)).toEqual({ likes: '1', comments: '1' });
-  });
 });
 
 describe('the wall statement', () => {
-  it('writes each record in JSON as the records of the page are, whatever the texts hold', async () => {
-    const texts = ['plain', 'a "quote" and a \\ backslash', 'lines\nand\ttabs\r', 'control \u0001\u001f', 'emoji 🐾 and ü', 'line\u2028separators\u2029', '</script>'];
-    for (const description of texts) {
-      await store.wall.add({ userId: users.ann, description, imageUrl: 'wall_a.jpg', postDate: '2025-03-01 9:05:00', shareStatus: '1', shareName: description, shareComment: '', taggedBy: null });
-    }
-    const wallId = await newPost();
-    await store.wall.setLike(wallId, users.ann, true);
-    await store.wall.setLike(wallId, users.ben, true);
-    await store.accounts.rename(users.ann, { fname: 'Ä"nn', lname: 'O\'Neil' });
-    const records = await store.wall.feedRecords(users.ann, users.ann, 0, 500);
-    expect(records.map((record) => JSON.parse(record) as unknown)).toEqual(await store.wall.feed(users.ann, users.ann, 0, 500));
-    // Served together, they are the very bytes of the same list serialized in JavaScript.
-    const posts = await store.wall.feed(users.ann, users.ann, 0, 500);
-    expect(SerializedEnvelope.ofRecords(records).bytes.toString()).toBe(SerializedEnvelope.of(list(posts)).bytes.toString());
-  });
-
-
   it('reads every table by key or index: no scan, no counting sub-query per post', () => {
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${FEED}`).all({ owner: 1, viewer: 1, offset: 0, limit: 500 }) as { detail: string }[];
     const details = plan.map((step) => step.detail).join('\n');
