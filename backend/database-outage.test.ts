@@ -26,7 +26,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('a database that goes away while the server 
     if (folder) cluster('stop', folder);
   });
 
-  const profile = () => ann.phone.call('select_user_profile', [ann.id]);
+  const profile = () => ann.phone.call('get_total_chat_count', [ann.id]);
   const post = (text: string) => ann.phone.call('insert_wall_info', [ann.id, text, '', '2026-12-24 9:00:00', '0', '', '']);
 
   it('answers "server error" at once while it is gone, and works again by itself once it is back', async () => {

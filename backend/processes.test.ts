@@ -54,14 +54,14 @@ describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one database', () =
   it('takes a session made through one in the other, and a sign-out through one ends it in both', async () => {
     const ann = await made.user({ fname: 'Ann' });
     const device = await signedIn(ann, first);
-    for (let i = 0; i < 3; i++) expect((await device.call(second, 'select_user_profile', [ann.id])).status).toBe('success');
+    for (let i = 0; i < 3; i++) expect((await device.call(second, 'get_total_chat_count', [ann.id])).status).toBe('success');
 
     // The ended session's cookie, as the phone had it (or a copy of it stolen before the sign-out).
     const stale = phone();
     stale.cookie = device.cookie;
     expect(await device.call(first, 'insert_login_status', [ann.id, 0])).toEqual({ status: 'success' });
-    expect((await stale.call(second, 'select_user_profile', [ann.id])).status).toBe(STATUS_NO_SESSION);
-    expect((await stale.call(first, 'select_user_profile', [ann.id])).status).toBe(STATUS_NO_SESSION);
+    expect((await stale.call(second, 'get_total_chat_count', [ann.id])).status).toBe(STATUS_NO_SESSION);
+    expect((await stale.call(first, 'get_total_chat_count', [ann.id])).status).toBe(STATUS_NO_SESSION);
   });
 
   it('shows a post and a like made through one in the wall the other answers at once', async () => {
@@ -120,7 +120,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('npm start --workers', () => {
       const device = new HttpPhone(loadSettings(dataDir));
       expect((await device.call(server, 'select_user_info', [user.email, user.password])).status).toBe('success');
       // Each request may reach another worker: all of them know the session.
-      for (let i = 0; i < 12; i++) expect((await device.call(server, 'select_user_profile', [user.id])).status).toBe('success');
+      for (let i = 0; i < 12; i++) expect((await device.call(server, 'get_total_chat_count', [user.id])).status).toBe('success');
     } finally {
       await server.stop();
       expect(server.child.exitCode).toBe(0);
