@@ -64,7 +64,8 @@ export class PgChangeChannel implements ChangeChannel {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000 });
+    // Keep-alives tell a connection whose other end vanished without a word (a network that broke).
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000, keepAlive: true, keepAliveInitialDelayMillis: 5000 });
     client.on('notification', (message) => this.received(message.payload));
     client.on('error', () => this.broken(client));
     client.on('end', () => this.broken(client));

@@ -1,0 +1,72 @@
+// The change channel when its listening connection breaks: what a process kept is not believed
+// until it listens again, since changes may have been missed meanwhile.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FeedCache } from '../feed-cache';
+import { openStore } from '../open';
+import type { Store } from '../store';
+import { TEST_POSTGRES_URL, testSchema } from '../../testing/database';
+import { SerializedEnvelope } from '../../protocol';
+
+describe.skipIf(!TEST_POSTGRES_URL)('a process whose listening connection breaks', () => {
+  const url = TEST_POSTGRES_URL ?? '';
+  let schema: Awaited<ReturnType<typeof testSchema>>;
+  let here: Store;
+  let other: Store;
+
+  beforeAll(async () => {
+    schema = await testSchema(url);
+    [here, other] = await Promise.all([1, 2].map(async () => (await openStore({ databaseUrl: url, sqliteFile: '', schema: schema.name })).store)) as [Store, Store];
+  });
+
+  afterAll(async () => {
+    await Promise.all([here?.close(), other?.close()]);
+    await schema?.drop();
+  });
+
+  /** Ends every listening connection of the schema's processes, as a restart of the database would. */
+  async function breakListeners(): Promise<void> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1", [`LISTEN tesavo_changes_${schema.name}`]);
+    await client.end();
+  }
+
+  it('computes every answer and reads every session until it listens again, then keeps them again', async () => {
+    const feeds = new FeedCache(here.friends, true, here.changes);
+    let computed = 0;
+    const answer = () => feeds.answer(1, 1, async () => {
+      computed += 1;
+      return SerializedEnvelope.of({ status: 'success' });
+    });
+    await answer();
+    await answer();
+    expect(computed).toBe(1);
+    const userId = await here.accounts.create({ email: 'a@example.test', passwordHash: '!', fname: 'A', lname: 'B', confirmed: true }) ?? 0;
+    const token = await here.sessions.create(userId);
+    expect(await here.sessions.find(token)).toEqual({ userId, confirmed: true });
+
+    await breakListeners();
+    await expect.poll(() => here.changes?.live).toBe(false);
+    await answer();
+    await answer();
+    expect(computed).toBe(3);
+    // Ended meanwhile by a process whose message could not arrive.
+    const plain = new pg.Client({ connectionString: url, options: `-c search_path=${schema.name}` });
+    await plain.connect();
+    await plain.query('DELETE FROM sessions');
+    await plain.end();
+    expect(await here.sessions.find(token)).toBeNull();
+
+    await expect.poll(() => here.changes?.live, { timeout: 5000 }).toBe(true);
+    await answer();
+    await answer();
+    expect(computed).toBe(4);
+    // Changes from the other process arrive again.
+    await new FeedCache(other.friends, true, other.changes).bump(1);
+    await expect.poll(async () => {
+      await answer();
+      return computed;
+    }).toBe(5);
+  });
+});
