@@ -69,6 +69,13 @@ export const COMPRESS_FROM_BYTES = 1024;
 /** Upper bound of a request's query: long posts and chat messages travel in GET queries. */
 export const MAX_QUERY_BYTES = 1024 * 1024;
 
+/**
+ * Connections waiting to be accepted. Phones poll every few seconds; when many of them connect at
+ * once (a server started again, a network that came back), a short queue drops their first packets
+ * and each waits a second or more to try again. The system caps it at its own limit (somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
 function sameText(text: string, expected: Buffer): boolean {
   const bytes = Buffer.from(text);
   return bytes.length === expected.length && timingSafeEqual(bytes, expected);

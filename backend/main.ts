@@ -17,7 +17,7 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, LISTEN_BACKLOG } from './app';
 import { appProviderSettings } from './social/app-settings';
 import { dataPaths, loadSettings, withProviderEnvironment, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail';
@@ -263,7 +263,7 @@ async function serve(options: Options, settings: ServerSettings, store: Store, o
     payments: options.paypal ? new PayPalOrders(options.paypal) : undefined,
   });
   try {
-    await app.listen({ host: '0.0.0.0', port: options.port });
+    await app.listen({ host: '0.0.0.0', port: options.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await app.close();
     throw error;

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 export interface LoadJob {
   url: string;
   connections: number;
+  /** Seconds of load before the measured ones, on the same connections. */
+  warmUpSeconds: number;
   seconds: number;
   headers: Record<string, string>;
 }

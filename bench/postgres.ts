@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../backend/app';
+import { buildApp, LISTEN_BACKLOG } from '../backend/app';
 import { SESSION_COOKIE } from '../backend/auth';
 import { dataPaths, loadSettings, type ServerSettings } from '../backend/config';
 import { FeedCache } from '../backend/db/feed-cache';
@@ -90,7 +90,7 @@ async function dataset(serverUrl: string, otherPosts: number, chatMessages: numb
       store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/',
       feeds: new FeedCache(store.friends, variant === 'cached', store.changes),
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
     served.push({ variant, app, store, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` });
   }
   const db = new PgDb(database.url);

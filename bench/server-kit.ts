@@ -30,10 +30,8 @@ export function stopLoad(): void {
 }
 
 export async function measure(label: string, url: string, cookie: string, connections: number): Promise<Figure> {
-  const job = { url, connections, headers: { cookie } };
   if (!load) throw new Error('the load processes have not been started');
-  await load.run({ ...job, seconds: WARM_UP_SECONDS });
-  return { label, ...(await load.run({ ...job, seconds: SECONDS })) };
+  return { label, ...(await load.run({ url, connections, headers: { cookie }, warmUpSeconds: WARM_UP_SECONDS, seconds: SECONDS })) };
 }
 
 export function table(figures: Figure[], ratios: Map<string, string>): string {

@@ -27,7 +27,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../backend/app';
+import { buildApp, LISTEN_BACKLOG } from '../backend/app';
 import { SESSION_COOKIE } from '../backend/auth';
 import { dataPaths, generateSettings } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
@@ -184,7 +184,7 @@ async function startServer(otherPosts: number, chatMessages: number, searchUsers
       store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/',
       feeds: new FeedCache(store.friends, variant !== 'no wall cache'),
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
     served.push({ store, app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` });
   }
   const servedAs = (variant: Variant) => nth(served, VARIANTS.indexOf(variant));
