@@ -5,7 +5,8 @@
 // (a) "select_wall_info" for a feed of 100 posts against a bare route sending the same bytes, with
 //     the wall cache (goal: at least 0.5) and without it;
 // (b) the wall without the cache with 1 000 and with 100 000 posts of other users (goal: within 20%);
-// (c) the polls under 1 000 connections (goal: p99 under 250 ms);
+// (c) the polls under 1 000 connections (goal: p99 under 250 ms), with the session kept in memory
+//     and read from the database at every check (goal: the session cache gains at least a fifth);
 // (g) the wall's throughput from 1, 2 and 4 worker processes of `npm start --workers N` on one
 //     database (goal: 4 workers at least 2.5 times one).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +32,10 @@ const FEED_POSTS = 100;
 const OTHER_USERS = 1000;
 const WORKER_COUNTS = [1, 2, 4] as const;
 const WORKER_CONNECTIONS = 128;
+
+/** How the database is served: with both caches, without the wall cache, with the session read at every check. */
+const VARIANTS = ['cached', 'no wall cache', 'no session cache'] as const;
+type Variant = (typeof VARIANTS)[number];
 
 const VIEWER = 1;
 const FRIEND = 2;
@@ -74,7 +79,7 @@ interface Dataset {
   cookie: string;
   /** The chat poll's id: the next-to-newest message, after which the poll finds the newest. */
   shownId: number;
-  served: { variant: 'cached' | 'no wall cache'; app: FastifyInstance; store: Store; base: string }[];
+  served: { variant: Variant; app: FastifyInstance; store: Store; base: string }[];
   close(): Promise<void>;
 }
 
@@ -84,11 +89,11 @@ async function dataset(serverUrl: string, otherPosts: number, chatMessages: numb
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-bench-pg-'));
   const settings = loadSettings(dataDir);
   const served: Dataset['served'] = [];
-  for (const variant of ['cached', 'no wall cache'] as const) {
-    const { store } = await openStore({ databaseUrl: database.url, sqliteFile: '' });
+  for (const variant of VARIANTS) {
+    const { store } = await openStore({ databaseUrl: database.url, sqliteFile: '', sessionCacheMs: variant === 'no session cache' ? 0 : undefined });
     const app = await buildApp({
       store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/',
-      feeds: new FeedCache(store.friends, variant === 'cached', store.changes),
+      feeds: new FeedCache(store.friends, variant !== 'no wall cache', store.changes),
     });
     await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
     served.push({ variant, app, store, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` });
@@ -124,7 +129,7 @@ function operationUrl(base: string, settings: ServerSettings, name: string, para
   return `${base}/request.php?${query.toString()}`;
 }
 
-const baseOf = (data: Dataset, variant: 'cached' | 'no wall cache') => data.served.find((served) => served.variant === variant)?.base ?? '';
+const baseOf = (data: Dataset, variant: Variant) => data.served.find((served) => served.variant === variant)?.base ?? '';
 
 /** The wall's requests per second from `npm start --workers N` for each N, on the dataset's database. */
 async function workerRuns(data: Dataset): Promise<Figure[]> {
@@ -148,7 +153,7 @@ export async function postgresFigures(serverUrl: string): Promise<void> {
   const large = await dataset(serverUrl, 100_000, 100_000);
   let bare: { close(): Promise<void> } | undefined;
   try {
-    const wallOf = (data: Dataset, variant: 'cached' | 'no wall cache') => operationUrl(baseOf(data, variant), data.settings, 'select_wall_info', [VIEWER]);
+    const wallOf = (data: Dataset, variant: Variant) => operationUrl(baseOf(data, variant), data.settings, 'select_wall_info', [VIEWER]);
     const body = await answerOf(wallOf(small, 'cached'), small.cookie);
     if (countOf(body, 'wall_id') !== FEED_POSTS) throw new Error(`the feed holds ${countOf(body, 'wall_id')} posts, not ${FEED_POSTS}`);
     for (const [data, variant] of [[small, 'no wall cache'], [large, 'cached'], [large, 'no wall cache']] as const) {
@@ -167,15 +172,19 @@ export async function postgresFigures(serverUrl: string): Promise<void> {
       ['select_wall_info, no wall cache, 100 000 other posts', wallOf(large, 'no wall cache'), large.cookie],
     ]);
     const polls: Figure[] = [];
+    const pollsRead: Figure[] = [];
     for (const [name, params] of [
       ['select_request_receiver_count', [VIEWER]],
       ['get_latest_chat', [CHAT_ID]],
       ['get_latest_chat after an id', [CHAT_ID, large.shownId]],
     ] as const) {
-      const url = operationUrl(baseOf(large, 'cached'), large.settings, name.split(' ')[0] ?? name, [...params]);
-      await answerOf(url, large.cookie);
-      polls.push(await measure(`${name}, ${POLL_CONNECTIONS} conns`, url, large.cookie, POLL_CONNECTIONS));
+      const urlOf = (variant: Variant) => operationUrl(baseOf(large, variant), large.settings, name.split(' ')[0] ?? name, [...params]);
+      await answerOf(urlOf('cached'), large.cookie);
+      await answerOf(urlOf('no session cache'), large.cookie);
+      polls.push(await measure(`${name}, ${POLL_CONNECTIONS} conns`, urlOf('cached'), large.cookie, POLL_CONNECTIONS));
+      pollsRead.push(await measure(`${name}, ${POLL_CONNECTIONS} conns, no session cache`, urlOf('no session cache'), large.cookie, POLL_CONNECTIONS));
     }
+    const sessionGains = polls.map((cached, i) => ({ cached, read: pollsRead[i] ?? cached, gain: cached.requests / (pollsRead[i]?.requests ?? Number.NaN) }));
     const workers = await workerRuns(small);
 
     const cachedAgainstBare = wall.requests / bareRoute.requests;
@@ -185,16 +194,21 @@ export async function postgresFigures(serverUrl: string): Promise<void> {
     const single = workers[0]?.requests ?? Number.NaN;
     const scaling = workers.map((figure) => figure.requests / single);
     const fourWorkers = scaling[scaling.length - 1] ?? Number.NaN;
-    console.log(table([bareRoute, wall, wallNoCache, wall1k, wall100k, ...polls, ...workers], new Map([
+    console.log(table([bareRoute, wall, wallNoCache, wall1k, wall100k, ...polls, ...pollsRead, ...workers], new Map([
       [wall.label, ratioText(cachedAgainstBare, 'bare')],
       [wallNoCache.label, ratioText(uncachedAgainstBare, 'bare')],
       [wall100k.label, ratioText(againstSmall, '1 000')],
+      ...sessionGains.map(({ cached, gain }): [string, string] => [cached.label, `${gain.toFixed(2)} of no cache`]),
       ...workers.map((figure, i): [string, string] => [figure.label, ratioText(scaling[i] ?? Number.NaN, '1 worker')]),
     ])));
     console.log('');
     console.log(`(a) PostgreSQL wall / bare route, cached:  ${cachedAgainstBare.toFixed(2)}  goal >= 0.50  ${verdict(cachedAgainstBare >= 0.5)}  (no cache ${uncachedAgainstBare.toFixed(2)})`);
     console.log(`(b) PostgreSQL wall without the cache at 100 000 / at 1 000 other posts:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${verdict(againstSmall >= 0.8)}`);
     console.log(`(c) PostgreSQL p99 under ${POLL_CONNECTIONS} connections:  ${polls.map((f) => `${operationOf(f)} ${f.p99.toFixed(1)} ms`).join(', ')}  goal < 250  ${verdict(worstP99 < 250)}`);
+    for (const { cached, read, gain } of sessionGains) {
+      const same = cached.p99 <= read.p99;
+      console.log(`(c) PostgreSQL ${operationOf(cached)} with / without the session cache:  ${gain.toFixed(2)} at p99 ${cached.p99.toFixed(1)} against ${read.p99.toFixed(1)} ms  goal >= 1.20 at no higher p99  ${verdict(gain >= 1.2 && same)}`);
+    }
     console.log(`(g) PostgreSQL wall from ${WORKER_COUNTS.join(', ')} workers:  ${scaling.map((ratio) => ratio.toFixed(2)).join(', ')} of one  goal for 4 >= 2.50  ${verdict(fourWorkers >= 2.5)}`);
   } finally {
     await bare?.close();
