@@ -2,11 +2,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
+import { isProductPictureName, isStoredPictureName } from '../contract/pictures';
 import { STATUS_BUSY } from '../contract/envelope';
 import type { Mailer } from './mail';
 import type { ServerSettings } from './config';
@@ -239,10 +239,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     outbox: { behindProxy: trustProxy.length > 0, key: options.outboxKey },
   });
 
-  // Pictures are served as what their name says, never as what a browser might guess from their bytes.
-  const pictureHeaders = { setHeaders: (response: { setHeader(name: string, value: string): void }) => response.setHeader('X-Content-Type-Options', 'nosniff') };
-  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants') });
-  await app.register(fastifyStatic, { root: resolve(paths.productImages), prefix: '/product_image/', decorateReply: false, index: false, ...pictureHeaders });
+  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants'), isPictureName: (name) => isStoredPictureName(name) });
+  await registerPictureFolder(app, {
+    prefix: '/product_image/', root: paths.productImages, variants: join(options.dataDir, 'picture-variants', 'products'), isPictureName: isProductPictureName,
+  });
   await registerGeocoder(app);
   if (options.appDir && existsSync(options.appDir)) {
     await registerAppPage(app, options.appDir, { map: options.mapService, payments: options.payments?.environment });

@@ -1,4 +1,4 @@
-import { readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,8 @@ beforeAll(async () => {
   server = await startTestServer();
   writeFileSync(join(imagesDir(), 'wall_photo.jpg'), await picture(1600, 1200).jpeg().toBuffer());
   writeFileSync(join(imagesDir(), 'user_face.png'), await picture(150, 150).png().toBuffer());
+  mkdirSync(dataPaths(server.dataDir).productImages, { recursive: true });
+  writeFileSync(join(dataPaths(server.dataDir).productImages, 'food-bag.png'), await picture(400, 400).png().toBuffer());
 });
 afterAll(async () => {
   await server.close();
@@ -77,6 +79,23 @@ describe('GET /pet_image/<name>?w=', () => {
     ['a name that is no stored picture name', '/pet_image/settings.json?w=96', 404],
     ['a path', '/pet_image/..%2Ftesavo.sqlite?w=96', 404],
     ['a path without a width', '/pet_image/..%2Ftesavo.sqlite', 403],
+  ])('refuses %s', async (_case, url, code) => {
+    expect((await get(url)).statusCode).toBe(code);
+  });
+});
+
+describe('GET /product_image/<name>?w=', () => {
+  it('answers the shop\'s pictures in the smaller copies too, and as stored without a query', async () => {
+    const copy = await get('/product_image/food-bag.png?w=96');
+    expect([copy.statusCode, copy.headers['content-type'], (await sharp(copy.rawPayload).metadata()).width]).toEqual([200, 'image/webp', 96]);
+    const stored = await get('/product_image/food-bag.png');
+    expect([stored.headers['content-type'], (await sharp(stored.rawPayload).metadata()).width]).toEqual(['image/png', 400]);
+  });
+
+  it.each([
+    ['a picture that is not there', '/product_image/none.png?w=96', 404],
+    ['a name that is no picture name', '/product_image/.hidden.png?w=96', 404],
+    ['a path', '/product_image/..%2Fsettings.json?w=96', 404],
   ])('refuses %s', async (_case, url, code) => {
     expect((await get(url)).statusCode).toBe(code);
   });

@@ -1,11 +1,11 @@
-// GET /pet_image/<name>: the stored picture, or with ?w= one of the smaller copies the app shows.
+// GET /pet_image/<name> and /product_image/<name>: the stored picture, or with ?w= one of the smaller
+// copies the app shows.
 // A copy is made once per width and format and kept on disk beside the data; it is made again
 // when the stored picture is newer than the copy.
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { isStoredPictureName } from '../contract/pictures';
 import { isVariantWidth, variantOf, type VariantFormat, type VariantWidth } from './picture-size';
 import { kindOfName, writeFileAtomically } from './uploads';
 import { privateFolder } from './private-data';
@@ -17,6 +17,8 @@ export interface PictureFolderOptions {
   root: string;
   /** Where the smaller copies are kept. */
   variants: string;
+  /** The names of the folder's pictures; anything else has no smaller copy. */
+  isPictureName: (name: string) => boolean;
 }
 
 const extensionOf: Record<VariantFormat, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
@@ -74,7 +76,7 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
       const width = Number(asked);
       if (!isVariantWidth(width)) return reply.code(400).type('text/plain; charset=utf-8').send('w must be 96, 192, 480 or 1080');
       const kind = kindOfName(name);
-      if (!isStoredPictureName(name) || !kind) return reply.callNotFound();
+      if (!options.isPictureName(name) || !kind) return reply.callNotFound();
       reply.header('Vary', 'Accept');
       let file: string | undefined;
       try {

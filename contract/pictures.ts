@@ -26,6 +26,13 @@ export function isStoredPictureName(name: string, prefix?: PicturePrefix): boole
   return name.length <= MAX_STORED_NAME && STORED_NAME.test(name) && (prefix === undefined || name.startsWith(prefix));
 }
 
+/** The name of a product's picture in the shop's catalogue: a plain file name of a picture. */
+const PRODUCT_PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.(?:jpe?g|png|gif|webp)$/i;
+
+export function isProductPictureName(name: string): boolean {
+  return name.length <= MAX_STORED_NAME && PRODUCT_PICTURE_NAME.test(name);
+}
+
 /** The widths in pixels of the smaller copies the server makes of a stored picture (`?w=`). */
 export const PICTURE_WIDTHS = [96, 192, 480, 1080] as const;
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number];

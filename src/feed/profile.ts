@@ -9,7 +9,7 @@ import { byId, delegate, el } from '../common/dom';
 import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { service } from '../server/service';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
-import { pictureAddress, pictureSources } from '../server/pictures';
+import { pictureSources, showPicture } from '../server/pictures';
 import { PROFILE_WALL } from './card';
 import { scrollContentToTop } from './content-area';
 import { askAndSendFriendRequest, cachedFriends, friendStateIcon, friendStatusIn, keepFriends, tapAddFriendIcon } from './friendship';
@@ -74,8 +74,12 @@ export function getUserFriendsInProfile(answer: Envelope): void {
   menuChoice();
 }
 
-function setPicture(id: string, src: string): void {
-  byId(id)?.setAttribute('src', src);
+/** The header photo's width (see .profile-photo). */
+const PROFILE_PHOTO_SIZES = '92px';
+
+function setPicture(id: string, storedName: string, defaultPicture: string, sizes: string): void {
+  const picture = byId<HTMLImageElement>(id);
+  if (picture) showPicture(picture, storedName, defaultPicture, sizes);
 }
 
 function setText(id: string, text: string): void {
@@ -87,8 +91,8 @@ function setText(id: string, text: string): void {
 function resetWallForSelectedUser(): void {
   if (shownUsers.wall_tab_select_id === session.SELECTED_USER_ID) return;
   byId(PROFILE_WALL.container)?.replaceChildren();
-  setPicture('profile-user-img', DEFAULT_USER_IMAGE);
-  setPicture('profile-wall-img', DEFAULT_BACK_IMAGE);
+  setPicture('profile-user-img', '', DEFAULT_USER_IMAGE, PROFILE_PHOTO_SIZES);
+  setPicture('profile-wall-img', '', DEFAULT_BACK_IMAGE, '100vw');
   setText('profile-user-name', '');
   setText('profile-user-place', '');
   shownUsers.wall_tab_select_id = session.SELECTED_USER_ID;
@@ -101,10 +105,10 @@ export function profileInformation1(answer: Envelope): void {
   if (answer.status !== 'success') return;
   const profile = firstRecord(answer);
   if (!profile) return;
-  setPicture('profile-user-img', pictureAddress(fieldText(profile.image_url), DEFAULT_USER_IMAGE));
+  setPicture('profile-user-img', fieldText(profile.image_url), DEFAULT_USER_IMAGE, PROFILE_PHOTO_SIZES);
   setText('profile-user-name', `${fieldText(profile.user_fname)} ${fieldText(profile.user_lname)}`);
   setText('profile-user-place', fieldText(profile.home_town));
-  setPicture('profile-wall-img', pictureAddress(fieldText(profile.family_name), DEFAULT_BACK_IMAGE));
+  setPicture('profile-wall-img', fieldText(profile.family_name), DEFAULT_BACK_IMAGE, '100vw');
 }
 
 /** The header, then the profile wall, whatever the profile answer said. */

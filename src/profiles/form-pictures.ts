@@ -2,7 +2,7 @@
 // delegated handlers, so that every freshly built form page reacts.
 import { byId, delegate } from '../common/dom';
 import {
-  changeFormPicture, pictureAddress, recoverUnchangedPicture, removeFormPicture, savedPictureName,
+  changeFormPicture, recoverUnchangedPicture, removeFormPicture, savedPictureName, showPicture,
   type PicturePrefix, type PictureSlot,
 } from '../server/pictures';
 
@@ -37,11 +37,14 @@ export function registerPictureSlots(slots: FormSlots): void {
   }
 }
 
+/** The width each slot shows its picture at (see profiles.css). */
+const SLOT_SIZES: Record<PictureSlot, string> = { photo: '112px', background: 'min(100vw, 420px)' };
+
 /** Shows stored pictures (the default one for an empty name). */
 export function showPictures(slots: FormSlots, stored: readonly [photo: string, background: string]): void {
   slots.forEach((controls, index) => {
     const picture = image(controls.picture);
-    if (picture) picture.src = pictureAddress(stored[index], controls.fallback);
+    if (picture) showPicture(picture, stored[index], controls.fallback, SLOT_SIZES[controls.slot]);
   });
 }
 

@@ -10,7 +10,7 @@ import { enableMenuItem } from '../common/controls';
 import { CalculateAge1, getUTC } from '../common/dates';
 import { byId, delegate, el } from '../common/dom';
 import { firstRecord, records, type Envelope } from '../server/protocol';
-import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, pictureAddress } from '../server/pictures';
+import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, showPicture } from '../server/pictures';
 import { service } from '../server/service';
 import { showOwnProfile } from './own-profile';
 import { text, type FriendRecord, type PetRecord } from './records';
@@ -71,9 +71,9 @@ function setText(id: string, value: string): void {
   if (target) target.textContent = value;
 }
 
-function setPicture(id: string, address: string): void {
+function setPicture(id: string, storedName: string, defaultPicture: string, sizes: string): void {
   const picture = byId<HTMLImageElement>(id);
-  if (picture) picture.src = address;
+  if (picture) showPicture(picture, storedName, defaultPicture, sizes);
 }
 
 export function showPet(answer: Envelope): void {
@@ -81,8 +81,8 @@ export function showPet(answer: Envelope): void {
   hideBusy();
   // A pet deleted meanwhile: the placeholders stay.
   if (!pet) return;
-  setPicture('profile-pet-img', pictureAddress(text(pet, 'pet_image'), DEFAULT_PET_IMAGE));
-  setPicture('profile-pet-wall-img', pictureAddress(text(pet, 'length'), DEFAULT_BACK_IMAGE));
+  setPicture('profile-pet-img', text(pet, 'pet_image'), DEFAULT_PET_IMAGE, '104px');
+  setPicture('profile-pet-wall-img', text(pet, 'length'), DEFAULT_BACK_IMAGE, '100vw');
   setText('profile-pet-name', text(pet, 'pet_name'));
   setText('pet-profile-species', text(pet, 'pet_race'));
   setText('pet-profile-gender', text(pet, 'gender'));

@@ -9,7 +9,7 @@ import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import {
   BACK_PREFIX, DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, PET_PREFIX, USER_PREFIX, WALL_PREFIX,
   baseName, changeFormPicture, clearPendingPictures, pictureAddress, pictureSources, recoverStoredBaseName, recoverUnchangedPicture,
-  removeFormPicture, savedPictureName, storedPictureName, uploadBaseName, uploadPicture, type PicturePrefix,
+  productPictureSources, removeFormPicture, savedPictureName, showPicture, storedPictureName, uploadBaseName, uploadPicture, type PicturePrefix,
 } from './pictures';
 
 const TOKEN = '[a-z0-9]{10}';
@@ -73,6 +73,23 @@ describe('picture addresses', () => {
 
   it.each([[''], [null], [undefined]])('offers only the default picture for a stored name of %j', (name) => {
     expect(pictureSources(name, DEFAULT_USER_IMAGE, '50px')).toEqual({ src: './img/blank-person.png' });
+  });
+
+  it('offers a product\'s smaller copies from the shop\'s picture folder', () => {
+    expect(productPictureSources('food-a.png', '64px').srcset?.split(', ')[0]).toBe('https://api.tesavo.test/product_image/food-a.png?w=96 96w');
+  });
+
+  it('shows a stored picture on a page with its smaller copies, and a picture of the device or a default one alone', () => {
+    // The picture a browser takes from srcset wins over src: a picked or removed picture must not leave the old copies.
+    const img = document.createElement('img');
+    showPicture(img, 'user_me.jpg', DEFAULT_USER_IMAGE, '92px');
+    expect([img.getAttribute('src'), img.getAttribute('srcset')?.startsWith(`${IMG_URL}user_me.jpg?w=96 96w`), img.getAttribute('sizes')])
+      .toEqual([`${IMG_URL}user_me.jpg`, true, '92px']);
+    removeFormPicture('photo', img, DEFAULT_USER_IMAGE);
+    expect([img.getAttribute('src'), img.hasAttribute('srcset'), img.hasAttribute('sizes')]).toEqual(['./img/blank-person.png', false, false]);
+    showPicture(img, 'user_me.jpg', DEFAULT_USER_IMAGE, '92px');
+    showPicture(img, '', DEFAULT_USER_IMAGE, '92px');
+    expect([img.getAttribute('src'), img.hasAttribute('srcset')]).toEqual(['./img/blank-person.png', false]);
   });
 
   it('names no picture as the empty text and a picture as prefix and base name', () => {

@@ -1,6 +1,6 @@
 // Pictures: stored names, picture addresses, default pictures, the upload of a picked picture,
 // and the pending picture state that the four picture forms share.
-import { IMG_UPLOAD_URL, IMG_URL } from '../app/settings';
+import { IMG_UPLOAD_URL, IMG_URL, PRODUCT_IMG } from '../app/settings';
 import { session } from '../app/session';
 import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE } from '../app/constants';
 import { showAlert } from '../app/ui';
@@ -71,7 +71,36 @@ export interface PictureSources {
  */
 export function pictureSources(storedName: string | null | undefined, defaultPicture: string, sizes: string): PictureSources {
   if (!storedName) return { src: defaultPicture };
-  const src = pictureAddress(storedName, defaultPicture);
+  return withSmallerCopies(pictureAddress(storedName, defaultPicture), sizes);
+}
+
+/** A product's picture of the shop's catalogue, with the server's smaller copies as for stored pictures. */
+export function productPictureSources(name: string, sizes: string): PictureSources {
+  const src = `${PRODUCT_IMG}${name}`;
+  return name === '' ? { src } : withSmallerCopies(src, sizes);
+}
+
+/**
+ * Shows a stored picture (or the default one) in an img that is on the page already, with the
+ * smaller copies offered as `pictureSources` offers them.
+ */
+export function showPicture(picture: HTMLImageElement, storedName: string | null | undefined, defaultPicture: string, sizes: string): void {
+  const { src, srcset, sizes: shownSizes } = pictureSources(storedName, defaultPicture, sizes);
+  showAddress(picture, src);
+  if (srcset) {
+    picture.sizes = shownSizes ?? '';
+    picture.srcset = srcset;
+  }
+}
+
+/** Shows the picture at this address alone (one on the device, a default one): no smaller copies. */
+export function showAddress(picture: HTMLImageElement, address: string): void {
+  picture.removeAttribute('srcset');
+  picture.removeAttribute('sizes');
+  picture.src = address;
+}
+
+function withSmallerCopies(src: string, sizes: string): PictureSources {
   return { src, srcset: PICTURE_WIDTHS.map((width) => `${src}?w=${width} ${width}w`).join(', '), sizes };
 }
 
@@ -153,7 +182,7 @@ export function changeFormPicture(slot: PictureSlot, prefix: PicturePrefix, pict
       prefix,
       (base) => {
         const target = uploadingSlot() ?? slot;
-        picture.src = address;
+        showAddress(picture, address);
         setPendingBaseName(target, base);
         hideBusy();
       },
@@ -167,7 +196,7 @@ export function changeFormPicture(slot: PictureSlot, prefix: PicturePrefix, pict
 
 /** "Remove Picture": the slot shows its default and holds nothing; nothing is sent until the save. */
 export function removeFormPicture(slot: PictureSlot, picture: HTMLImageElement, defaultPicture: string): void {
-  picture.src = defaultPicture;
+  showAddress(picture, defaultPicture);
   session.PROFILE_IMAGE_URL = '';
   setPendingBaseName(slot, '');
   if (slot === 'photo') session.SELECT_USER_PHOTO_UPDATE = false;

@@ -8,7 +8,7 @@ import { servicesLine, petsLine } from '../feed/friend-search';
 import { askAndSendFriendRequest, friendStatusIn } from '../feed/friendship';
 import { profileInit } from '../feed/profile';
 import { firstRecord, type Envelope } from '../server/protocol';
-import { DEFAULT_USER_IMAGE, pictureAddress } from '../server/pictures';
+import { DEFAULT_USER_IMAGE, showPicture } from '../server/pictures';
 import { service } from '../server/service';
 import type { ContactRecord } from '../../contract/records';
 import { REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REQUESTED } from '../../contract/requests';
@@ -55,7 +55,7 @@ export function showFoundUser(answer: Envelope): void {
   session.SELECTED_USER_ID = user.user_id ?? '';
   byId('add-friend-btn')?.toggleAttribute('hidden', isFriendOrAsked(session.SELECTED_USER_ID));
   const picture = byId<HTMLImageElement>('contact-img');
-  if (picture) picture.src = pictureAddress(user.image_url, DEFAULT_USER_IMAGE);
+  if (picture) showPicture(picture, user.image_url, DEFAULT_USER_IMAGE, '110px');
   setText('contact-user-name', `${user.user_fname ?? ''} ${user.user_lname ?? ''}`);
   setText('contact-place', user.home_town ?? '');
   setText('contact-request-type', servicesLine({ ...user }));

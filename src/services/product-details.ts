@@ -1,5 +1,5 @@
 // The product details screen and Buy: a single payment of the product's price in pounds sterling.
-import { PRODUCT_IMG } from '../app/settings';
+import { productPictureSources } from '../server/pictures';
 import { onPageInit, type StartedPage } from '../app/ui';
 import { delegate, el } from '../common/dom';
 import { host } from '../platform/host';
@@ -23,7 +23,7 @@ function productDetailsInit(page: StartedPage): void {
   if (title) title.textContent = selectedProduct.name.toUpperCase();
   const details = page.el.querySelector('#product-details');
   details?.replaceChildren(
-    el('div', { class: 'ecom-details-picture' }, el('img', { id: 'ecom-details-img', src: `${PRODUCT_IMG}${selectedProduct.img}`, alt: '' })),
+    el('div', { class: 'ecom-details-picture' }, el('img', { id: 'ecom-details-img', ...productPictureSources(selectedProduct.img, '100vw'), alt: '' })),
     el('div', { class: 'ecom-details-row' },
       el('div', { class: 'ecom-details-field' },
         el('div', { class: 'ecom-details-label' }, 'Price'),

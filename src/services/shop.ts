@@ -1,10 +1,9 @@
 // The shop screen: the user's first pet, and the products in the FOOD and PRESENTS lists.
-import { IMG_URL, PRODUCT_IMG } from '../app/settings';
 import { session } from '../app/session';
 import { onPageInit, openPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
-import { DEFAULT_PET_IMAGE } from '../server/pictures';
+import { DEFAULT_PET_IMAGE, productPictureSources, showPicture } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
 import { wallState } from '../feed/wall';
@@ -44,7 +43,7 @@ export function showPetinCart(answer: Envelope): void {
   const name = byId('cart-pet-name');
   if (pet && picture && name) {
     const image = fieldText(pet.pet_image);
-    picture.src = image ? `${IMG_URL}${image}` : DEFAULT_PET_IMAGE;
+    showPicture(picture, image, DEFAULT_PET_IMAGE, '56px');
     picture.hidden = false;
     name.textContent = fieldText(pet.pet_name);
   }
@@ -65,7 +64,7 @@ export function getProductSuccess(answer: Envelope): void {
 function productItem(product: ProductRecord, index: number): HTMLElement {
   return el('li', {},
     el('a', { href: '#', class: 'item-link item-content ecom-list-item', 'data-product': index },
-      el('div', { class: 'item-media' }, el('img', { class: 'ecom-product-img', src: `${PRODUCT_IMG}${fieldText(product.image_url)}`, alt: '' })),
+      el('div', { class: 'item-media' }, el('img', { class: 'ecom-product-img', ...productPictureSources(fieldText(product.image_url), '64px'), alt: '', width: 64, height: 64 })),
       el('div', { class: 'item-inner' },
         el('div', { class: 'item-title-row' }, el('div', { class: 'item-title' }, el('b', {}, fieldText(product.product_name)))),
         el('div', { class: 'item-text' }, fieldText(product.product_description)),
