@@ -1,7 +1,7 @@
 // Start-up, and the one place that puts the app together: it builds the shell with the routes,
 // registers the login page and the global controls, and says how the screens of the later pages load.
 // The imports set the modules up in order: the screen framework, the settings and session state,
-// the operations and the protocol, the local store, the helpers, validation, the dates; then the
+// the operations and the protocol, the local store, the helpers, validation; then the
 // shell and the screens.
 import { loadFrameworkExtras } from './app/framework';
 import './app/settings';
@@ -10,7 +10,6 @@ import './server/service';
 import './store';
 import './common/controls';
 import './common/validation';
-import './common/dates';
 import './styles/app.css';
 import { loadLaterPages, setLaterPagesLoader } from './app/later-pages';
 import { whenIdle } from './common/idle';

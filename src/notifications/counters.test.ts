@@ -6,7 +6,8 @@ import type { NotificationCountRow, ResultSet } from '../store';
 import { mount } from '../testing/dom';
 import { installFakeService, type FakeService } from '../testing/service';
 import { acknowledgeAcceptances, acknowledgeMessages, acknowledgeRequests } from './acknowledge';
-import { processNotificationStatus, restartNotificationStatus, stopNotificationStatus } from './counters';
+import { processNotificationStatus, restartNotificationStatus, setRequestListRefresh, stopNotificationStatus } from './counters';
+import { updateNotification } from './requests';
 import { installCountStore, type CountStore } from './stored-counts';
 
 const POLL_MS = 30_000;
@@ -62,6 +63,8 @@ beforeEach(() => {
   installAppBadge({ set: (count) => iconBadge.push(count) });
   rows = [];
   installCountStore(memoryCounts());
+  // As the request list's screen does when it registers.
+  setRequestListRefresh(updateNotification);
   session.USER_ID = '5';
   session.TOTAL_REQUEST_COUNT_REMOTE = undefined;
   session.TOTAL_ACCEPTED_COUNT_REMOTE = undefined;

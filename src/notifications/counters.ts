@@ -6,9 +6,18 @@ import { firstRecord, type Envelope } from '../server/protocol';
 import type { NotificationCountRow, ResultSet } from '../store';
 import { forgetBadges, hideBadge, setAppBadge, showBadge } from './badges';
 import { countStore } from './stored-counts';
-import { updateNotification } from './requests';
 
 export const NOTIFICATION_POLL_MS = 30_000;
+
+/**
+ * Reloads the request list when the counts grow. The list's screen puts it in place as it registers
+ * (with the later pages' code); until then there is no list to keep fresh, and opening the tab loads it.
+ */
+let refreshRequestList: () => void = () => {};
+
+export function setRequestListRefresh(refresh: () => void): void {
+  refreshRequestList = refresh;
+}
 
 /**
  * A count as a whole number. The server sends JSON numbers; a decimal text counts by its value too,
@@ -87,12 +96,12 @@ function firstRun(userId: string, requests: number, accepted: number, messages: 
   if (requests === 1) {
     showBadge('notifi_alert', 1);
     setAppBadge(1);
-    updateNotification();
+    refreshRequestList();
   }
   if (accepted === 1) {
     showBadge('notifi_alert', 1);
     setAppBadge(1);
-    updateNotification();
+    refreshRequestList();
   }
   if (messages === 1) {
     showBadge('message_alert', 1);
@@ -111,7 +120,7 @@ function compare([requests, accepted, messages]: Totals, [seenRequests, seenAcce
     session.TOTAL_REQUEST_COUNT_LOCAL = requests - seenRequests;
     showBadge('notifi_alert', session.TOTAL_REQUEST_COUNT_LOCAL);
     setAppBadge(session.TOTAL_REQUEST_COUNT_LOCAL);
-    updateNotification();
+    refreshRequestList();
   } else {
     hideBadge('notifi_alert');
   }

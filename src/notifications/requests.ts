@@ -10,6 +10,7 @@ import { byId, delegate, el } from '../common/dom';
 import { pictureSources } from '../server/pictures';
 import { records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
+import { setRequestListRefresh } from './counters';
 import '../styles/requests.css';
 import { acknowledgeAcceptances, acknowledgeRequests } from './acknowledge';
 import { redrawBadges } from './badges';
@@ -126,6 +127,7 @@ function onRemove(): void {
 }
 
 export function registerRequests(): void {
+  setRequestListRefresh(updateNotification);
   onPageInit('news-feed', () => redrawBadges());
   delegate('click', '.request-list-option', (event, arrow) => {
     event.preventDefault();
