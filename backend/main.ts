@@ -28,6 +28,7 @@ import type { Store } from './db/store';
 import type { CountryCode } from 'libphonenumber-js';
 import { DEFAULT_PHONE_REGION, isPhoneRegion } from './phones';
 import { isPostgresUrl, openStore, shownDatabaseUrl } from './db/open';
+import { defaultReaderCount } from './db/sqlite/readers';
 import { SchemaTooNewError } from './db/versions';
 import { seedProducts } from './seed/products';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
@@ -240,6 +241,7 @@ async function openTheStore(options: Options): Promise<{ store: Store; created: 
     return await openStore({
       databaseUrl: options.databaseUrl, sqliteFile: dataPaths(options.dataDir).database,
       phoneRegion: options.phoneRegion, searchCache: options.feedCache, sessionCacheMs: options.sessionCacheMs,
+      sqliteReaders: defaultReaderCount(),
     });
   } catch (error) {
     if (error instanceof SchemaTooNewError) throw new StartError(error.message);

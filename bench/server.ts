@@ -35,6 +35,7 @@ import { FeedCache } from '../backend/db/feed-cache';
 import { sqliteStore } from '../backend/db/sqlite';
 import type { Store } from '../backend/db/store';
 import { openDatabase, type Db } from '../backend/db/sqlite/database';
+import { defaultReaderCount } from '../backend/db/sqlite/readers';
 import {
   alternate, answerOf as fetchAnswer, bareRouteFor, bestOfEach, countOf, LOAD_PROCESSES, measure, operationOf, POLL_CONNECTIONS, ratioText,
   SECONDS, startLoad, stopLoad, table, THROUGHPUT_CONNECTIONS, verdict, WARM_UP_SECONDS, type Figure,
@@ -178,8 +179,10 @@ async function startServer(otherPosts: number, chatMessages: number, searchUsers
   const settings = generateSettings();
   const served: { store: Store; app: FastifyInstance; base: string }[] = [];
   for (const variant of VARIANTS) {
-    const store = variant === 'cached' ? sqliteStore(db)
-      : sqliteStore(openDatabase(dataPaths(dataDir).database), { sessionCacheMs: variant === 'no session cache' ? 0 : undefined });
+    // The wall's pages are read as `npm start` reads them, on reader threads.
+    const readers = defaultReaderCount();
+    const store = variant === 'cached' ? sqliteStore(db, { readers })
+      : sqliteStore(openDatabase(dataPaths(dataDir).database), { sessionCacheMs: variant === 'no session cache' ? 0 : undefined, readers });
     const app = await buildApp({
       store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/',
       feeds: new FeedCache(store.friends, variant !== 'no wall cache'),

@@ -11,6 +11,7 @@ import { dataPaths, type ServerSettings } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
 import { NO_MAP_SERVICE } from '../backend/map-service';
 import { openSqliteStore } from '../backend/db/sqlite';
+import { defaultReaderCount } from '../backend/db/sqlite/readers';
 import type { Store } from '../backend/db/store';
 import { fixtures, type Fixtures, type UserOptions } from '../backend/testing/fixtures';
 import { PayPalOrders } from '../backend/paypal';
@@ -46,7 +47,8 @@ export const startPayPal = startPayPalStandIn;
 export async function startServer(options: ServerOptions = {}): Promise<Server> {
   const { paypal } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-e2e-'));
-  const store = openSqliteStore(dataPaths(dataDir).database);
+  // The wall's pages read on reader threads, as `npm start` reads them.
+  const store = openSqliteStore(dataPaths(dataDir).database, { readers: defaultReaderCount() });
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
   const mapService = {
     ...NO_MAP_SERVICE, routerUrl: process.env.E2E_MAP_ROUTER_URL ?? '', tileUrl: process.env.E2E_MAP_TILE_URL ?? '', tileAttribution: TILE_ATTRIBUTION,

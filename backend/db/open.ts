@@ -21,6 +21,8 @@ export interface StoreChoice {
   connections?: number;
   /** Keep recent name searches (SQLite only: the cache sees this process's writes alone). */
   searchCache?: boolean;
+  /** Reader threads of the SQLite file for the wall's pages (see sqlite/readers.ts). */
+  sqliteReaders?: number;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -29,10 +31,10 @@ export function isPostgresUrl(url: string): boolean {
 
 /** The store of the chosen database, its schema brought up to date; `created` for a database that had none. */
 export async function openStore(choice: StoreChoice): Promise<{ store: Store; created: boolean }> {
-  const { databaseUrl, sqliteFile, searchCache, ...options } = choice;
+  const { databaseUrl, sqliteFile, searchCache, sqliteReaders, ...options } = choice;
   if (isPostgresUrl(databaseUrl)) return openPgStore(databaseUrl, options);
   const created = !existsSync(sqliteFile);
-  return { store: openPrivateStore(sqliteFile, { ...options, searchCache }), created };
+  return { store: openPrivateStore(sqliteFile, { ...options, searchCache, readers: sqliteReaders }), created };
 }
 
 /** The address as it may be shown: without its password. */

@@ -16,6 +16,7 @@ import { SqliteSessions } from './sessions';
 import { SqliteOrders } from './orders';
 import { SqliteShop } from './shop';
 import { SqliteUploads } from './uploads';
+import { SqliteReaders } from './readers';
 import { SqliteWall } from './wall';
 
 export interface SqliteStoreOptions {
@@ -30,12 +31,15 @@ export interface SqliteStoreOptions {
   searchCache?: boolean;
   /** How long (ms) a live session is believed without reading it again; 0 reads it every time. See db/session-cache.ts. */
   sessionCacheMs?: number;
+  /** Reader threads for the wall's pages (see readers.ts); none reads them on the server's own thread. */
+  readers?: number;
 }
 
 /** The store on an open database; closing the store closes the database. */
 export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
   const clock = options.clock ?? systemClock;
   const sessionCache = new SessionCache(options.sessionCacheMs);
+  const readers = options.readers ? new SqliteReaders(db.name, options.readers) : undefined;
   return {
     accounts: new SqliteAccounts(db, clock, sessionCache),
     sessions: new SqliteSessions(db, clock, sessionCache),
@@ -44,12 +48,13 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
     pets: new SqlitePets(db),
     reviews: new SqliteReviews(db),
     friends: new SqliteFriends(db),
-    wall: new SqliteWall(db),
+    wall: new SqliteWall(db, readers),
     chat: new SqliteChat(db),
     shop: new SqliteShop(db),
     orders: new SqliteOrders(db, clock),
     uploads: new SqliteUploads(db),
     async close() {
+      await readers?.close();
       db.close();
     },
   };

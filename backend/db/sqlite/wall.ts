@@ -5,6 +5,7 @@ import type { WallPost } from '../../../contract/records';
 import type { CommentRow, LikeRow, NewPost, PostRow, WallStore } from '../store';
 import type { Db } from './database';
 import { wallUsersOf } from './friendship';
+import type { SqliteReaders } from './readers';
 
 interface FeedPage { owner: number; viewer: number; offset: number; limit: number }
 
@@ -90,7 +91,8 @@ function prepare(db: Db) {
 export class SqliteWall implements WallStore {
   private readonly sql;
 
-  constructor(private readonly db: Db) {
+  /** `readers`, when given, read the wall's pages of records on threads of their own. */
+  constructor(private readonly db: Db, private readonly readers?: SqliteReaders) {
     this.sql = prepare(db);
   }
 
@@ -113,6 +115,7 @@ export class SqliteWall implements WallStore {
   }
 
   async feedRecords(owner: number, viewer: number, offset: number, limit: number): Promise<string[]> {
+    if (this.readers) return this.readers.feedRecords({ owner, viewer, offset, limit });
     return this.sql.feedRecords.all({ owner, viewer, offset, limit });
   }
 
