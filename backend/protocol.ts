@@ -53,20 +53,30 @@ export class SerializedEnvelope {
     return new SerializedEnvelope(Buffer.from(toJson(envelope)));
   }
 
-  /** The list answer of records given as their JSON texts, as `list` would serialize it; at least one record. */
+  /**
+   * The list answer of records given as their JSON texts, as `list` would serialize it; at least one
+   * record. The wall's answer is made so every time it is not kept: it is written straight into one
+   * buffer of its exact size, since a text joined piece by piece costs more to encode than to make.
+   */
   static ofRecords(texts: readonly string[]): SerializedEnvelope {
-    let json = '{';
-    texts.forEach((text, index) => {
-      json += `"${index}":${text},`;
-    });
-    return new SerializedEnvelope(Buffer.from(scriptSafe(`${json}"status":"success"}`)));
+    const entries = texts.map((text, index) => `"${index}":${scriptSafe(text)},`);
+    const total = entries.reduce((sum, entry) => sum + Buffer.byteLength(entry), 1 + LIST_END.length);
+    const bytes = Buffer.allocUnsafe(total);
+    let at = bytes.write('{', 0, 'latin1');
+    for (const entry of entries) at += bytes.write(entry, at, 'utf8');
+    bytes.write(LIST_END, at, 'latin1');
+    return new SerializedEnvelope(bytes);
   }
 }
 
 /** What an operation answers: an envelope, or one serialized ahead. */
 export type Answer = Envelope | SerializedEnvelope;
 
+/** What closes a list answer after its records. */
+const LIST_END = '"status":"success"}';
+
 function scriptSafe(json: string): string {
+  if (!json.includes('\u2028') && !json.includes('\u2029')) return json;
   return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 

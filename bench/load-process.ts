@@ -2,8 +2,8 @@
 // from the server's process, so that making requests takes nothing from answering them.
 //
 // The warm-up and the measured seconds are one run on the same connections: the figures count only
-// the responses after the warm-up, so that they show the steady state of connections kept open, as
-// phones keep them, and not the moment a thousand connections open at once.
+// the requests sent after the warm-up, so that they show the steady state of connections kept open,
+// as phones keep them, and not the moment a thousand connections open at once.
 import autocannon from 'autocannon';
 import type { LoadFigures, LoadJob } from './load';
 
@@ -16,6 +16,7 @@ process.on('message', (job: LoadJob) => {
   const latencies: number[] = [];
   let failures = 0;
   let measuring = false;
+  const measuredFrom = Date.now() + job.warmUpSeconds * 1000;
   const finished = () => {
     clearTimeout(started);
     const sorted = Float64Array.from(latencies).sort();
@@ -30,7 +31,8 @@ process.on('message', (job: LoadJob) => {
   const instance = autocannon({ url: job.url, connections: job.connections, duration: job.warmUpSeconds + job.seconds, headers: job.headers }, finished);
   const started = setTimeout(() => { measuring = true; }, job.warmUpSeconds * 1000);
   instance.on('response', (_client: unknown, statusCode: number, _bytes: number, responseTime: number) => {
-    if (!measuring) return;
+    // Only requests sent after the warm-up: one sent while the connections were still opening is not the steady state.
+    if (!measuring || Date.now() - responseTime < measuredFrom) return;
     latencies.push(responseTime);
     if (statusCode >= 300) failures += 1;
   });
