@@ -49,6 +49,11 @@ export function isValidCallbackName(name: unknown): name is string {
 export class SerializedEnvelope {
   private constructor(readonly bytes: Buffer) {}
 
+  /** Bytes that another thread serialized as `of` or `ofRecords` does. */
+  static ofBytes(bytes: Buffer): SerializedEnvelope {
+    return new SerializedEnvelope(bytes);
+  }
+
   static of(envelope: Envelope): SerializedEnvelope {
     return new SerializedEnvelope(Buffer.from(toJson(envelope)));
   }

@@ -4,6 +4,7 @@
 // one transaction of its own.
 import type { WallPost } from '../../contract/records';
 import type { RequestType } from '../../contract/requests';
+import type { Answer } from '../protocol';
 import type { ChangeChannel } from './changes';
 
 /** The user of a valid session. */
@@ -356,6 +357,11 @@ export interface WallStore {
   feed(owner: number, viewer: number, offset: number, limit: number): Promise<WallPost[]>;
   /** The same page as `feed`, each post as the JSON text of its record. */
   feedRecords(owner: number, viewer: number, offset: number, limit: number): Promise<string[]>;
+  /**
+   * The same page as the list answer of its records within the answer size bound (see bounds.ts):
+   * the wall is the largest answer, and a store may make it where it reads the rows.
+   */
+  feedAnswer(owner: number, viewer: number, offset: number, limit: number): Promise<Answer>;
   find(wallId: number): Promise<PostRow | undefined>;
   /**
    * True when the wall of `userId` shows a post with exactly this picture name (the empty text for

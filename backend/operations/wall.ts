@@ -2,7 +2,7 @@
 import { WALL_PREFIX } from '../../contract/pictures';
 import type { PostRow } from '../db/store';
 import { NOT_ALLOWED, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
-import { boundedJsonList, boundedList } from '../bounds';
+import { boundedList } from '../bounds';
 import { operations, type SessionContext } from './declare';
 import { bit, count, id, ignored, oneOf, picture, text } from './kinds';
 
@@ -27,7 +27,7 @@ export const COMMENT_EMPTY = 'empty comment';
 
 async function feedAnswer(owner: number, offset: number, context: SessionContext): Promise<Answer> {
   const viewer = context.actor.userId;
-  const answer = async () => boundedJsonList(await context.store.wall.feedRecords(owner, viewer, offset, WALL_PAGE));
+  const answer = () => context.store.wall.feedAnswer(owner, viewer, offset, WALL_PAGE);
   // The first page is what every opening and refresh of a wall asks for; it is kept until the feed changes.
   return offset === 0 ? context.feeds.answer(viewer, owner, answer) : answer();
 }

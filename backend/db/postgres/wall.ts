@@ -3,6 +3,8 @@
 // apart from its rows, and never from what a client sends.
 import type { WallPost } from '../../../contract/records';
 import type { CommentRow, LikeRow, NewPost, PostRow, WallStore } from '../store';
+import { boundedJsonList } from '../../bounds';
+import type { Answer } from '../../protocol';
 import type { PgDb } from './database';
 import { wallUsersOf } from './friendship';
 import { insertedId } from './inserted-id';
@@ -75,6 +77,10 @@ export class PgWall implements WallStore {
 
   async feed(owner: number, viewer: number, offset: number, limit: number): Promise<WallPost[]> {
     return this.db.rows<WallPost>(FEED, [owner, viewer, offset, limit]);
+  }
+
+  async feedAnswer(owner: number, viewer: number, offset: number, limit: number): Promise<Answer> {
+    return boundedJsonList(await this.feedRecords(owner, viewer, offset, limit));
   }
 
   async feedRecords(owner: number, viewer: number, offset: number, limit: number): Promise<string[]> {

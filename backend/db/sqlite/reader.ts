@@ -1,8 +1,12 @@
 // A reader thread of the SQLite store: its own read-only connection to the database file, which
-// answers the wall's pages while the server's thread goes on answering other requests. SQLite in WAL
-// mode lets readers read beside the one writer; each page reads the database as last committed.
+// reads the wall's pages and writes their answers while the server's thread goes on answering other
+// requests. SQLite in WAL mode lets readers read beside the one writer; each page reads the database
+// as last committed.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
+import type { Envelope } from '../../../contract/envelope';
+import { boundedJsonList } from '../../bounds';
+import { SerializedEnvelope } from '../../protocol';
 import { FEED_RECORDS } from './wall';
 
 export interface FeedPageRequest {
@@ -13,7 +17,11 @@ export interface FeedPageRequest {
   limit: number;
 }
 
-export type FeedPageAnswer = { id: number; records: string[] } | { id: number; error: string };
+/** The answer's bytes (their memory handed over, not copied), an answer not serialized, or a failure. */
+export type FeedPageAnswer =
+  | { id: number; bytes: Uint8Array }
+  | { id: number; envelope: Envelope }
+  | { id: number; error: string };
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -22,7 +30,14 @@ const feedRecords = db.prepare<Omit<FeedPageRequest, 'id'>, string>(FEED_RECORDS
 parentPort?.on('message', ({ id, ...page }: FeedPageRequest) => {
   let answer: FeedPageAnswer;
   try {
-    answer = { id, records: feedRecords.all(page) };
+    const made = boundedJsonList(feedRecords.all(page));
+    if (made instanceof SerializedEnvelope) {
+      // A memory of its own: a small buffer may be a slice of one that other buffers share.
+      const bytes = new Uint8Array(made.bytes);
+      parentPort?.postMessage({ id, bytes } satisfies FeedPageAnswer, [bytes.buffer]);
+      return;
+    }
+    answer = { id, envelope: made };
   } catch (error) {
     answer = { id, error: (error as Error).message };
   }

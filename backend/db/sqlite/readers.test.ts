@@ -1,10 +1,11 @@
-// The wall's pages read on reader threads: the same records as on the server's own thread, and
+// The wall's pages read on reader threads: the same answer as on the server's own thread, and
 // every write committed before a page is asked for is in it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fixtures, type FixtureUser } from '../../testing/fixtures';
+import { SerializedEnvelope } from '../../protocol';
 import type { Store } from '../store';
 import { openSqliteStore } from '.';
 
@@ -30,13 +31,19 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const page = (store: Store, offset = 0, limit = 500) => store.wall.feedRecords(Number(owner.id), Number(friend.id), offset, limit);
+/** The page's answer as its text. */
+async function page(store: Store, offset = 0, limit = 500): Promise<string> {
+  const answer = await store.wall.feedAnswer(Number(owner.id), Number(friend.id), offset, limit);
+  return answer instanceof SerializedEnvelope ? answer.bytes.toString() : JSON.stringify(answer);
+}
 
-it('answers the very records of the server\'s own thread, for pages read at the same time', async () => {
-  const expected = await Promise.all([0, 5, 25].map((offset) => page(plain, offset, 10)));
-  expect(expected.map((records) => records.length)).toEqual([10, 10, 5]);
-  const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => page(threaded, [0, 5, 25][i % 3], 10)));
-  answers.forEach((records, i) => expect(records).toEqual(expected[i % 3]));
+it('answers the very bytes of the server\'s own thread, for pages read at the same time, and "nodata" past the end', async () => {
+  const offsets = [0, 5, 25, 40];
+  const expected = await Promise.all(offsets.map((offset) => page(plain, offset, 10)));
+  expect(expected.map((text) => (text.match(/"wall_id"/g) ?? []).length)).toEqual([10, 10, 5, 0]);
+  expect(expected[3]).toBe('{"status":"nodata"}');
+  const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => page(threaded, offsets[i % 4], 10)));
+  answers.forEach((text, i) => expect(text).toBe(expected[i % 4]));
 });
 
 it('reads what was written just before it was asked for', async () => {
@@ -45,7 +52,7 @@ it('reads what was written just before it was asked for', async () => {
       userId: Number(owner.id), description: `Fresh ${i}`, imageUrl: '', postDate: '2026-12-24 9:00:00', shareStatus: '0', shareName: '', shareComment: '', taggedBy: null,
     });
     await threaded.wall.setLike(wallId, Number(friend.id), true);
-    const [newest] = await page(threaded, 0, 1);
-    expect(JSON.parse(newest ?? '{}')).toMatchObject({ wall_id: String(wallId), description: `Fresh ${i}`, user_like: '1', user_click: '1' });
+    const newest = (JSON.parse(await page(threaded, 0, 1)) as Record<string, unknown>)['0'];
+    expect(newest).toMatchObject({ wall_id: String(wallId), description: `Fresh ${i}`, user_like: '1', user_click: '1' });
   }
 });

@@ -1,13 +1,14 @@
-// Reader threads of the SQLite store: the wall's pages, the largest answer computed afresh, are read
-// on threads of their own (reader.ts), each with its own connection, so that a server on SQLite uses
-// more than one core for them. A page goes to the thread with the fewest pages under way.
+// Reader threads of the SQLite store: the wall's pages, the largest answer made afresh, are read and
+// written on threads of their own (reader.ts), each with its own connection, so that a server on
+// SQLite uses more than one core for them. A page goes to the thread with the fewest under way.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { SerializedEnvelope, type Answer } from '../../protocol';
 import type { FeedPageAnswer, FeedPageRequest } from './reader';
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, { resolve: (records: string[]) => void; reject: (error: Error) => void }>;
+  pending: Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>;
 }
 
 const ENTRY = new URL('./reader-thread.mjs', import.meta.url);
@@ -33,7 +34,8 @@ export class SqliteReaders {
       const waiting = reader.pending.get(answer.id);
       if (!waiting) return;
       reader.pending.delete(answer.id);
-      if ('records' in answer) waiting.resolve(answer.records);
+      if ('bytes' in answer) waiting.resolve(SerializedEnvelope.ofBytes(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength)));
+      else if ('envelope' in answer) waiting.resolve(answer.envelope);
       else waiting.reject(new Error(answer.error));
     });
     // A thread that ends fails what it had under way; another takes its place.
@@ -48,8 +50,8 @@ export class SqliteReaders {
     return reader;
   }
 
-  /** The page of the wall as `SqliteWall.feedRecords` reads it. */
-  feedRecords(page: Omit<FeedPageRequest, 'id'>): Promise<string[]> {
+  /** The page of the wall as `SqliteWall.feedAnswer` answers it. */
+  feedAnswer(page: Omit<FeedPageRequest, 'id'>): Promise<Answer> {
     const reader = this.readers.reduce((least, each) => (each.pending.size < least.pending.size ? each : least));
     const id = this.next++;
     return new Promise((resolve, reject) => {

@@ -5,7 +5,9 @@ import type { WallPost } from '../../../contract/records';
 import type { CommentRow, LikeRow, NewPost, PostRow, WallStore } from '../store';
 import type { Db } from './database';
 import { wallUsersOf } from './friendship';
+import type { Answer } from '../../protocol';
 import type { SqliteReaders } from './readers';
+import { boundedJsonList } from '../../bounds';
 
 interface FeedPage { owner: number; viewer: number; offset: number; limit: number }
 
@@ -115,8 +117,13 @@ export class SqliteWall implements WallStore {
   }
 
   async feedRecords(owner: number, viewer: number, offset: number, limit: number): Promise<string[]> {
-    if (this.readers) return this.readers.feedRecords({ owner, viewer, offset, limit });
     return this.sql.feedRecords.all({ owner, viewer, offset, limit });
+  }
+
+  /** On the reader threads when there are any: they read the page and write its answer. */
+  async feedAnswer(owner: number, viewer: number, offset: number, limit: number): Promise<Answer> {
+    if (this.readers) return this.readers.feedAnswer({ owner, viewer, offset, limit });
+    return boundedJsonList(this.sql.feedRecords.all({ owner, viewer, offset, limit }));
   }
 
   async find(wallId: number): Promise<PostRow | undefined> {
