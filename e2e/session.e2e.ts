@@ -25,10 +25,11 @@ async function signedIn(email: string, password: string): Promise<{ context: Bro
 /**
  * From now on the server has no session for this phone: every operation but the sign-in answers
  * "no session". `signIn` says what a sign-in gets: through to the server (which starts a session
- * again), or a refusal. Answers the sign-ins seen.
+ * again), or a refusal. Answers the sign-ins seen, and the operations sent after one got through.
  */
-async function endSession(page: Page, signIn: 'through' | 'refused'): Promise<URLSearchParams[]> {
+async function endSession(page: Page, signIn: 'through' | 'refused'): Promise<{ signIns: URLSearchParams[]; sentAfter: string[] }> {
   const signIns: URLSearchParams[] = [];
+  const sentAfter: string[] = [];
   let ended = true;
   await page.route(isRequest, async (route) => {
     const query = new URL(route.request().url()).searchParams;
@@ -39,9 +40,10 @@ async function endSession(page: Page, signIn: 'through' | 'refused'): Promise<UR
       ended = false;
       return route.continue();
     }
+    if (!ended) sentAfter.push(query.get('function') ?? '');
     return ended ? answer('no session') : route.continue();
   });
-  return signIns;
+  return { signIns, sentAfter };
 }
 
 /** Three more polls: nothing more is asked or shown. */
@@ -57,11 +59,15 @@ describe('a session that the server has ended', () => {
   it('is signed in again once with the saved sign-in, with no alert, also as the poll goes on', async () => {
     const { context, watched } = await signedIn('hal@example.com', 'pw-hal-123');
     const { page } = watched;
-    const signIns = await endSession(page, 'through');
+    const { signIns, sentAfter } = await endSession(page, 'through');
 
     await context.clock.runFor(POLL_MS);
     await expect.poll(() => signIns.length, { timeout: 10_000 }).toBe(1);
     expect([signIns[0]?.get('param3'), signIns[0]?.get('param4')]).toEqual(['hal@example.com', 'pw-hal-123']);
+    // The app has the sign-in's answer once it asks for the profile. The clock waits for that: moved
+    // past the request time-out first, the app would give up on a sign-in that a loaded machine is
+    // still answering, and try again at the next answer without a session.
+    await expect.poll(() => sentAfter.includes('select_user_profile'), { timeout: 10_000 }).toBe(true);
     await onPage(page, 'news-feed');
     await busyHidden(page);
     await staysQuiet(context, watched, signIns);
@@ -71,7 +77,7 @@ describe('a session that the server has ended', () => {
   it('goes to the login page once when the saved sign-in is refused, and stays there', async () => {
     const { context, watched } = await signedIn('ida@example.com', 'pw-ida-123');
     const { page } = watched;
-    const signIns = await endSession(page, 'refused');
+    const { signIns } = await endSession(page, 'refused');
 
     // A tap that needs the server, while the poll waits too.
     await page.locator('#wall-main-tab').click();
