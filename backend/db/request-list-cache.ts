@@ -25,7 +25,7 @@ export class RequestListCache extends AnswerCache {
 
   /** The users with a request with this user, either way: whose lists show the user's name and photo. */
   async partiesOf(userId: number): Promise<number[]> {
-    return this.enabled ? this.friends.requestParties(userId) : [];
+    return this.bumps ? this.friends.requestParties(userId) : [];
   }
 
   /** What the lists show of this user changed (the name, the photo): every list with the user. */

@@ -4,9 +4,11 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeedCache } from '../feed-cache';
 import { openStore } from '../open';
+import { RequestListCache } from '../request-list-cache';
 import type { Store } from '../store';
 import { TEST_POSTGRES_URL, testSchema } from '../../testing/database';
 import { SerializedEnvelope } from '../../protocol';
+import { fixtures } from '../../testing/fixtures';
 
 describe.skipIf(!TEST_POSTGRES_URL)('a process whose listening connection breaks', () => {
   const url = TEST_POSTGRES_URL ?? '';
@@ -68,5 +70,47 @@ describe.skipIf(!TEST_POSTGRES_URL)('a process whose listening connection breaks
       await answer();
       return computed;
     }).toBe(5);
+  });
+});
+
+describe.skipIf(!TEST_POSTGRES_URL)('a process that keeps no answers itself', () => {
+  const url = TEST_POSTGRES_URL ?? '';
+  let schema: Awaited<ReturnType<typeof testSchema>>;
+  let keeping: Store;
+  let notKeeping: Store;
+
+  beforeAll(async () => {
+    schema = await testSchema(url);
+    [keeping, notKeeping] = await Promise.all([1, 2].map(async () => (await openStore({ databaseUrl: url, sqliteFile: '', schema: schema.name })).store)) as [Store, Store];
+  });
+
+  afterAll(async () => {
+    await Promise.all([keeping?.close(), notKeeping?.close()]);
+    await schema?.drop();
+  });
+
+  it('still tells the processes that keep them what its writes changed', async () => {
+    const made = fixtures(keeping);
+    const [writer, friend] = [await made.user({ fname: 'Wri' }), await made.user({ fname: 'Fri' })];
+    await made.friendship(writer, friend);
+    const [writerId, friendId] = [Number(writer.id), Number(friend.id)];
+    const feeds = new FeedCache(keeping.friends, true, keeping.changes);
+    const lists = new RequestListCache(keeping.friends, true, keeping.changes);
+    let computed = 0;
+    const answers = () => Promise.all([
+      feeds.answer(friendId, friendId, async () => SerializedEnvelope.of({ status: String((computed += 1)) })),
+      lists.answer('sent', friendId, async () => SerializedEnvelope.of({ status: String((computed += 1)) })),
+    ]);
+    await answers();
+    await answers();
+    expect(computed).toBe(2);
+
+    // What a post or a new photo of the writer changes, as told by a process with FEED_CACHE=off.
+    await new FeedCache(notKeeping.friends, false, notKeeping.changes).bumpShowing(writerId);
+    await new RequestListCache(notKeeping.friends, false, notKeeping.changes).bumpShowing(writerId);
+    await expect.poll(async () => {
+      await answers();
+      return computed;
+    }).toBe(4);
   });
 });
