@@ -99,7 +99,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('a process that keeps no answers itself', ()
     let computed = 0;
     const answers = () => Promise.all([
       feeds.answer(friendId, friendId, async () => SerializedEnvelope.of({ status: String((computed += 1)) })),
-      lists.answer('sent', friendId, async () => SerializedEnvelope.of({ status: String((computed += 1)) })),
+      lists.answer('sent', friendId, async () => ({ status: String((computed += 1)) })),
     ]);
     await answers();
     await answers();
