@@ -28,6 +28,13 @@ export class RequestListCache extends AnswerCache {
     return this.bumps ? this.friends.requestParties(userId) : [];
   }
 
+  /** Removes the user through `remove`; then every list that showed the user's requests, which went with the user. */
+  async removing(userId: number, remove: () => Promise<void>): Promise<void> {
+    const parties = await this.partiesOf(userId);
+    await remove();
+    await this.bump(...parties);
+  }
+
   /** What the lists show of this user changed (the name, the photo): every list with the user. */
   async bumpShowing(userId: number): Promise<void> {
     await this.bump(...(await this.partiesOf(userId)));
