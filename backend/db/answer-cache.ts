@@ -49,6 +49,11 @@ export class AnswerCache {
     return this.on;
   }
 
+  /** Whether a write must bump versions: this process keeps answers, or processes sharing the database may. */
+  protected get bumps(): boolean {
+    return this.on || this.shared !== undefined;
+  }
+
   private get serving(): boolean {
     return this.on && (this.shared?.channel.live ?? true);
   }

@@ -20,7 +20,7 @@ export class FeedCache extends AnswerCache {
 
   /** What the user's posts show changed (a post, a like, a comment, the user's name or photo): every feed with them. */
   async bumpShowing(userId: number): Promise<void> {
-    if (!this.enabled) return;
+    if (!this.bumps) return;
     await this.bump(userId, ...(await this.friends.acceptedFriendIds(userId)));
   }
 }

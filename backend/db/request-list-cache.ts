@@ -25,7 +25,14 @@ export class RequestListCache extends AnswerCache {
 
   /** The users with a request with this user, either way: whose lists show the user's name and photo. */
   async partiesOf(userId: number): Promise<number[]> {
-    return this.enabled ? this.friends.requestParties(userId) : [];
+    return this.bumps ? this.friends.requestParties(userId) : [];
+  }
+
+  /** Removes the user through `remove`; then every list that showed the user's requests, which went with the user. */
+  async removing(userId: number, remove: () => Promise<void>): Promise<void> {
+    const parties = await this.partiesOf(userId);
+    await remove();
+    await this.bump(...parties);
   }
 
   /** What the lists show of this user changed (the name, the photo): every list with the user. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TestClock } from '../testing/clock';
 import { openTestStore, type TestStore } from '../testing/database';
+import type { ChangeChannel, ChangeListener } from './changes';
 import { SessionCache } from './session-cache';
 import type { Store } from './store';
 
@@ -60,6 +61,25 @@ describe('the sessions of the store', () => {
     expect(await store.sessions.find(await endedElsewhere(store))).toBeNull();
   });
 
+  // A lookup that read the row just before the end and came back just after it must not keep it.
+  type Session = { token: string; userId: number };
+  it.each<[string, (store: Store, session: Session) => Promise<() => Promise<unknown>>]>([
+    ['a sign-out', async (store, { token }) => () => store.sessions.delete(token)],
+    ['a password reset', async (store, { userId: user }) => {
+      const link = await store.accounts.issueMailToken(user, 'reset') ?? '';
+      return () => store.accounts.resetPassword(link, '!');
+    }],
+  ])('are not believed after %s that ended them while they were looked up', async (_, ending) => {
+    const store = await storeWith(undefined);
+    const sessions = await Promise.all(Array.from({ length: 8 }, async (_, n): Promise<Session> => {
+      const user = await store.accounts.create({ email: `u${n}@example.test`, passwordHash: '!', fname: 'U', lname: 'V', confirmed: true }) ?? 0;
+      return { token: await store.sessions.create(user), userId: user };
+    }));
+    const ends = await Promise.all(sessions.map((session) => ending(store, session)));
+    await Promise.all(sessions.map(async ({ token }, n) => Promise.all([store.sessions.find(token), ends[n]?.()])));
+    expect(await Promise.all(sessions.map(({ token }) => store.sessions.find(token)))).toEqual(sessions.map(() => null));
+  });
+
   it('are not believed past the end of the session itself', async () => {
     const store = await storeWith(2 * DAY);
     const token = await store.sessions.create(userId);
@@ -92,5 +112,25 @@ describe('the session cache', () => {
     expect([cache.get('a1', 1), cache.get('a2', 1), cache.get('b1', 1)]).toEqual([undefined, undefined, user(2)]);
     cache.put('a3', user(1), Infinity, 0);
     expect(cache.get('a3', 1)).toEqual(user(1));
+  });
+
+  // What arrives while the session is read: the row read may predate it.
+  it.each<[string, (listener: ChangeListener) => void]>([
+    ['another process ended it', (listener) => listener.changed({ kind: 'sessions', keys: ['h'] })],
+    ['another process ended every session of its user', (listener) => listener.changed({ kind: 'session-users', keys: [1] })],
+    ['the channel broke and came back', (listener) => { listener.lost(); listener.back(); }],
+  ])('does not keep a session read while %s', async (_, arrives) => {
+    let listener: ChangeListener | undefined;
+    const channel: ChangeChannel = { live: true, publish: async () => {}, subscribe: (added) => { listener = added; }, close: async () => {} };
+    const cache = new SessionCache();
+    cache.share(channel);
+    const read = async () => {
+      if (listener) arrives(listener);
+      return { user: user(1), ends: Infinity };
+    };
+    expect(await cache.find('h', 0, read)).toEqual(user(1));
+    expect(cache.get('h', 1)).toBeUndefined();
+    expect(await cache.find('h', 1, async () => ({ user: user(1), ends: Infinity }))).toEqual(user(1));
+    expect(cache.get('h', 2)).toEqual(user(1));
   });
 });

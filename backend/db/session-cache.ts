@@ -32,6 +32,11 @@ export class SessionCache {
   /** The cached session hashes of each user, so that ending all of a user's sessions finds them. */
   private readonly byUser = new Map<number, Set<string>>();
   private channel: ChangeChannel | undefined;
+  /**
+   * Counts the ends this cache heard of. A session read from the database while one of them arrived
+   * may have been read before it took effect, so it is not kept: the next request reads it again.
+   */
+  private ends = 0;
 
   constructor(private readonly lifeMs = SESSION_CACHE_MS, private readonly capacity = MAX_SESSIONS) {}
 
@@ -39,13 +44,14 @@ export class SessionCache {
   share(channel: ChangeChannel): void {
     this.channel = channel;
     const clear = () => {
+      this.ends += 1;
       this.entries.clear();
       this.byUser.clear();
     };
     channel.subscribe({
       changed: (change) => {
-        if (change.kind === 'sessions') for (const hash of change.keys) this.forgetHere(String(hash));
-        if (change.kind === 'session-users') for (const user of change.keys) this.forgetUserHere(Number(user));
+        if (change.kind === 'sessions') for (const hash of change.keys) this.ended(String(hash));
+        if (change.kind === 'session-users') for (const user of change.keys) this.userEnded(Number(user));
       },
       lost: clear,
       back: clear,
@@ -69,9 +75,10 @@ export class SessionCache {
   async find(hash: string, now: number, read: () => Promise<LiveSession | undefined>): Promise<SessionUser | null> {
     const cached = this.get(hash, now);
     if (cached) return cached;
+    const ends = this.ends;
     const live = await read();
     if (!live) return null;
-    this.put(hash, live.user, live.ends, now);
+    if (ends === this.ends) this.put(hash, live.user, live.ends, now);
     return live.user;
   }
 
@@ -91,14 +98,24 @@ export class SessionCache {
 
   /** One session ended: here, and then in every process that shares the database. */
   async forget(hash: string): Promise<void> {
-    this.forgetHere(hash);
+    this.ended(hash);
     await this.channel?.publish({ kind: 'sessions', keys: [hash] });
   }
 
   /** Every session of the user ended, or what they say of the user changed. */
   async forgetUser(userId: number): Promise<void> {
-    this.forgetUserHere(userId);
+    this.userEnded(userId);
     await this.channel?.publish({ kind: 'session-users', keys: [userId] });
+  }
+
+  private ended(hash: string): void {
+    this.ends += 1;
+    this.forgetHere(hash);
+  }
+
+  private userEnded(userId: number): void {
+    this.ends += 1;
+    this.forgetUserHere(userId);
   }
 
   private forgetHere(hash: string): void {

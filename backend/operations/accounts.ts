@@ -184,9 +184,7 @@ export const accountsOperations = operations({
       if (!account) return refused(ALREADY_REGISTERED);
       if (!(await mailLinkTo(context, email, 'confirm', account.token))) {
         // Without its mail the account could never be confirmed; let the address register again.
-        const parties = await context.requestLists.partiesOf(account.userId);
-        await context.store.accounts.deleteUnconfirmed(account.userId);
-        await context.requestLists.bump(...parties);
+        await context.requestLists.removing(account.userId, () => context.store.accounts.deleteUnconfirmed(account.userId));
         return refused(MAIL_FAILED);
       }
       return success();

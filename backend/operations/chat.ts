@@ -3,7 +3,7 @@ import type { Conversation, MessageRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope } from '../protocol';
 import { boundedList } from '../bounds';
 import { operations, type SessionContext } from './declare';
-import { id, matching, text } from './kinds';
+import { id, matching, shownId, text } from './kinds';
 
 /** Messages answered for a conversation's history: its newest ones, within the answer's size bound. */
 export const HISTORY_LIMIT = 1000;
@@ -14,9 +14,6 @@ export const NEW_MESSAGES_LIMIT = 100;
 
 /** Conversation ids are chosen by the app (for example "CHAT_12_34"). */
 const conversationId = matching(/^[A-Za-z0-9_-]{1,64}$/);
-
-/** The newest message the phone shows: its id, "0" for none yet, or "" when the phone does not say. */
-const shownMessage = matching(/^[0-9]{0,15}$/);
 
 export const MESSAGE_EMPTY = 'empty message';
 
@@ -86,10 +83,10 @@ export const chatOperations = operations({
   // Without afterId the newest message alone, which loses one of two messages sent between two polls;
   // with it every message after the one the phone shows, oldest first.
   get_latest_chat: {
-    params: { chatId: conversationId, afterId: shownMessage },
+    params: { chatId: conversationId, afterId: shownId },
     handle: ({ chatId, afterId }, context) => fromConversation(chatId, context, async (conversation) => {
-      if (afterId !== '') {
-        return list((await context.store.chat.after(conversation.id, Number(afterId), NEW_MESSAGES_LIMIT)).map(messageRecord));
+      if (afterId !== null) {
+        return list((await context.store.chat.after(conversation.id, afterId, NEW_MESSAGES_LIMIT)).map(messageRecord));
       }
       const latest = await context.store.chat.latest(conversation.id);
       return list(latest ? [messageRecord(latest)] : []);

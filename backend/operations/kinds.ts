@@ -29,10 +29,26 @@ function kind<T>(parse: (text: string) => Parsed<T>): Kind<T> {
 
 const ID = /^[0-9]{1,15}$/;
 
-/** A database id as it travels: decimal digits of a positive safe integer. */
+/** The largest id: the tables' keys are 32-bit integers in PostgreSQL, and the SQLite file keeps the same ones. */
+export const MAX_ID = 2_147_483_647;
+
+/** The value of decimal digits up to MAX_ID (0 among them), or undefined. */
+function idDigits(text: string): number | undefined {
+  const value = ID.test(text) ? Number(text) : undefined;
+  return value !== undefined && value <= MAX_ID ? value : undefined;
+}
+
+/** A database id as it travels: decimal digits of a positive integer up to MAX_ID. */
 export const id: Kind<number> = kind((text) => {
-  const value = ID.test(text) ? Number(text) : 0;
+  const value = idDigits(text) ?? 0;
   return value > 0 ? accept(value) : refuse(INVALID);
+});
+
+/** The newest record a phone shows: its id, 0 for none yet, or the empty text (null) when the phone does not say. */
+export const shownId: Kind<number | null> = kind((text) => {
+  if (text === '') return accept(null);
+  const value = idDigits(text);
+  return value === undefined ? refuse(INVALID) : accept(value);
 });
 
 /** An id, or the empty text for none. */
@@ -47,11 +63,12 @@ export interface TextRules {
   tooLong?: string;
 }
 
-/** A text of at most `max` UTF-16 code units. */
+/** A text of at most `max` UTF-16 code units. It holds no NUL: PostgreSQL cannot keep one, and nobody types one. */
 export function text(max: number, rules: TextRules = {}): Kind<string> {
   return kind((value) => {
     if (value === '' && rules.empty !== undefined) return refuse(rules.empty);
     if (value.length > max) return refuse(rules.tooLong ?? INVALID);
+    if (value.includes('\u0000')) return refuse(INVALID);
     if (rules.blank !== undefined && value.trim() === '') return refuse(rules.blank);
     return accept(value);
   });

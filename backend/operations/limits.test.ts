@@ -6,6 +6,7 @@ let me: Person;
 let friend: Person;
 let wallId = '';
 let petId = '';
+let chatId = '';
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -14,6 +15,7 @@ beforeAll(async () => {
   await server.fixtures.friendship(me, friend);
   wallId = await server.fixtures.post(me, { text: 'a post to comment on' });
   petId = await server.fixtures.pet(me);
+  chatId = await server.fixtures.message(me, friend, 'hello');
 });
 
 afterAll(async () => {
@@ -87,5 +89,38 @@ describe('length limits', () => {
       const user = await server.fixtures.user({ password: text(length) });
       expect((await server.client().signIn(user.email, user.password)).status, String(length)).toBe(status);
     }
+  });
+});
+
+// PostgreSQL keys its tables by 32-bit integers and keeps no NUL in a text: past these bounds a
+// request is of the wrong form, on either database.
+describe('the largest id', () => {
+  it.each<[string, (id: string) => [string, string[]], string]>([
+    ['a wall owner', (id) => ['select_wall_info', [id]], 'nodata'],
+    ['a post', (id) => ['delete_wall_info', [id]], 'no such post'],
+    ['the post of a comment list', (id) => ['select_Commnets_by_wall_id', [id]], 'nodata'],
+    ['a profile', (id) => ['select_user_profile', [id]], 'nodata'],
+    ['a pet', (id) => ['select_pet_info_by_id', [id]], 'nodata'],
+    ['a request', (id) => ['update_request_status', [id, 'accepted']], 'nodata'],
+    ['the newest message shown', (id) => ['get_latest_chat', [chatId, id]], 'nodata'],
+  ])('is looked up as %s at 2147483647 and refused at 2147483648', async (_, request, unknown) => {
+    expect(await call(...request('2147483647'))).toBe(unknown);
+    expect(await call(...request('2147483648'))).toBe('invalid request');
+  });
+});
+
+describe('a text with a NUL character', () => {
+  it.each<[string, (text: string) => [string, string[]]]>([
+    ['a post', (v) => ['insert_wall_info', [me.id, v, '', DATE, '0', '', '']]],
+    ['a chat message', (v) => ['create_chat', [chatId, me.id, friend.id, v, DATE]]],
+    ['a home town', (v) => ['update_user_profile', [me.id, '', v, '', '', '', '', '', '', '', '', '', '']]],
+    ['a searched name', (v) => ['search_user_profile', [v, 'null']]],
+  ])('is refused in %s, and the same text without it is taken', async (_, request) => {
+    expect(await call(...request('Fri\u0000'))).toBe('invalid request');
+    expect(await call(...request('Fri'))).toBe('success');
+  });
+
+  it('signs nobody in', async () => {
+    expect((await server.client().signIn(`${me.email}\u0000`, me.password)).status).toBe('invalid request');
   });
 });

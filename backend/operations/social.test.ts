@@ -82,6 +82,19 @@ describe('a sign-in the provider vouches for', () => {
     const { answer } = await signIn('facebook', await facebookReturn(facebook, 'Jon Paul Rivera', 'jon@example.com'));
     expect(answer).toMatchObject({ status: 'success', user_fname: 'Jon', user_lname: 'Paul' });
   });
+
+  it('takes the address from an account that was never confirmed, whose requests leave the request lists', async () => {
+    const squatter = await server.fixtures.user({ fname: 'Sq', email: 'ava.reed@example.com', confirmed: false });
+    const asker = await server.person('Ask');
+    await server.fixtures.friendship(asker, squatter, 'requested');
+    const sent = async () => (await asker.phone.call('select_request_sender_info', [asker.id])).status;
+    expect(await sent()).toBe('success');
+
+    const { answer } = await signIn('google', await googleReturn(google, 'ava.reed@example.com'));
+    expect(answer).toMatchObject({ status: 'success', email: 'ava.reed@example.com' });
+    expect(answer.user_id).not.toBe(squatter.id);
+    expect(await sent()).toBe('nodata');
+  });
 });
 
 describe('a sign-in that goes wrong at the provider signs nobody in and makes no account', () => {

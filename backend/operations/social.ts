@@ -39,7 +39,7 @@ export function splitName(name: string, email: string): { fname: string; lname: 
 async function accountFor(context: Context, person: ProviderPerson): Promise<UserRow | undefined> {
   const existing = await context.store.accounts.findByEmail(person.email);
   if (existing?.confirmed_at !== null && existing !== undefined) return existing;
-  if (existing) await context.store.accounts.deleteUnconfirmed(existing.id);
+  if (existing) await context.requestLists.removing(existing.id, () => context.store.accounts.deleteUnconfirmed(existing.id));
   const passwordHash = await hashPassword(randomBytes(32).toString('base64url'));
   // Null when another sign-in of the address made the account meanwhile: that one is used.
   const made = await context.store.accounts.create({ email: person.email, passwordHash, ...splitName(person.name, person.email), confirmed: true });

@@ -1,14 +1,17 @@
-// The change channel when its listening connection breaks: what a process kept is not believed
-// until it listens again, since changes may have been missed meanwhile.
+// The change channel of two processes on one database. When a listening connection breaks, what a
+// process kept is not believed until it listens again, since changes may have been missed meanwhile;
+// a process that keeps nothing itself still tells the others what it changed.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeedCache } from '../feed-cache';
 import { openStore } from '../open';
+import { RequestListCache } from '../request-list-cache';
 import type { Store } from '../store';
 import { TEST_POSTGRES_URL, testSchema } from '../../testing/database';
 import { SerializedEnvelope } from '../../protocol';
+import { fixtures } from '../../testing/fixtures';
 
-describe.skipIf(!TEST_POSTGRES_URL)('a process whose listening connection breaks', () => {
+describe.skipIf(!TEST_POSTGRES_URL)('two processes on one database', () => {
   const url = TEST_POSTGRES_URL ?? '';
   let schema: Awaited<ReturnType<typeof testSchema>>;
   let here: Store;
@@ -32,7 +35,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('a process whose listening connection breaks
     await client.end();
   }
 
-  it('computes every answer and reads every session until it listens again, then keeps them again', async () => {
+  it('compute every answer and read every session while their listening connection is broken, then keep them again', async () => {
     const feeds = new FeedCache(here.friends, true, here.changes);
     let computed = 0;
     const answer = () => feeds.answer(1, 1, async () => {
@@ -68,5 +71,30 @@ describe.skipIf(!TEST_POSTGRES_URL)('a process whose listening connection breaks
       await answer();
       return computed;
     }).toBe(5);
+  });
+
+  it('tell each other what their writes changed, also from one that keeps no answers itself', async () => {
+    const made = fixtures(here);
+    const [writer, friend] = [await made.user({ fname: 'Wri' }), await made.user({ fname: 'Fri' })];
+    await made.friendship(writer, friend);
+    const [writerId, friendId] = [Number(writer.id), Number(friend.id)];
+    const feeds = new FeedCache(here.friends, true, here.changes);
+    const lists = new RequestListCache(here.friends, true, here.changes);
+    let computed = 0;
+    const answers = () => Promise.all([
+      feeds.answer(friendId, friendId, async () => SerializedEnvelope.of({ status: String((computed += 1)) })),
+      lists.answer('sent', friendId, async () => ({ status: String((computed += 1)) })),
+    ]);
+    await answers();
+    await answers();
+    expect(computed).toBe(2);
+
+    // What a post or a new photo of the writer changes, as told by a process with FEED_CACHE=off.
+    await new FeedCache(other.friends, false, other.changes).bumpShowing(writerId);
+    await new RequestListCache(other.friends, false, other.changes).bumpShowing(writerId);
+    await expect.poll(async () => {
+      await answers();
+      return computed;
+    }).toBe(4);
   });
 });
