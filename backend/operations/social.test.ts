@@ -78,9 +78,12 @@ describe('a sign-in the provider vouches for', () => {
     expect([again.status, again.user_id]).toEqual(['success', answer.user_id]);
   });
 
-  it('registers a Facebook user under the first two words of the name', async () => {
-    const { answer } = await signIn('facebook', await facebookReturn(facebook, 'Jon Paul Rivera', 'jon@example.com'));
-    expect(answer).toMatchObject({ status: 'success', user_fname: 'Jon', user_lname: 'Paul' });
+  it.each([
+    ['the first two words of the name', 'Jon Paul Rivera', 'jon@example.com', 'Jon', 'Paul'],
+    ['a name without its control characters', 'Ne\u0000d\u0007 Ray', 'ned@example.com', 'Ned', 'Ray'],
+  ])('registers a Facebook user under %s', async (_case, name, email, fname, lname) => {
+    const { answer } = await signIn('facebook', await facebookReturn(facebook, name, email));
+    expect(answer).toMatchObject({ status: 'success', user_fname: fname, user_lname: lname });
   });
 
   it('takes the address from an account that was never confirmed, whose requests leave the request lists', async () => {

@@ -22,9 +22,13 @@ export const STATUS_PROVIDER_REFUSED = 'provider sign-in failed';
 /** The provider signed the person in but vouched for no e-mail address. */
 export const STATUS_PROVIDER_NO_ADDRESS = 'provider gave no verified email address';
 
+/** Control characters that are no spacing: no name holds them, and PostgreSQL cannot store a NUL. */
+// eslint-disable-next-line no-control-regex -- control characters are what it matches
+const CONTROL = /[\u0000-\u0008\u000e-\u001f\u007f]/g;
+
 /** The names to register with: the first word and the second; further words are dropped. */
 export function splitName(name: string, email: string): { fname: string; lname: string } {
-  const [first = '', second = ''] = name.trim().split(/\s+/);
+  const [first = '', second = ''] = name.replace(CONTROL, '').trim().split(/\s+/);
   // A provider without a name for the person: the address's own name stands in.
   const fname = first === '' ? (email.split('@')[0] ?? '') : first;
   return { fname: fname.slice(0, NAME_MAX), lname: second.slice(0, NAME_MAX) };
