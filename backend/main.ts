@@ -211,7 +211,7 @@ async function seed(store: Store, dataDir: string, newDatabase: boolean, demo: b
   return newDatabase && demo ? seedDemo(store, paths.images) : [];
 }
 
-function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccount[], outboxKey: string | undefined): void {
+function printWelcome(options: Options, demoAccounts: DemoAccount[], outboxKey: string | undefined): void {
   const local = `http://localhost:${options.port}/`;
   const lines = [`tesavo is running at ${local}`];
   if (options.publicBase !== local) lines.push(`Links in mails point to ${options.publicBase}`);
@@ -219,7 +219,8 @@ function printWelcome(options: Options, mailer: Mailer, demoAccounts: DemoAccoun
     const processes = options.workers > 1 ? ` by ${options.workers} server processes` : '';
     lines.push(`Data is kept in the PostgreSQL database ${shownDatabaseUrl(options.databaseUrl)}${processes}`);
   }
-  if (mailer instanceof OutboxMailer) {
+  // Without a mail server, mails go to the outbox.
+  if (!options.smtpUrl) {
     lines.push(outboxKey === undefined
       ? `Mails are not sent; read them at ${local}outbox (on this machine)`
       : `Mails are not sent; read them at ${local}outbox?key=${outboxKey} (this address changes at every start)`);
@@ -391,7 +392,7 @@ async function main(): Promise<void> {
     await store.close();
     await runWorkers(options, outboxKey);
   }
-  printWelcome(options, theMailer(options), demoAccounts, outboxKey);
+  printWelcome(options, demoAccounts, outboxKey);
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,7 @@ import { SESSION_COOKIE } from './auth';
 import type { Envelope } from './protocol';
 import { TestClock } from './testing/clock';
 import { openTestStore } from './testing/database';
+import { jsonpEnvelope, operationQuery } from './testing/operation-query';
 import type { DatabaseAccess } from './testing/database-access';
 import { fixtures, type Fixtures, type UserOptions } from './testing/fixtures';
 
@@ -88,10 +89,8 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
       cookie: undefined,
       address: `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`,
       async call(name, params = [], options = {}) {
-        const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
-        params.forEach((value, index) => query.set(`param${index + 3}`, String(value)));
         stamp += 1;
-        query.set('_', String(options.stamp ?? stamp));
+        const query = operationQuery(settings, name, params, options.stamp ?? stamp);
         const response = await app.inject({
           method: 'GET',
           url: `/request.php?${query.toString()}`,
@@ -101,9 +100,7 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
         const set = response.cookies.find((c) => c.name === SESSION_COOKIE);
         if (set) state.cookie = set.value === '' ? undefined : set.value;
         if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
-        const match = /^cb\(([\s\S]*)\)$/.exec(response.body);
-        if (!match?.[1]) throw new Error(`not a JSONP answer: ${response.body}`);
-        return JSON.parse(match[1]) as Envelope;
+        return jsonpEnvelope(response.body);
       },
       async signIn(email, password) {
         return state.call('select_user_info', [email, password]);

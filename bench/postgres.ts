@@ -22,6 +22,7 @@ import { openStore } from '../backend/db/open';
 import { PgDb } from '../backend/db/postgres/database';
 import type { Store } from '../backend/db/store';
 import { OutboxMailer } from '../backend/mail';
+import { operationQuery } from '../backend/testing/operation-query';
 import { startServerProcess, testDatabase } from '../backend/testing/processes';
 import {
   alternate, answerOf, bareRouteFor, countOf, measure, operationOf, POLL_CONNECTIONS, ratioText, startLoad, stopLoad, table, verdict, type Figure,
@@ -123,10 +124,7 @@ async function dataset(serverUrl: string, otherPosts: number, chatMessages: numb
 }
 
 function operationUrl(base: string, settings: ServerSettings, name: string, params: (string | number)[]): string {
-  const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
-  params.forEach((value, i) => query.set(`param${i + 3}`, String(value)));
-  query.set('_', '1');
-  return `${base}/request.php?${query.toString()}`;
+  return `${base}/request.php?${operationQuery(settings, name, params, 1).toString()}`;
 }
 
 const baseOf = (data: Dataset, variant: Variant) => data.served.find((served) => served.variant === variant)?.base ?? '';

@@ -31,6 +31,7 @@ import { buildApp, LISTEN_BACKLOG } from '../backend/app';
 import { SESSION_COOKIE } from '../backend/auth';
 import { dataPaths, generateSettings } from '../backend/config';
 import { OutboxMailer } from '../backend/mail';
+import { operationQuery } from '../backend/testing/operation-query';
 import { FeedCache } from '../backend/db/feed-cache';
 import { sqliteStore } from '../backend/db/sqlite';
 import type { Store } from '../backend/db/store';
@@ -198,10 +199,7 @@ async function startServer(otherPosts: number, chatMessages: number, searchUsers
     wideCookie: await sessionOf(data.wideViewer),
     requesterCookie: await sessionOf(data.requester),
     operation(name, params, variant = 'cached') {
-      const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: settings.OAUTH_TOKEN, param2: settings.UUID });
-      params.forEach((value, i) => query.set(`param${i + 3}`, value));
-      query.set('_', '1');
-      return `${servedAs(variant).base}/request.php?${query.toString()}`;
+      return `${servedAs(variant).base}/request.php?${operationQuery(settings, name, params, 1).toString()}`;
     },
     async close() {
       for (const { app, store } of served) {

@@ -14,6 +14,7 @@ import { openSqliteStore } from '../backend/db/sqlite';
 import { defaultReaderCount } from '../backend/db/sqlite/readers';
 import type { Store } from '../backend/db/store';
 import { fixtures, type Fixtures, type UserOptions } from '../backend/testing/fixtures';
+import { jsonpEnvelope, operationQuery } from '../backend/testing/operation-query';
 import { PayPalOrders } from '../backend/paypal';
 import { startPayPalStandIn, type PayPalStandIn } from '../backend/testing/paypal-stand-in';
 import { chromiumPath } from './chromium';
@@ -78,10 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<Server> 
 
 /** The address of an operation on the server, as the app would send it. */
 export function operationAddress(server: Pick<Server, 'url'>, name: string, params: string[], callback = 'cb'): string {
-  const query = new URLSearchParams({ callback, model: 'json_response', function: name, param1: E2E_SETTINGS.OAUTH_TOKEN, param2: E2E_SETTINGS.UUID });
-  params.forEach((value, index) => query.set(`param${index + 3}`, value));
-  query.set('_', String(Date.now()));
-  return `${server.url}request.php?${query.toString()}`;
+  return `${server.url}request.php?${operationQuery(E2E_SETTINGS, name, params, Date.now(), callback).toString()}`;
 }
 
 /**
@@ -90,8 +88,7 @@ export function operationAddress(server: Pick<Server, 'url'>, name: string, para
  */
 export async function callAs(server: Server, user: { id: string }, name: string, params: string[]): Promise<Record<string, unknown>> {
   const cookie = `${SESSION_COOKIE}=${await server.fixtures.session(user)}`;
-  const body = await (await fetch(operationAddress(server, name, params), { headers: { cookie } })).text();
-  return JSON.parse(body.slice('cb('.length, -')'.length)) as Record<string, unknown>;
+  return jsonpEnvelope(await (await fetch(operationAddress(server, name, params), { headers: { cookie } })).text());
 }
 
 export async function launchChromium(): Promise<Browser> {

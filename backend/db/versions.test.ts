@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from './open';
 import { migrations as pgMigrations } from './postgres/schema';
 import { migrations as sqliteMigrations } from './sqlite/schema';
 import { SchemaTooNewError } from './versions';
 import { TEST_POSTGRES_URL, testSchema } from '../testing/database';
+import { pgAccess } from '../testing/database-access';
 
 const folder = mkdtempSync(join(tmpdir(), 'tesavo-versions-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -56,12 +56,11 @@ describe.skipIf(!TEST_POSTGRES_URL)('a PostgreSQL database', () => {
       await Promise.all(opened.map(({ store }) => store.close()));
       expect(opened.filter(({ created }) => created)).toHaveLength(1);
 
-      const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema.name}` });
-      await client.connect();
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+      const plain = pgAccess(url, schema.name);
+      const rows = await plain.rows<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
       expect(rows.map((row) => row.version)).toEqual(pgMigrations.map((_, i) => i + 1));
-      await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, '2027-01-01 00:00:00')", [pgMigrations.length + 1]);
-      await client.end();
+      await plain.run("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, '2027-01-01 00:00:00')", [pgMigrations.length + 1]);
+      await plain.close();
       await expect(openStore({ databaseUrl: url, sqliteFile: '', schema: schema.name })).rejects.toThrow(SchemaTooNewError);
     } finally {
       await schema.drop();

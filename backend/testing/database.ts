@@ -15,28 +15,22 @@ if (process.env.TESAVO_TEST_DATABASE === 'postgres' && !TEST_POSTGRES_URL) {
   throw new Error('TESAVO_TEST_DATABASE=postgres needs TEST_DATABASE_URL, the address of a database the tests may use');
 }
 
+/** Runs one statement on a connection of its own: for what no store does (schemas, databases, other sessions). */
+export async function adminQuery(url: string, sql: string, values: readonly unknown[] = []): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql, values as unknown[]);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A new empty schema of the test database; `drop` removes it with everything in it. */
 export async function testSchema(url: string): Promise<{ name: string; drop: () => Promise<void> }> {
   const name = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA ${name}`);
-  } finally {
-    await admin.end();
-  }
-  return {
-    name,
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
+  await adminQuery(url, `CREATE SCHEMA ${name}`);
+  return { name, drop: () => adminQuery(url, `DROP SCHEMA IF EXISTS ${name} CASCADE`) };
 }
 
 export interface TestStoreOptions {

@@ -4,10 +4,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { SESSION_COOKIE } from '../auth';
 import { loadSettings } from '../config';
 import type { Envelope } from '../protocol';
+import { adminQuery } from './database';
+import { jsonpEnvelope, operationQuery, type ClientSecrets } from './operation-query';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -83,13 +84,11 @@ export class HttpPhone {
   cookie: string | undefined;
   private stamp = Date.now();
 
-  constructor(private readonly settings: { OAUTH_TOKEN: string; UUID: string }) {}
+  constructor(private readonly settings: ClientSecrets) {}
 
   async call(server: { url: string }, name: string, params: (string | number)[] = []): Promise<Envelope> {
-    const query = new URLSearchParams({ callback: 'cb', model: 'json_response', function: name, param1: this.settings.OAUTH_TOKEN, param2: this.settings.UUID });
-    params.forEach((value, index) => query.set(`param${index + 3}`, String(value)));
     this.stamp += 1;
-    query.set('_', String(this.stamp));
+    const query = operationQuery(this.settings, name, params, this.stamp);
     const response = await fetch(`${server.url}/request.php?${query.toString()}`, {
       headers: this.cookie ? { cookie: `${SESSION_COOKIE}=${this.cookie}` } : {},
     });
@@ -100,26 +99,15 @@ export class HttpPhone {
     }
     const body = await response.text();
     if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${body}`);
-    const match = /^cb\(([\s\S]*)\)$/.exec(body);
-    if (!match?.[1]) throw new Error(`not a JSONP answer: ${body}`);
-    return JSON.parse(match[1]) as Envelope;
+    return jsonpEnvelope(body);
   }
 }
 
 /** A new empty database on the server of `url`; `drop` removes it, ending whatever still uses it. */
 export async function testDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `tesavo_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
+  await adminQuery(url, `CREATE DATABASE ${name}`);
   const own = new URL(url);
   own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { url: own.toString(), drop: () => adminQuery(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

@@ -1,13 +1,13 @@
 // The change channel of two processes on one database. When a listening connection breaks, what a
 // process kept is not believed until it listens again, since changes may have been missed meanwhile;
 // a process that keeps nothing itself still tells the others what it changed.
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeedCache } from '../feed-cache';
 import { openStore } from '../open';
 import { RequestListCache } from '../request-list-cache';
 import type { Store } from '../store';
-import { TEST_POSTGRES_URL, testSchema } from '../../testing/database';
+import { adminQuery, TEST_POSTGRES_URL, testSchema } from '../../testing/database';
+import { pgAccess } from '../../testing/database-access';
 import { SerializedEnvelope } from '../../protocol';
 import { fixtures } from '../../testing/fixtures';
 
@@ -29,10 +29,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('two processes on one database', () => {
 
   /** Ends every listening connection of the schema's processes, as a restart of the database would. */
   async function breakListeners(): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1", [`LISTEN tesavo_changes_${schema.name}`]);
-    await client.end();
+    await adminQuery(url, 'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1', [`LISTEN tesavo_changes_${schema.name}`]);
   }
 
   it('compute every answer and read every session while their listening connection is broken, then keep them again', async () => {
@@ -55,10 +52,9 @@ describe.skipIf(!TEST_POSTGRES_URL)('two processes on one database', () => {
     await answer();
     expect(computed).toBe(3);
     // Ended meanwhile by a process whose message could not arrive.
-    const plain = new pg.Client({ connectionString: url, options: `-c search_path=${schema.name}` });
-    await plain.connect();
-    await plain.query('DELETE FROM sessions');
-    await plain.end();
+    const plain = pgAccess(url, schema.name);
+    await plain.run('DELETE FROM sessions');
+    await plain.close();
     expect(await here.sessions.find(token)).toBeNull();
 
     await expect.poll(() => here.changes?.live, { timeout: 5000 }).toBe(true);
