@@ -13,12 +13,14 @@ import './common/validation';
 import './styles/app.css';
 import { loadLaterPages, setLaterPagesLoader } from './app/later-pages';
 import { whenIdle } from './common/idle';
+import { retryingImport } from './common/split-code';
 import { routes } from './app/pages';
 import { createShell, startFramework } from './app/shell';
 import { onPageInit } from './app/ui';
 import { registerGlobalControls } from './app/global-controls';
 import { registerAddresses } from './app/addresses';
 import { installSessionRecovery } from './server/session-end';
+import { watchConnection } from './server/connection';
 import { loginPageInit, sessionRecovery } from './account/login';
 import { registerForgotPassword } from './account/registration';
 import { registerSocialSignIn } from './account/social';
@@ -28,8 +30,9 @@ import { startPaypal } from './services/paypal-start';
 // The screens of the pages after the login page load while the login page sits idle, or with the
 // first of those pages (or at a sign-in) if that comes sooner. The framework's other components and
 // the screens load side by side: registering a screen needs none of those components.
+const loadScreens = retryingImport(() => import('./screens'));
 setLaterPagesLoader(() =>
-  Promise.all([loadFrameworkExtras(), import('./screens')]).then(([, { registerScreens }]) => registerScreens()),
+  Promise.all([loadFrameworkExtras(), loadScreens()]).then(([, { registerScreens }]) => registerScreens()),
 );
 
 createShell(routes);
@@ -40,6 +43,7 @@ registerAddresses();
 registerForgotPassword();
 registerSocialSignIn();
 installSessionRecovery(sessionRecovery);
+watchConnection();
 
 let ready = false;
 host().onReady(() => {

@@ -6,6 +6,8 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 
+import { retryingImport } from '../common/split-code';
+
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
@@ -17,10 +19,11 @@ export { Framework7 };
 export type App = InstanceType<typeof Framework7>;
 
 let extras: Promise<void> | undefined;
+const importExtras = retryingImport(() => import('./framework-extras'));
 
 /** Loads and installs the components of the pages after the login page (once; a failed load is tried again). */
 export function loadFrameworkExtras(): Promise<void> {
-  extras ??= import('./framework-extras')
+  extras ??= importExtras()
     .then(({ installExtras }) => installExtras(Framework7))
     .then(() => instantiateOverlays())
     .catch((error: unknown) => {

@@ -6,6 +6,7 @@ import { hideBusy } from '../common/busy';
 import { disableClick, enableClick, isDisabled } from '../common/controls';
 import { chatListDayCreater, convertToTime, getCurrentDateTime } from '../common/dates';
 import { delegate, el } from '../common/dom';
+import { dropWaitingPoll, pollWhenShown } from '../common/polls';
 import { fieldText, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
 import { UUID } from '../app/settings';
@@ -130,7 +131,7 @@ function pollAnswer(current: ChatScreen, answer: Envelope): void {
 function poll(current: ChatScreen): void {
   if (current.left) return;
   service.getLatestChat({ userId: UUID, chatId: current.chatId, afterId: String(current.shownUpTo) }, (answer) => pollAnswer(current, answer));
-  session.CHAT_TIME_OUT_ID = setTimeout(() => poll(current), CHAT_POLL_MS);
+  session.CHAT_TIME_OUT_ID = setTimeout(() => pollWhenShown('chat', () => poll(current)), CHAT_POLL_MS);
 }
 
 function disableSend(current: ChatScreen): void {
@@ -154,6 +155,7 @@ export function stopChatScreen(): void {
   screen = undefined;
   if (session.CHAT_TIME_OUT_ID !== undefined) clearTimeout(session.CHAT_TIME_OUT_ID);
   session.CHAT_TIME_OUT_ID = undefined;
+  dropWaitingPoll('chat');
 }
 
 /** The page's start: the history is asked for; the poll starts with its answer. */

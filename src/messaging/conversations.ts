@@ -6,6 +6,7 @@ import { session } from '../app/session';
 import { openPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
+import { pollWhenShown } from '../common/polls';
 import { pictureSources } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
@@ -66,7 +67,7 @@ export function fillNewestMessages(answer: Envelope): void {
 export function showMessageList(): void {
   if (session.MESS_TIME_OUT_ID !== undefined) clearTimeout(session.MESS_TIME_OUT_ID);
   service.getFriendsList(session.USER_ID, buildMessageList);
-  session.MESS_TIME_OUT_ID = setTimeout(showMessageList, MESSAGE_LIST_REFRESH_MS);
+  session.MESS_TIME_OUT_ID = setTimeout(() => pollWhenShown('message list', showMessageList), MESSAGE_LIST_REFRESH_MS);
 }
 
 /** Each showing of the Messages tab: a list that holds items is kept current by its refresh. */

@@ -108,6 +108,32 @@ describe('the counter poll cycle', () => {
     expect(sent()).toEqual([]);
     expect(session.NOTIFI_TIME_OUT_ID).toBeUndefined();
   });
+
+  it('waits while the page is hidden and polls at once when it is shown again; a sign-out meanwhile ends it', () => {
+    const showPage = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      processNotificationStatus();
+      showPage('hidden');
+      vi.advanceTimersByTime(POLL_MS * 5);
+      expect(sent()).toHaveLength(1);
+      showPage('visible');
+      expect(sent()).toHaveLength(2);
+      vi.advanceTimersByTime(POLL_MS);
+      expect(sent()).toHaveLength(3);
+
+      showPage('hidden');
+      vi.advanceTimersByTime(POLL_MS);
+      stopNotificationStatus();
+      showPage('visible');
+      vi.advanceTimersByTime(POLL_MS * 2);
+      expect(sent()).toHaveLength(3);
+    } finally {
+      showPage('visible');
+    }
+  });
 });
 
 describe('the badges of one poll', () => {

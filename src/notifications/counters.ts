@@ -1,6 +1,7 @@
 // The counter poll: every 30 seconds the server is asked for the user's request, acceptance and
 // message totals; what exceeds the totals acknowledged on this device becomes the badges.
 import { session } from '../app/session';
+import { dropWaitingPoll, pollWhenShown } from '../common/polls';
 import { service } from '../server/service';
 import { firstRecord, type Envelope } from '../server/protocol';
 import type { NotificationCountRow, ResultSet } from '../store';
@@ -8,6 +9,7 @@ import { forgetBadges, hideBadge, setAppBadge, showBadge } from './badges';
 import { countStore } from './stored-counts';
 
 export const NOTIFICATION_POLL_MS = 30_000;
+const POLL = 'counters';
 
 /**
  * Reloads the request list when the counts grow. The list's screen puts it in place as it registers
@@ -37,13 +39,14 @@ function holdsCounts(answer: Envelope): boolean {
 /** Starts one poll and arms the next, 30 seconds after the start of this one. */
 export function processNotificationStatus(): void {
   service.getNotificationCount(session.USER_ID, totalNotifiCountCallback);
-  session.NOTIFI_TIME_OUT_ID = setTimeout(processNotificationStatus, NOTIFICATION_POLL_MS);
+  session.NOTIFI_TIME_OUT_ID = setTimeout(() => pollWhenShown(POLL, processNotificationStatus), NOTIFICATION_POLL_MS);
 }
 
 /** Stops the cycle: the next poll is cancelled; answers of a poll under way are still handled. */
 export function stopNotificationStatus(): void {
   if (session.NOTIFI_TIME_OUT_ID !== undefined) clearTimeout(session.NOTIFI_TIME_OUT_ID);
   session.NOTIFI_TIME_OUT_ID = undefined;
+  dropWaitingPoll(POLL);
   forgetBadges();
 }
 

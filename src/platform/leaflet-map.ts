@@ -2,6 +2,7 @@
 // background), markers with info windows, and lines.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { REQUEST_TIMEOUT_MS } from '../common/network';
 import type { LineStyle, MapView, MarkerOptions, Position } from './maps';
 
 export interface TileSettings {
@@ -9,11 +10,30 @@ export interface TileSettings {
   attribution: string;
 }
 
+/**
+ * Tiles whose picture has not come within a request's time end as failed tiles: a picture element has
+ * no time-out of its own, and a tile server that never answers would keep its connections for ever.
+ * An empty address ends a picture's load with an error, which the layer handles as any failed tile.
+ */
+class BoundedTileLayer extends L.TileLayer {
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = super.createTile(coords, done);
+    if (!(tile instanceof HTMLImageElement)) return tile;
+    const timer = setTimeout(() => {
+      if (!tile.complete) tile.src = '';
+    }, REQUEST_TIMEOUT_MS);
+    const settled = () => clearTimeout(timer);
+    tile.addEventListener('load', settled, { once: true });
+    tile.addEventListener('error', settled, { once: true });
+    return tile;
+  }
+}
+
 export function leafletMap(element: HTMLElement, centre: Position, zoom: number, tiles: TileSettings): MapView {
   // The zoom buttons sit at the bottom right, clear of the search field over the map's top.
   const map = L.map(element, { zoomControl: false, attributionControl: tiles.url !== '' }).setView(centre, zoom);
   L.control.zoom({ position: 'bottomright' }).addTo(map);
-  if (tiles.url) L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+  if (tiles.url) new BoundedTileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   // Removing the map closes its info windows too; those closings were not the user's.
   let removed = false;
 

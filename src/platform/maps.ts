@@ -1,6 +1,7 @@
 // The maps library and the map service: maps with markers, info windows and lines, geocoding of an
 // address text, and driving routes. The web implementation (Leaflet, a Nominatim-style geocoder and an
 // OSRM-style router) is loaded with the first map, so that no other page carries its weight.
+import { retryingImport } from '../common/split-code';
 
 export interface Position {
   lat: number;
@@ -56,11 +57,12 @@ export interface Maps {
 
 let installed: Maps | undefined;
 let loading: Promise<Maps> | undefined;
+const importWebMaps = retryingImport(() => import('./web-maps'));
 
 /** The maps facility, loading the web implementation on first use (a failed load is tried again). */
 export function loadMaps(): Promise<Maps> {
   if (installed) return Promise.resolve(installed);
-  loading ??= import('./web-maps')
+  loading ??= importWebMaps()
     .then(({ webMaps }) => webMaps())
     .catch((error: unknown) => {
       loading = undefined;

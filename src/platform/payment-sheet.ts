@@ -2,8 +2,9 @@
 // as a test payment) or PayPal's buttons. It closes before it reports, so the report's alert
 // shows over the screen that asked for the payment.
 import { el } from '../common/dom';
+import { retryingImport } from '../common/split-code';
 import '../styles/payment.css';
-import { USER_CANCELED, type MerchantConfiguration, type Payment, type PaymentResult, type PayPalButtonsSetup } from './payment-types';
+import { PAYMENT_FAILED, USER_CANCELED, type MerchantConfiguration, type Payment, type PaymentResult, type PayPalButtonsSetup } from './payment-types';
 
 export interface SheetRequest {
   payment: Payment;
@@ -13,7 +14,7 @@ export interface SheetRequest {
   paypal?: PayPalButtonsSetup;
 }
 
-export const PAYMENT_FAILED = 'The payment did not go through.';
+const importButtons = retryingImport(() => import('./paypal-buttons'));
 
 /** A payment id like the offline SDK's: "PAY-" and 24 capitals and digits. */
 function testPaymentId(): string {
@@ -79,7 +80,7 @@ export function showPaymentSheet(request: SheetRequest): void {
   if (paypal) {
     const buttons = el('div', { class: 'payment-sheet-paypal' });
     actions.append(buttons, cancelButton);
-    void import('./paypal-buttons')
+    importButtons()
       .then(({ renderPayPalButtons }) => renderPayPalButtons(buttons, payment, paypal, {
         approved: (orderId, createTime) => finish(() => request.onSuccess(paymentResult(paypal.environment === 'PayPalEnvironmentSandbox' ? 'sandbox' : 'live', orderId, createTime))),
         canceled: () => cancel(USER_CANCELED),

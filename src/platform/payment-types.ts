@@ -38,6 +38,7 @@ export interface PaymentResult {
 }
 
 export const USER_CANCELED = 'User canceled payment.';
+export const PAYMENT_FAILED = 'The payment did not go through.';
 
 export interface PaymentSdk {
   init(clientIds: ClientIds, done: () => void): void;

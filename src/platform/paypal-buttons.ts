@@ -1,6 +1,7 @@
 // PayPal's buttons, loaded from PayPal only when the app is built for its sandbox or production.
 // The order is the server's: it creates it for its own price and captures it after approval.
 import { loadScript } from '@paypal/paypal-js';
+import { within } from '../common/network';
 import type { Payment, PayPalButtonsSetup } from './payment-types';
 
 export interface ButtonOutcome {
@@ -10,13 +11,14 @@ export interface ButtonOutcome {
 }
 
 export async function renderPayPalButtons(container: HTMLElement, payment: Payment, setup: PayPalButtonsSetup, outcome: ButtonOutcome): Promise<void> {
-  const paypal = await loadScript({
+  // A script element has no time-out of its own: a PayPal that never answers ends as a failed payment.
+  const paypal = await within(loadScript({
     clientId: setup.clientId,
     environment: setup.environment === 'PayPalEnvironmentSandbox' ? 'sandbox' : 'production',
     currency: payment.currency,
     intent: 'capture',
     components: 'buttons',
-  });
+  }), undefined, "PayPal's script");
   if (!paypal?.Buttons) throw new Error('PayPal did not load');
   await paypal.Buttons({
     createOrder: () => setup.orders.create(payment.productId),

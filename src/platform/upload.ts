@@ -1,5 +1,9 @@
 // The file upload: one picture from its device address to the upload address, as a multipart form.
+import { fetchWithin, REQUEST_TIMEOUT_MS } from '../common/network';
 import { pickedFile } from './picker';
+
+/** The server allows an upload's body 60 s; the app waits a little longer, so that it never gives up first. */
+const UPLOAD_TIMEOUT_MS = 65_000;
 
 export interface UploadOptions {
   /** The name of the file part. */
@@ -20,7 +24,7 @@ export interface FileUploader {
 async function pictureAt(address: string): Promise<Blob> {
   const file = pickedFile(address);
   if (file) return file;
-  const response = await fetch(address);
+  const response = await fetchWithin(address, {}, REQUEST_TIMEOUT_MS);
   if (!response.ok) throw new Error(`the picture could not be read (${response.status})`);
   return response.blob();
 }
@@ -36,7 +40,7 @@ export const webUploader: FileUploader = {
         const form = new FormData();
         for (const [name, value] of Object.entries(options.params)) form.append(name, value);
         form.append(options.fileKey, new File([picture], options.fileName, { type: options.mimeType }));
-        return fetch(url, { method: 'POST', body: form, credentials: 'include' });
+        return fetchWithin(url, { method: 'POST', body: form, credentials: 'include' }, UPLOAD_TIMEOUT_MS);
       })
       .then(
         (response) => (response.ok ? onSuccess() : onFailure(`the server refused the picture (${response.status})`)),

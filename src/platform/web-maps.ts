@@ -1,5 +1,6 @@
 // The maps of the web build: Leaflet for the map, and the configured geocoder and router over fetch.
-// A geocoder or router that cannot be reached finds nothing.
+// A geocoder or router that cannot be reached, or does not answer in time, finds nothing.
+import { fetchWithin } from '../common/network';
 import { MAP_GEOCODER_URL, MAP_ROUTER_URL, MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../app/settings';
 import { geocodeAddress, geocodeAnswer } from './geocoder';
 import { leafletMap } from './leaflet-map';
@@ -7,7 +8,7 @@ import type { Maps } from './maps';
 import { routeAddress, routeSteps } from './osrm';
 
 async function getJson(address: string): Promise<unknown> {
-  const response = await fetch(address, { credentials: 'omit', headers: { Accept: 'application/json' } });
+  const response = await fetchWithin(address, { credentials: 'omit', headers: { Accept: 'application/json' } });
   return response.ok ? response.json() : undefined;
 }
 

@@ -3,6 +3,8 @@
 import { host } from '../platform/host';
 import { UUID } from '../app/settings';
 import { hideBusyAndLoaders } from '../common/busy';
+import { fetchWithin, REQUEST_TIMEOUT_MS, TimeoutError } from '../common/network';
+import { connectionAnswered, connectionFailed } from './connection';
 import { PASSING_STATUSES, STATUS_NO_SESSION, type Envelope } from '../../contract/envelope';
 
 export type { Envelope };
@@ -15,7 +17,7 @@ export type FailFunc = (errorText: string) => void;
 /** A failure handler; it is given the refusing answer. */
 export type ErrorDiv = (answer?: Envelope) => void;
 
-export const REQUEST_TIMEOUT_MS = 50_000;
+export { REQUEST_TIMEOUT_MS };
 
 /** Told the number of a request whose answer says that it carried no valid session. */
 export type NoSessionHandler = (request: number) => void;
@@ -87,28 +89,20 @@ export function callAPI(
   const request = sequence;
   const callback = callbackName(request);
   const url = `${requestUrl}${requestUrl.includes('?') ? '&' : '?'}${buildQuery(callback, requestData, nonce())}`;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, REQUEST_TIMEOUT_MS);
-
-  fetch(url, { credentials: 'include', signal: controller.signal, cache: 'no-store' })
+  fetchWithin(url, { credentials: 'include', cache: 'no-store' })
     .then(async (response) => {
+      connectionAnswered();
       if (!response.ok) throw new TransportError('error');
       const answer = unwrapAnswer(await response.text(), callback);
       if (!answer) throw new TransportError('parsererror');
       return answer;
     })
     .then(
-      (answer) => {
-        clearTimeout(timer);
-        sortAnswer(answer, successFunc, errorDiv, request);
-      },
+      (answer) => sortAnswer(answer, successFunc, errorDiv, request),
       (error: unknown) => {
-        clearTimeout(timer);
-        failFunc(timedOut ? 'timeout' : error instanceof TransportError ? error.message : 'error');
+        // An answer that was refused or could not be read came all the same; only no answer is a lost connection.
+        if (!(error instanceof TransportError)) connectionFailed();
+        failFunc(error instanceof TimeoutError ? 'timeout' : error instanceof TransportError ? error.message : 'error');
       },
     );
 }

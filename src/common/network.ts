@@ -1,0 +1,44 @@
+// Every request of the app ends within a bounded time: the server's requests, the uploads, and the
+// outside services (the map's geocoder, router and tiles, the payment SDK). A request that gets no
+// answer in that time fails as a dropped connection does.
+
+/** How long any request may wait for its answer. */
+export const REQUEST_TIMEOUT_MS = 50_000;
+
+export class TimeoutError extends Error {
+  constructor(what = 'the request') {
+    super(`${what} got no answer in time`);
+    this.name = 'TimeoutError';
+  }
+}
+
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
+/** `fetch`, aborted when it has no answer (and its body) within `timeoutMs`. */
+export async function fetchWithin(input: string, init: RequestInit = {}, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new TimeoutError()), timeoutMs);
+  const outer = init.signal;
+  outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
+  try {
+    const response = await fetch(input, { ...init, signal: controller.signal });
+    // The body is read here, under the same time limit, and handed on whole.
+    const body = NULL_BODY.has(response.status) ? null : await response.arrayBuffer();
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  } catch (error) {
+    throw controller.signal.aborted && controller.signal.reason instanceof TimeoutError ? controller.signal.reason : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** `work`, or a TimeoutError when it has not ended within `timeoutMs`. */
+export function within<T>(work: Promise<T>, timeoutMs = REQUEST_TIMEOUT_MS, what?: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(what)), timeoutMs);
+    work.then(
+      (value) => { clearTimeout(timer); resolve(value); },
+      (error: unknown) => { clearTimeout(timer); reject(error); },
+    );
+  });
+}
