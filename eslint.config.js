@@ -4,7 +4,7 @@ import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 /** The screen modules: only the composition root (src/main.ts and its screens registry) loads them. */
-const SCREENS = ['account', 'notifications', 'profiles', 'feed', 'messaging', 'services'].map((folder) => `./src/${folder}`);
+const SCREENS = ['account', 'notifications', 'profiles', 'feed', 'people', 'messaging', 'services'].map((folder) => `./src/${folder}`);
 /** The layers under the screens, which the screens build on and which never reach back up to them. */
 const UNDER_SCREENS = ['app', 'common', 'server', 'store', 'platform', 'testing'].map((folder) => `./src/${folder}`);
 

@@ -51,7 +51,7 @@ describe('importing split code again', () => {
 
   it('hands over a module that loads, and a failure that names no module of this origin', async () => {
     const { importAt } = setUp(true);
-    expect(await retryingImport(async () => 'module', importAt)()).toBe('module');
+    expect(await retryingImport(async () => ({ address: 'the first' }), importAt)()).toEqual({ address: 'the first' });
     const broken = new Error('the module threw as it ran');
     await expect(retryingImport(() => Promise.reject(broken), importAt)()).rejects.toBe(broken);
     expect(importAt).not.toHaveBeenCalled();

@@ -1,7 +1,6 @@
-// The maps library and the map service: maps with markers, info windows and lines, geocoding of an
-// address text, and driving routes. The web implementation (Leaflet, a Nominatim-style geocoder and an
-// OSRM-style router) is loaded with the first map, so that no other page carries its weight.
-import { retryingImport } from '../common/split-code';
+// The maps library and the map service, as the screens see them: maps with markers, info windows and
+// lines, geocoding of an address text, and driving routes. The web implementation is web-maps.ts;
+// map-loader.ts hands out the installed one.
 
 export interface Position {
   lat: number;
@@ -53,25 +52,4 @@ export interface Maps {
   geocode(address: string): Promise<GeocodeAnswer>;
   /** The steps of a driving route in order; none when no route was found. */
   route(from: Position, to: Position): Promise<RouteStep[]>;
-}
-
-let installed: Maps | undefined;
-let loading: Promise<Maps> | undefined;
-const importWebMaps = retryingImport(() => import('./web-maps'));
-
-/** The maps facility, loading the web implementation on first use (a failed load is tried again). */
-export function loadMaps(): Promise<Maps> {
-  if (installed) return Promise.resolve(installed);
-  loading ??= importWebMaps()
-    .then(({ webMaps }) => webMaps())
-    .catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-  return loading;
-}
-
-/** Tests and native shells install their own maps. */
-export function installMaps(replacement: Maps): void {
-  installed = replacement;
 }

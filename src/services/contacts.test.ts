@@ -8,7 +8,7 @@ import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { lookUpPhone } from './contact-lookup';
-import { petsLine, servicesLine } from '../feed/friend-search';
+import { petsLine, servicesLine } from '../people/friend-search';
 import { searchContacts } from './contacts';
 import { gotContacts } from './share';
 

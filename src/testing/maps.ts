@@ -1,6 +1,7 @@
 // A stand-in for the maps facility: it records the maps made, their markers and lines, and lets a
 // test answer each geocoding and route request when it likes. Installed like a device facility.
-import { installMaps, type GeocodeAnswer, type LineStyle, type MapView, type MarkerOptions, type Position, type RouteStep } from '../platform/maps';
+import { installMaps } from '../platform/map-loader';
+import type { GeocodeAnswer, LineStyle, MapView, MarkerOptions, Position, RouteStep } from '../platform/maps';
 
 export interface FakeMapView extends MapView {
   element: HTMLElement;

@@ -8,7 +8,7 @@ import { byId, delegate, el, fieldValue } from '../common/dom';
 import { service } from '../server/service';
 import { fieldText, records, type Envelope } from '../server/protocol';
 import { pictureSources } from '../server/pictures';
-import { WALL_TAB } from './card';
+import { WALL_TAB } from '../feed/card';
 import { friendStateIcon, tapAddFriendIcon } from './friendship';
 import { profileInit } from './profile';
 

@@ -5,7 +5,7 @@ import { hideBusy } from '../common/busy';
 import { byId } from '../common/dom';
 import { service } from '../server/service';
 import { records, type Envelope } from '../server/protocol';
-import { PROFILE_WALL, applyLikeStates, postCard, wallPost } from './card';
+import { PROFILE_WALL, applyLikeStates, postCard, wallPost } from '../feed/card';
 
 export const PROFILE_WALL_POSTS = 10;
 

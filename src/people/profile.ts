@@ -10,11 +10,11 @@ import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { service } from '../server/service';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
 import { pictureSources, showPicture } from '../server/pictures';
-import { PROFILE_WALL } from './card';
-import { scrollContentToTop } from './content-area';
+import { PROFILE_WALL } from '../feed/card';
+import { scrollContentToTop } from '../feed/content-area';
 import { askAndSendFriendRequest, cachedFriends, friendStateIcon, friendStatusIn, keepFriends, tapAddFriendIcon } from './friendship';
 import { refreshProfileWall } from './profile-wall';
-import { registerWallControls } from './wall-controls';
+import { registerWallControls } from '../feed/wall-controls';
 
 export const DELETE_FRIEND_TITLE = 'Delete Request';
 export const DELETE_FRIEND_QUESTION = 'Do you want to delete this friend ?';

@@ -5,7 +5,7 @@ import { isBusyShown, showBusy } from '../common/busy';
 import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
-import { isLikedLook } from './card';
+import { isLikedLook } from '../feed/card';
 import { getUserPostCallback, performProfileUserLikeStatusSuccess, refreshProfileWall } from './profile-wall';
 
 const post = (wall_id: string, user_id: string, extra: object = {}) => ({
