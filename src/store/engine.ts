@@ -2,6 +2,7 @@
 // and written out as a whole database file by the persistence layer.
 import type { Database, SqlJsStatic } from 'sql.js';
 import sqlWasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { retryingImport } from '../common/split-code';
 
 export type SqlValue = string | number | Uint8Array | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
@@ -27,8 +28,10 @@ export interface SqlEngine {
 export type SqlJsLoader = () => Promise<SqlJsStatic>;
 
 /** The browser build of sql.js, fetched only when the first database is opened. */
+const importSqlJs = retryingImport(() => import('sql.js/dist/sql-wasm-browser.js'));
+
 export const loadBrowserSqlJs: SqlJsLoader = async () => {
-  const { default: initSqlJs } = await import('sql.js/dist/sql-wasm-browser.js');
+  const { default: initSqlJs } = await importSqlJs();
   return initSqlJs({ locateFile: () => sqlWasmUrl });
 };
 
