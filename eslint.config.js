@@ -38,6 +38,16 @@ export default tseslint.config(
             message: 'The server shares only contract/ with the app.',
           },
           {
+            target: './backend/db/**/!(*.test).ts',
+            from: ['./backend/operations', './backend/http', './backend/pictures', './backend/seed'],
+            message: 'The store is under the operations and the HTTP server: it knows nothing of them.',
+          },
+          {
+            target: './backend/!(testing)/**/!(*.test).ts',
+            from: './backend/testing',
+            message: 'The test support is for tests only.',
+          },
+          {
             target: './contract/**/!(*.test).ts',
             from: ['./src', './backend', './e2e', './bench', './tools', './node_modules'],
             message: 'The contract is plain TypeScript on its own: it imports nothing outside contract/.',

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testing/server';
 import { buildApp } from './app';
 import { dataPaths, generateSettings } from './config';
-import { OutboxMailer } from './mail';
+import { OutboxMailer } from './integrations/mail';
 import { openPrivateStore } from './private-data';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { hashQueue } from './hashing';
+import { hashQueue } from './limits/hashing';
 
 export const SESSION_COOKIE = 'tesavo_session';
 /** How long a session lasts after its sign-in. */

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { dataPaths, generateSettings, loadSettings } from './config';
-import { OutboxMailer } from './mail';
+import { OutboxMailer } from './integrations/mail';
 import { openPrivateStore } from './private-data';
 import { fixtures } from './testing/fixtures';
-import { writeFileAtomically } from './uploads';
+import { writeFileAtomically } from './pictures/uploads';
 
 let root = '';
 let umask = 0;

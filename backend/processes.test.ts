@@ -11,7 +11,7 @@ import type { Store } from './db/store';
 import { TEST_POSTGRES_URL } from './testing/database';
 import { fixtures, type FixtureUser, type Fixtures } from './testing/fixtures';
 import { HttpPhone, startServerProcess, testDatabase, type ServerProcess } from './testing/processes';
-import { records } from './testing';
+import { records } from './testing/server';
 
 describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one database', () => {
   let database: Awaited<ReturnType<typeof testDatabase>>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestClient, type TestServer } from './testing';
+import { startTestServer, type TestClient, type TestServer } from './testing/server';
 import { SESSION_COOKIE } from './auth';
 import type { FixtureUser } from './testing/fixtures';
 

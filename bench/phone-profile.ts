@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { buildApp } from '../backend/app';
 import { dataPaths, type ServerSettings } from '../backend/config';
-import { OutboxMailer } from '../backend/mail';
+import { OutboxMailer } from '../backend/integrations/mail';
 import { openPrivateStore } from '../backend/private-data';
 import { fixtures } from '../backend/testing/fixtures';
 import { precompressFolder } from '../tools/precompress';

@@ -21,7 +21,7 @@ import { FeedCache } from '../backend/db/feed-cache';
 import { openStore } from '../backend/db/open';
 import { PgDb } from '../backend/db/postgres/database';
 import type { Store } from '../backend/db/store';
-import { OutboxMailer } from '../backend/mail';
+import { OutboxMailer } from '../backend/integrations/mail';
 import { operationQuery } from '../backend/testing/operation-query';
 import { startServerProcess, testDatabase } from '../backend/testing/processes';
 import {

@@ -30,7 +30,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, LISTEN_BACKLOG } from '../backend/app';
 import { SESSION_COOKIE } from '../backend/auth';
 import { dataPaths, generateSettings } from '../backend/config';
-import { OutboxMailer } from '../backend/mail';
+import { OutboxMailer } from '../backend/integrations/mail';
 import { operationQuery } from '../backend/testing/operation-query';
 import { FeedCache } from '../backend/db/feed-cache';
 import { sqliteStore } from '../backend/db/sqlite';

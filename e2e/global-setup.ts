@@ -6,7 +6,7 @@ import { startRouterStandIn } from './router-stand-in';
 import { startTileStandIn, TILE_ATTRIBUTION } from './tile-stand-in';
 import { E2E_APP_DIR, E2E_PROVIDERS, E2E_SETTINGS } from './settings';
 import type { ServerSettings } from '../backend/config';
-import { appProviderSettings } from '../backend/social/app-settings';
+import { appProviderSettings } from '../backend/integrations/social/app-settings';
 import { startFacebook } from './providers/facebook';
 import { startGoogle } from './providers/google';
 

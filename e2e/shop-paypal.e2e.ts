@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { build } from 'vite';
-import { paymentBuildEnv } from '../backend/paypal';
+import { paymentBuildEnv } from '../backend/integrations/paypal';
 import { launchChromium, newPhone, openApp, startPayPal, startServer, type Server } from './harness';
 import { E2E_SETTINGS } from './settings';
 import { onPage } from './suite';

@@ -1,5 +1,5 @@
 // The build's text files, compressed once at build time at the strongest settings, so that the
-// server sends them without compressing anything per request (see backend/app-page.ts).
+// server sends them without compressing anything per request (see backend/http/app-page.ts).
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';

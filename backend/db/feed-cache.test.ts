@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../auth';
-import { startTestServer, type Person, type TestServer } from '../testing';
+import { startTestServer, type Person, type TestServer } from '../testing/server';
 import { expectShownAtOnce, ok, profileWithPhoto, type KeptCase } from '../testing/kept-answers';
 
 let server: TestServer;

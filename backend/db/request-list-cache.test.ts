@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_FAILED } from '../operations/accounts';
-import { records, startTestServer, type Person, type TestServer } from '../testing';
+import { records, startTestServer, type Person, type TestServer } from '../testing/server';
 import type { Envelope } from '../protocol';
 import { expectShownAtOnce, ok, profileWithPhoto, type KeptCase } from '../testing/kept-answers';
 

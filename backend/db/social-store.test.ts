@@ -1,7 +1,7 @@
 // The store's own answers where the two databases could part: the order of names (byte order, and
 // which case is folded) and friend requests sent or answered at the same moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing/server';
 import type { FixtureUser } from '../testing/fixtures';
 import type { NewRequest } from './store';
 

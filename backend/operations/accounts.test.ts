@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing/server';
 import { NOT_ALLOWED, type Envelope } from '../protocol';
 import { MAX_LIVE_TOKENS } from '../db/store';
 import type { UserOptions } from '../testing/fixtures';

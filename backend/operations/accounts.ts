@@ -5,7 +5,7 @@ import { STATUS_NODATA } from '../../contract/envelope';
 import type { ServerSettings } from '../config';
 import { hashPassword, verifyPassword } from '../auth';
 import { DEVICE_KEY_PREFIX, EMAIL_CHANGE_HOURS, TOKEN_HOURS, type MailPurpose, type UserRow } from '../db/store';
-import { mailLink, PASSWORD_MAX, type LinkPurpose } from '../pages';
+import { mailLink, PASSWORD_MAX, type LinkPurpose } from '../http/pages';
 import { NOT_ALLOWED, nodata, refused, success, type Envelope } from '../protocol';
 import { operations, type Context } from './declare';
 import { bit, id, ignored, NAME_MAX, text } from './kinds';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing/server';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
 import type { Envelope } from '../protocol';
 

@@ -1,7 +1,7 @@
 // Conversations between friends and their messages.
 import type { Conversation, MessageRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope } from '../protocol';
-import { boundedList } from '../bounds';
+import { boundedList } from '../limits/bounds';
 import { operations, type SessionContext } from './declare';
 import { id, matching, shownId, text } from './kinds';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName } from '../../contract/operations';
-import { records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { records, startTestServer, type Person, type TestClient, type TestServer } from '../testing/server';
 import { operations } from '.';
 
 let server: TestServer;

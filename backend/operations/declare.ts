@@ -8,9 +8,9 @@ import type { ServerSettings } from '../config';
 import type { FeedCache } from '../db/feed-cache';
 import type { RequestListCache } from '../db/request-list-cache';
 import type { SessionUser, Store } from '../db/store';
-import type { Mailer } from '../mail';
-import type { PaymentProvider } from '../paypal';
-import type { AttemptTable } from '../attempts';
+import type { Mailer } from '../integrations/mail';
+import type { PaymentProvider } from '../integrations/paypal';
+import type { AttemptTable } from '../limits/attempts';
 import { NOT_ALLOWED, refused, type Answer } from '../protocol';
 import type { IgnoredKind, Kind, ValueOf } from './kinds';
 

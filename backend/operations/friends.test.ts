@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
-import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing/server';
 import { INVALID, NOT_ALLOWED, type Envelope } from '../protocol';
 
 let server: TestServer;

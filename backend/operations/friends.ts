@@ -5,7 +5,7 @@ import {
 } from '../../contract/requests';
 import type { FriendRow, RequestRow, StoredRequest } from '../db/store';
 import { INVALID, NOT_ALLOWED, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
-import { boundedList } from '../bounds';
+import { boundedList } from '../limits/bounds';
 import { operations, type SessionContext } from './declare';
 import { id, name, oneOf, optionalId, picture, timestamp } from './kinds';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Person, type TestServer } from '../testing';
+import { startTestServer, type Person, type TestServer } from '../testing/server';
 
 let server: TestServer;
 let me: Person;

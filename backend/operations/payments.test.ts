@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PayPalOrders } from '../paypal';
-import { startTestServer, type Person, type TestServer } from '../testing';
+import { PayPalOrders } from '../integrations/paypal';
+import { startTestServer, type Person, type TestServer } from '../testing/server';
 import { startPayPalStandIn, type PayPalStandIn } from '../testing/paypal-stand-in';
 import { paymentAmount } from './payments';
 

@@ -1,7 +1,7 @@
 // Payments through PayPal. The server creates each order for the price of the product as it holds
 // it (the app names only the product), records it, and captures it once the buyer approved it.
 import { NOT_ALLOWED, refused, success } from '../protocol';
-import { PaymentProviderError } from '../paypal';
+import { PaymentProviderError } from '../integrations/paypal';
 import { operations } from './declare';
 import { id, matching } from './kinds';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type Person, type TestClient, type TestServer } from '../testing/server';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
 import { INVALID, NOT_ALLOWED } from '../protocol';
-import { TOO_MANY_REQUESTS } from '../limits';
+import { TOO_MANY_REQUESTS } from '../limits/request-limits';
 
 let server: TestServer;
 

@@ -3,8 +3,8 @@ import { BACK_PREFIX, PET_PREFIX, USER_PREFIX } from '../../contract/pictures';
 import type { ContactRecord, PetRecord, UserProfileRecord } from '../../contract/records';
 import type { PetFields, PetRow, ProfileFields, ProfileRow, ReviewRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, SerializedEnvelope, list, nodata, refused, success, type Answer, type Envelope, type WireRecord } from '../protocol';
-import { boundedList } from '../bounds';
-import { TOO_MANY_REQUESTS } from '../limits';
+import { boundedList } from '../limits/bounds';
+import { TOO_MANY_REQUESTS } from '../limits/request-limits';
 import { operations, type SessionContext } from './declare';
 import { calendarDate, gender, id, ignored, matching, name, NAME_MAX, oneOf, picture, text, yesNo } from './kinds';
 

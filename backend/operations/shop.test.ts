@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_NO_SESSION } from '../../contract/envelope';
-import { startTestServer, type TestClient, type TestServer } from '../testing';
+import { startTestServer, type TestClient, type TestServer } from '../testing/server';
 
 let server: TestServer;
 let phone: TestClient;

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFacebook, type FacebookStandIn } from '../../e2e/providers/facebook';
 import { startGoogle, type GoogleStandIn } from '../../e2e/providers/google';
 import type { ServerSettings } from '../config';
-import { TOO_MANY_SIGN_INS } from '../limits';
-import { startTestServer, type TestClient, type TestServer } from '../testing';
+import { TOO_MANY_SIGN_INS } from '../limits/request-limits';
+import { startTestServer, type TestClient, type TestServer } from '../testing/server';
 import { CALLBACK, facebookReturn, googleReturn, type WindowReturn } from '../testing/provider-returns';
 import { STATUS_PROVIDER_NO_ADDRESS, STATUS_PROVIDER_REFUSED } from './social';
 

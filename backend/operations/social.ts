@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth';
 import type { UserRow } from '../db/store';
 import { refused } from '../protocol';
-import { personFromProvider, ProviderError, type ProviderName, type ProviderPerson } from '../social/providers';
+import { personFromProvider, ProviderError, type ProviderName, type ProviderPerson } from '../integrations/social/providers';
 import { isEmailAddress, signInAnswer } from './accounts';
 import { operations, type Context } from './declare';
 import { NAME_MAX, oneOf, text } from './kinds';

@@ -2,7 +2,7 @@
 import { WALL_PREFIX } from '../../contract/pictures';
 import type { PostRow } from '../db/store';
 import { NOT_ALLOWED, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
-import { boundedList } from '../bounds';
+import { boundedList } from '../limits/bounds';
 import { operations, type SessionContext } from './declare';
 import { bit, count, id, ignored, oneOf, picture, text } from './kinds';
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nth, records, startTestServer, type TestClient, type TestServer } from '../testing';
+import { nth, records, startTestServer, type TestClient, type TestServer } from '../testing/server';
 import { dataPaths } from '../config';
 import { encodePng } from './png';
 import { seedDemo, stamp, type DemoAccount } from './demo';

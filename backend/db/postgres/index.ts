@@ -2,7 +2,7 @@
 // dialect, on one connection pool. Everything lives in the database, so any number of server
 // processes can share it.
 import type { CountryCode } from 'libphonenumber-js';
-import { DEFAULT_PHONE_REGION } from '../../phones';
+import { DEFAULT_PHONE_REGION } from '../../integrations/phones';
 import { systemClock, type Clock } from '../clock';
 import { SessionCache } from '../session-cache';
 import type { Store } from '../store';

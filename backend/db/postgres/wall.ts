@@ -3,7 +3,7 @@
 // apart from its rows, and never from what a client sends.
 import type { WallPost } from '../../../contract/records';
 import type { CommentRow, LikeRow, NewPost, PostRow, WallStore } from '../store';
-import { boundedJsonList } from '../../bounds';
+import { boundedJsonList } from '../../limits/bounds';
 import type { Answer } from '../../protocol';
 import type { PgDb } from './database';
 import { wallUsersOf } from './friendship';

@@ -1,6 +1,6 @@
 // The SQLite store: one file in the data folder, every statement prepared once when the store opens.
 import type { CountryCode } from 'libphonenumber-js';
-import { DEFAULT_PHONE_REGION } from '../../phones';
+import { DEFAULT_PHONE_REGION } from '../../integrations/phones';
 import { systemClock, type Clock } from '../clock';
 import { SessionCache } from '../session-cache';
 import type { Store } from '../store';

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Envelope } from '../../../contract/envelope';
-import { boundedJsonList } from '../../bounds';
+import { boundedJsonList } from '../../limits/bounds';
 import { SerializedEnvelope } from '../../protocol';
 import { FEED_RECORDS } from './wall';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { records, startTestServer, type TestClient, type TestServer } from '../../testing';
+import { records, startTestServer, type TestClient, type TestServer } from '../../testing/server';
 import { fixtures, type FixtureUser } from '../../testing/fixtures';
 import { openSqliteStore } from './index';
 import type { ProfileRow } from '../store';

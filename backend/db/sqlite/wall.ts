@@ -7,7 +7,7 @@ import type { Db } from './database';
 import { wallUsersOf } from './friendship';
 import type { Answer } from '../../protocol';
 import type { SqliteReaders } from './readers';
-import { boundedJsonList } from '../../bounds';
+import { boundedJsonList } from '../../limits/bounds';
 
 interface FeedPage { owner: number; viewer: number; offset: number; limit: number }
 

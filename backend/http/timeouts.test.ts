@@ -1,0 +1,104 @@
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type Person, type TestServer } from '../testing/server';
+import { SESSION_COOKIE } from '../auth';
+
+const LIMITS = { idleMs: 400, uploadMs: 600, formMs: 300 };
+
+let server: TestServer;
+let port = 0;
+let uploader: Person;
+
+beforeAll(async () => {
+  server = await startTestServer({ timeLimits: LIMITS });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (server.app.server.address() as AddressInfo).port;
+  uploader = await server.person('Ula');
+});
+afterAll(async () => {
+  await server.close();
+});
+
+interface Outcome {
+  /** What the server sent before the connection closed. */
+  answer: string;
+  /** Milliseconds from the first byte sent to the close. */
+  closedAfter: number;
+}
+
+/**
+ * Sends the head of a request, then its body in pieces, one every `everyMs`; answers what came back
+ * when the server closed the connection (or after the whole body and an answer).
+ */
+function sendSlowly(head: string, body: string, pieces: number, everyMs: number): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    const size = Math.ceil(body.length / pieces);
+    socket.on('data', (data) => {
+      answer += data.toString();
+    });
+    const timer = setInterval(() => {
+      if (socket.destroyed || sent >= body.length) return;
+      socket.write(body.slice(sent, sent + size));
+      sent += size;
+    }, everyMs);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ answer, closedAfter: Date.now() - started });
+    });
+    socket.on('error', reject);
+    socket.write(head);
+  });
+}
+
+const uploadHead = (length: number) => 'POST /upload.php HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n'
+  + `Cookie: ${SESSION_COOKIE}=${uploader.phone.cookie}\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: ${length}\r\n\r\n`;
+const formHead = (length: number) => 'POST /account/reset HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n'
+  + `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+const UPLOAD_BODY = '--x\r\nContent-Disposition: form-data; name="param1"\r\n\r\nimages\r\n--x--\r\n';
+const FORM_BODY = 'token=unknown&password=a&repeat=a';
+
+describe('bodies that arrive slowly', () => {
+  it.each([
+    ['an upload', uploadHead, UPLOAD_BODY, LIMITS.uploadMs],
+    ['a mail page\'s form', formHead, FORM_BODY, LIMITS.formMs],
+  ])('end %s that is not all there in time with 408 and a closed connection', async (_case, head, body, limit) => {
+    // A byte every 100 ms: never idle, but the whole body would take seconds.
+    const { answer, closedAfter } = await sendSlowly(head(body.length), body, body.length, 100);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(closedAfter).toBeGreaterThanOrEqual(limit - 20);
+    expect(closedAfter).toBeLessThan(limit + 500);
+  });
+
+  it.each([
+    ['an upload', uploadHead, UPLOAD_BODY, /^HTTP\/1\.1 400 [\s\S]*expected one file part/],
+    ['a mail page\'s form', formHead, FORM_BODY, /^HTTP\/1\.1 404 [\s\S]*Link not valid/],
+  ])('answer %s whose body comes in pieces within the limit', async (_case, head, body, expected) => {
+    const { answer } = await sendSlowly(head(body.length), body, 3, 50);
+    expect(answer).toMatch(expected);
+  });
+
+  it('close a connection on which nothing arrives', async () => {
+    const { answer, closedAfter } = await sendSlowly('', '', 1, 1000);
+    expect(answer).toBe('');
+    expect(closedAfter).toBeGreaterThanOrEqual(LIMITS.idleMs - 20);
+    expect(closedAfter).toBeLessThan(LIMITS.idleMs + 500);
+  });
+});
+
+describe('the server\'s own time limits', () => {
+  it('are 30 s without a byte and 60 s for a whole request', async () => {
+    const plain = await startTestServer();
+    try {
+      expect(plain.app.server.timeout).toBe(30_000);
+      expect(plain.app.server.requestTimeout).toBe(60_000);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,147 @@
+// POST /upload.php: one picture, kept under the name the app chose in the image folder.
+import { randomBytes } from 'node:crypto';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { STATUS_UNCONFIRMED } from '../../contract/envelope';
+import { isStoredPictureName, MAX_STORED_NAME } from '../../contract/pictures';
+import type { Store } from '../db/store';
+import { SESSION_COOKIE } from '../auth';
+import type { Hook } from '../http/guard';
+import { limitBodyTime } from '../http/timeouts';
+import { FILE_MODE, privateFolder } from '../private-data';
+import { sweepUploadLeftoversAtStart } from './leftovers';
+import { fitForStorage } from './sizes';
+
+export interface UploadOptions {
+  store: Store;
+  imagesDir: string;
+  /** Refuses uploads that other sites' pages send. */
+  guard: Hook;
+  /** The time a whole upload may take to arrive. */
+  bodyMs: number;
+}
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
+
+const KIND_OF_EXTENSION: Record<string, PictureKind> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
+
+/** The picture format that a stored name's extension promises (the one it is served as). */
+export function kindOfName(name: string): PictureKind | undefined {
+  return KIND_OF_EXTENSION[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+}
+
+/** The picture format by its first bytes, or null when the content is no picture we keep. */
+export function pictureKind(data: Buffer): PictureKind | null {
+  const starts = (offset: number, bytes: number[] | string) => {
+    const expected = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
+    return data.subarray(offset, offset + expected.length).equals(expected);
+  };
+  if (starts(0, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (starts(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts(0, 'GIF87a') || starts(0, 'GIF89a')) return 'gif';
+  if (starts(0, 'RIFF') && starts(8, 'WEBP')) return 'webp';
+  return null;
+}
+
+/** Writes a file so that readers see the old content or the whole new one, never a part. */
+export async function writeFileAtomically(folder: string, name: string, data: Buffer): Promise<void> {
+  const temporary = join(folder, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await writeFile(temporary, data, { flag: 'wx', mode: FILE_MODE });
+    await rename(temporary, join(folder, name));
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+function fail(reply: FastifyReply, code: number, reason: string): FastifyReply {
+  return reply.code(code).send({ status: 'failed', reason });
+}
+
+/** The answer for an error of the multipart reader: its own client status (413 for sizes), else 400. */
+function readFailure(error: unknown): { code: number; reason: string } {
+  const { statusCode, code } = error as { statusCode?: number; code?: string };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return { code: 413, reason: `the picture is larger than ${MAX_UPLOAD_BYTES} bytes` };
+  if (statusCode === 413) return { code: 413, reason: 'the form has too many parts' };
+  return { code: 400, reason: 'the form could not be read' };
+}
+
+/** POST /upload.php: one picture under its stored name in the image folder. */
+export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
+  const { store, imagesDir } = options;
+  privateFolder(imagesDir);
+  const stopSweeping = await sweepUploadLeftoversAtStart(store.uploads, imagesDir, (error) => app.log.error({ err: error }, 'sweeping upload leftovers failed'));
+  app.addHook('onClose', async () => stopSweeping());
+
+  await app.register(async (scope) => {
+    limitBodyTime(scope, options.bodyMs);
+    await scope.register(fastifyMultipart, {
+      throwFileSizeLimit: true,
+      // Keep the file name as sent, so that a name with a path in it is refused rather than shortened.
+      preservePath: true,
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 16, headerPairs: 64 },
+    });
+
+    scope.post('/upload.php', { onRequest: options.guard }, async (request, reply) => {
+      const actor = await store.sessions.find(request.cookies[SESSION_COOKIE]);
+      if (!actor) return fail(reply, 401, 'not signed in');
+      // Until its address is confirmed an account stores nothing.
+      if (!actor.confirmed) return fail(reply, 403, STATUS_UNCONFIRMED);
+      if (!request.isMultipart()) return fail(reply, 400, 'expected a multipart form');
+
+      let folderField = '';
+      let upload: { name: string; data: Buffer } | undefined;
+      let stray = false;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'param1') folderField = String(part.value);
+          } else if (part.fieldname === 'file') {
+            upload = { name: part.filename, data: await part.toBuffer() };
+          } else {
+            stray = true;
+            await part.toBuffer(); // read past it; the form is refused below
+          }
+        }
+      } catch (error) {
+        const failure = readFailure(error);
+        return fail(reply, failure.code, failure.reason);
+      }
+
+      if (folderField !== 'images') return fail(reply, 400, 'the field param1 must be "images"');
+      if (!upload || stray) return fail(reply, 400, 'expected one file part named "file"');
+      // The extension decides the content type a picture is served with: "user_x.html" is never stored.
+      if (!isStoredPictureName(upload.name)) {
+        return fail(reply, 400, 'the file name must be a kind prefix (user_, back_, pet_, wall_) and a base name '
+          + `of letters, digits, ".", "_" and "-" ending in .jpg, .jpeg, .png, .gif or .webp, at most ${MAX_STORED_NAME} characters`);
+      }
+      const kind = pictureKind(upload.data);
+      if (!kind) return fail(reply, 415, 'the file is not a JPEG, PNG, GIF or WebP picture');
+      // Served by its extension's type, the picture must be of that kind.
+      if (kind !== kindOfName(upload.name)) return fail(reply, 415, `the file is a ${kind.toUpperCase()} picture; its name must end in an extension of that kind`);
+
+      let kept: Buffer;
+      try {
+        kept = await fitForStorage(upload.data, kind);
+      } catch {
+        return fail(reply, 415, 'the file could not be read as a picture');
+      }
+
+      const claim = await store.uploads.claim(upload.name, actor.userId);
+      if (claim === 'taken') return fail(reply, 409, 'another user already stored a picture under this name');
+      try {
+        await writeFileAtomically(imagesDir, upload.name, kept);
+      } catch (error) {
+        if (claim === 'new') await store.uploads.release(upload.name);
+        request.log.error({ err: error }, 'storing an upload failed');
+        return fail(reply, 500, 'the picture could not be stored');
+      }
+      return reply.send({ status: 'success' });
+    });
+  });
+}

@@ -1,0 +1,102 @@
+import { mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/server';
+import { dataPaths } from '../config';
+
+let server: TestServer;
+const picture = (width: number, height: number, colour = '#36bb9c') =>
+  sharp({ create: { width, height, channels: 3, background: colour } });
+
+const imagesDir = () => dataPaths(server.dataDir).images;
+const variantsDir = () => join(server.dataDir, 'picture-variants');
+const WEBP_BROWSER = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+const OLD_BROWSER = 'image/png,image/*;q=0.8';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  writeFileSync(join(imagesDir(), 'wall_photo.jpg'), await picture(1600, 1200).jpeg().toBuffer());
+  writeFileSync(join(imagesDir(), 'user_face.png'), await picture(150, 150).png().toBuffer());
+  mkdirSync(dataPaths(server.dataDir).productImages, { recursive: true });
+  writeFileSync(join(dataPaths(server.dataDir).productImages, 'food-bag.png'), await picture(400, 400).png().toBuffer());
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const get = (url: string, accept = WEBP_BROWSER) => server.app.inject({ method: 'GET', url, headers: { accept } });
+
+describe('GET /pet_image/<name>?w=', () => {
+  it.each([
+    ['96', WEBP_BROWSER, 'image/webp', 'webp', 96, 72],
+    ['192', OLD_BROWSER, 'image/jpeg', 'jpeg', 192, 144],
+    ['480', WEBP_BROWSER, 'image/webp', 'webp', 480, 360],
+    ['1080', OLD_BROWSER, 'image/jpeg', 'jpeg', 1080, 810],
+  ])('answers w=%s in the fitting width, WebP only where accepted', async (width, accept, type, format, shownWidth, shownHeight) => {
+    const response = await get(`/pet_image/wall_photo.jpg?w=${width}`, accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers.vary).toMatch(/\baccept\b/i);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    const metadata = await sharp(response.rawPayload).metadata();
+    expect([metadata.format, metadata.width, metadata.height]).toEqual([format, shownWidth, shownHeight]);
+  });
+
+  it('never makes a copy larger than the picture', async () => {
+    const response = await get('/pet_image/user_face.png?w=480', OLD_BROWSER);
+    const metadata = await sharp(response.rawPayload).metadata();
+    expect([metadata.format, metadata.width]).toEqual(['png', 150]);
+  });
+
+  it('serves the stored picture itself without a query', async () => {
+    const response = await get('/pet_image/wall_photo.jpg');
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(response.rawPayload).metadata()).width).toBe(1600);
+  });
+
+  it('makes each copy once, and again when the picture is replaced', async () => {
+    await get('/pet_image/user_face.png?w=96');
+    const copy = join(variantsDir(), readdirSync(variantsDir()).find((name) => name.startsWith('96_user_face.png')) ?? 'missing');
+    const made = statSync(copy).mtimeMs;
+    const [first, second] = await Promise.all([get('/pet_image/user_face.png?w=96'), get('/pet_image/user_face.png?w=96')]);
+    expect(first.rawPayload).toEqual(second.rawPayload);
+    expect(statSync(copy).mtimeMs).toBe(made);
+
+    const replaced = join(imagesDir(), 'user_face.png');
+    writeFileSync(replaced, await picture(300, 300, '#f0a830').png().toBuffer());
+    utimesSync(replaced, new Date(made + 5000), new Date(made + 5000));
+    const fresh = await get('/pet_image/user_face.png?w=96');
+    const { dominant } = await sharp(fresh.rawPayload).stats();
+    expect(dominant.r).toBeGreaterThan(200); // the new orange picture, not the old green one
+  });
+
+  it.each([
+    ['a width the app never asks for', '/pet_image/wall_photo.jpg?w=97', 400],
+    ['a width past the largest', '/pet_image/wall_photo.jpg?w=1081', 400],
+    ['no number', '/pet_image/wall_photo.jpg?w=large', 400],
+    ['a picture that is not there', '/pet_image/wall_none.jpg?w=96', 404],
+    ['a name that is no stored picture name', '/pet_image/settings.json?w=96', 404],
+    ['a path', '/pet_image/..%2Ftesavo.sqlite?w=96', 404],
+    ['a path without a width', '/pet_image/..%2Ftesavo.sqlite', 403],
+  ])('refuses %s', async (_case, url, code) => {
+    expect((await get(url)).statusCode).toBe(code);
+  });
+});
+
+describe('GET /product_image/<name>?w=', () => {
+  it('answers the shop\'s pictures in the smaller copies too, and as stored without a query', async () => {
+    const copy = await get('/product_image/food-bag.png?w=96');
+    expect([copy.statusCode, copy.headers['content-type'], (await sharp(copy.rawPayload).metadata()).width]).toEqual([200, 'image/webp', 96]);
+    const stored = await get('/product_image/food-bag.png');
+    expect([stored.headers['content-type'], (await sharp(stored.rawPayload).metadata()).width]).toEqual(['image/png', 400]);
+  });
+
+  it.each([
+    ['a picture that is not there', '/product_image/none.png?w=96', 404],
+    ['a name that is no picture name', '/product_image/.hidden.png?w=96', 404],
+    ['a path', '/product_image/..%2Fsettings.json?w=96', 404],
+  ])('refuses %s', async (_case, url, code) => {
+    expect((await get(url)).statusCode).toBe(code);
+  });
+});

@@ -1,0 +1,92 @@
+// GET /pet_image/<name> and /product_image/<name>: the stored picture, or with ?w= one of the smaller
+// copies the app shows.
+// A copy is made once per width and format and kept on disk beside the data; it is made again
+// when the stored picture is newer than the copy.
+import { readFile, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { isVariantWidth, variantOf, type VariantFormat, type VariantWidth } from './sizes';
+import { kindOfName, writeFileAtomically } from './uploads';
+import { privateFolder } from '../private-data';
+
+export interface PictureFolderOptions {
+  /** The address prefix, with its slashes: "/pet_image/". */
+  prefix: string;
+  /** Where the stored pictures are. */
+  root: string;
+  /** Where the smaller copies are kept. */
+  variants: string;
+  /** The names of the folder's pictures; anything else has no smaller copy. */
+  isPictureName: (name: string) => boolean;
+}
+
+const extensionOf: Record<VariantFormat, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
+
+/** WebP for browsers that say they take it; otherwise the stored picture's own format. */
+function formatFor(accept: string | undefined, stored: VariantFormat): VariantFormat {
+  return /\bimage\/webp\b/.test(accept ?? '') ? 'webp' : stored;
+}
+
+async function modified(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function registerPictureFolder(app: FastifyInstance, options: PictureFolderOptions): Promise<void> {
+  privateFolder(options.variants);
+  const making = new Map<string, Promise<void>>();
+
+  /** The copy's file name in the variants folder, made first when it is missing or older than the picture. */
+  async function variant(name: string, width: VariantWidth, format: VariantFormat): Promise<string | undefined> {
+    const picture = join(options.root, name);
+    const pictureTime = await modified(picture);
+    if (pictureTime === undefined) return undefined;
+    const file = `${width}_${name}.${extensionOf[format]}`;
+    const copyTime = await modified(join(options.variants, file));
+    if (copyTime === undefined || copyTime < pictureTime) {
+      // Requests for the same copy that arrive while it is made wait for that one.
+      let made = making.get(file);
+      if (!made) {
+        made = readFile(picture)
+          .then((data) => variantOf(data, width, format))
+          .then((data) => writeFileAtomically(options.variants, file, data))
+          .finally(() => making.delete(file));
+        making.set(file, made);
+      }
+      await made;
+    }
+    return file;
+  }
+
+  await app.register(async (scope) => {
+    // Pictures are served as what their name says, never as what a browser might guess from their bytes.
+    await scope.register(fastifyStatic, {
+      root: resolve(options.root), serve: false, index: false,
+      setHeaders: (response) => response.setHeader('X-Content-Type-Options', 'nosniff'),
+    });
+
+    scope.get<{ Params: { name: string }; Querystring: { w?: string } }>(`${options.prefix}:name`, async (request, reply) => {
+      const { name } = request.params;
+      const asked = request.query.w;
+      if (asked === undefined) return reply.sendFile(name);
+      const width = Number(asked);
+      if (!isVariantWidth(width)) return reply.code(400).type('text/plain; charset=utf-8').send('w must be 96, 192, 480 or 1080');
+      const kind = kindOfName(name);
+      if (!options.isPictureName(name) || !kind) return reply.callNotFound();
+      reply.header('Vary', 'Accept');
+      let file: string | undefined;
+      try {
+        file = await variant(name, width, formatFor(request.headers.accept, kind));
+      } catch (error) {
+        // A stored file that is no readable picture: the browser gets it as it is.
+        request.log.warn({ err: error, name }, 'a smaller copy of a picture could not be made');
+        return reply.sendFile(name);
+      }
+      return file === undefined ? reply.callNotFound() : reply.sendFile(file, resolve(options.variants));
+    });
+  });
+}
