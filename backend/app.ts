@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
 import { isProductPictureName, isStoredPictureName } from '../contract/pictures';
 import { STATUS_BUSY } from '../contract/envelope';
+import { APP_REQUEST_HEADER } from '../contract/app-header';
 import type { Mailer } from './integrations/mail';
 import type { ServerSettings } from './config';
 import { dataPaths } from './config';
@@ -82,6 +83,7 @@ function sameText(text: string, expected: Buffer): boolean {
 }
 
 /** More than any operation takes, so that every parameter an operation reads is at least "". */
+const PREFLIGHT_KEPT_SECONDS = 7200;
 const PARAM_SLOTS = 20;
 
 const PARAM_KEY = /^param([1-9][0-9]?)$/;
@@ -135,12 +137,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const phoneLookups = phoneLookupLimit();
   const replay = new ReplayMemory();
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
+  // Their requests carry the app's header, so each needs a preflight: browsers keep its answer (up to 2 hours in Chromium).
   if (allowedOrigins.size > 0) {
     // Requests from any other origin get no CORS headers at all, as if the plugin were not there.
     await app.register(fastifyCors, () => (request: FastifyRequest, answer: (error: null, options: object) => void) => {
       const origin = request.headers.origin;
       answer(null, origin !== undefined && allowedOrigins.has(origin)
-        ? { origin, credentials: true, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'] }
+        ? { origin, credentials: true, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', APP_REQUEST_HEADER], maxAge: PREFLIGHT_KEPT_SECONDS }
         : { origin: false });
     });
   }

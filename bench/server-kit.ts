@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { LoadGenerator } from './load';
 import { nth } from './stats';
+import { APP_HEADERS } from '../backend/testing/operation-query';
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 export const WARM_UP_SECONDS = 1;
@@ -31,7 +32,7 @@ export function stopLoad(): void {
 
 export async function measure(label: string, url: string, cookie: string, connections: number): Promise<Figure> {
   if (!load) throw new Error('the load processes have not been started');
-  return { label, ...(await load.run({ url, connections, headers: { cookie }, warmUpSeconds: WARM_UP_SECONDS, seconds: SECONDS })) };
+  return { label, ...(await load.run({ url, connections, headers: { ...APP_HEADERS, cookie }, warmUpSeconds: WARM_UP_SECONDS, seconds: SECONDS })) };
 }
 
 export function table(figures: Figure[], ratios: Map<string, string>): string {
@@ -43,7 +44,7 @@ export function table(figures: Figure[], ratios: Map<string, string>): string {
 }
 
 export async function answerOf(url: string, cookie: string): Promise<Buffer> {
-  const response = await fetch(url, { headers: { cookie } });
+  const response = await fetch(url, { headers: { ...APP_HEADERS, cookie } });
   const body = Buffer.from(await response.arrayBuffer());
   const envelope = JSON.parse(body.toString().slice('cb('.length, -1)) as { status?: string };
   if (envelope.status !== 'success') throw new Error(`${url} answered ${body.toString().slice(0, 200)}`);

@@ -1,4 +1,5 @@
 // What the app and the server must agree on, written once. Plain TypeScript: no DOM, no Vite, no Node.
+export * from './app-header';
 export * from './envelope';
 export * from './email';
 export * from './operations';

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../backend/auth';
+import { APP_HEADERS } from '../backend/testing/operation-query';
 import { E2E_SETTINGS } from './settings';
 import { newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
 import { busyHidden, onPage, startSuite } from './suite';
@@ -191,7 +192,7 @@ describe('two friends chatting', () => {
       param1: E2E_SETTINGS.OAUTH_TOKEN, param2: E2E_SETTINGS.UUID, param3: chatId, _: String(Date.now()),
     });
     const outsider = await fetch(`${suite.server.url}request.php?${query.toString()}`, {
-      headers: { cookie: `${SESSION_COOKIE}=${await suite.server.fixtures.session(dee)}` },
+      headers: { ...APP_HEADERS, cookie: `${SESSION_COOKIE}=${await suite.server.fixtures.session(dee)}` },
     });
     expect(await outsider.text()).toBe('cb({"status":"not allowed"})');
 

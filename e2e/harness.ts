@@ -14,7 +14,7 @@ import { openSqliteStore } from '../backend/db/sqlite';
 import { defaultReaderCount } from '../backend/db/sqlite/readers';
 import type { Store } from '../backend/db/store';
 import { fixtures, type Fixtures, type UserOptions } from '../backend/testing/fixtures';
-import { jsonpEnvelope, operationQuery } from '../backend/testing/operation-query';
+import { APP_HEADERS, jsonpEnvelope, operationQuery } from '../backend/testing/operation-query';
 import { PayPalOrders } from '../backend/integrations/paypal';
 import { startPayPalStandIn, type PayPalStandIn } from '../backend/testing/paypal-stand-in';
 import { chromiumPath } from './chromium';
@@ -88,7 +88,7 @@ export function operationAddress(server: Pick<Server, 'url'>, name: string, para
  */
 export async function callAs(server: Server, user: { id: string }, name: string, params: string[]): Promise<Record<string, unknown>> {
   const cookie = `${SESSION_COOKIE}=${await server.fixtures.session(user)}`;
-  return jsonpEnvelope(await (await fetch(operationAddress(server, name, params), { headers: { cookie } })).text());
+  return jsonpEnvelope(await (await fetch(operationAddress(server, name, params), { headers: { ...APP_HEADERS, cookie } })).text());
 }
 
 export async function launchChromium(): Promise<Browser> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../auth';
 import { startTestServer, type Person, type TestServer } from '../testing/server';
 import { expectShownAtOnce, ok, profileWithPhoto, type KeptCase } from '../testing/kept-answers';
+import { APP_HEADERS } from '../testing/operation-query';
 
 let server: TestServer;
 
@@ -195,7 +196,7 @@ describe('select_wall_info answers kept in memory', () => {
         param1: server.settings.OAUTH_TOKEN, param2: server.settings.UUID, param3: w.owner.id,
       });
       const response = await server.app.inject({
-        method: 'GET', url: `/request.php?${query.toString()}`, headers: { cookie: `${SESSION_COOKIE}=${w.owner.phone.cookie}` },
+        method: 'GET', url: `/request.php?${query.toString()}`, headers: { ...APP_HEADERS, cookie: `${SESSION_COOKIE}=${w.owner.phone.cookie}` },
       });
       return response.body;
     };

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Person, type TestServer } from '../testing/server';
 import { SESSION_COOKIE } from '../auth';
+import { APP_HEADERS } from '../testing/operation-query';
+import { APP_REQUEST_HEADER } from '../../contract/app-header';
 
 const APP_ORIGIN = 'https://app.tesavo.test';
 
@@ -60,9 +62,34 @@ describe('requests that other pages make a browser send', () => {
     // An empty form: whatever gets past the check is refused for the form, with 400.
     const response = await server.app.inject({
       method: 'POST', url: '/upload.php', payload: '--x--\r\n',
-      headers: { ...headers, 'content-type': 'multipart/form-data; boundary=x', cookie: `${SESSION_COOKIE}=${victim.phone.cookie}` },
+      headers: { ...APP_HEADERS, ...headers, 'content-type': 'multipart/form-data; boundary=x', cookie: `${SESSION_COOKIE}=${victim.phone.cookie}` },
     });
     expect(response.statusCode).toBe(code);
+  });
+});
+
+describe('requests that carry the session cookie without the app\'s header', () => {
+  // What a page of another port or subdomain of the same site makes a browser send over plain HTTP,
+  // where no Fetch Metadata comes with it: the cookie goes along, the app's header cannot.
+  const withoutAppHeader = { [APP_REQUEST_HEADER]: '' };
+
+  it.each([
+    ['an operation', () => victim.phone.call('update_user_info', [victim.id, 'Mallory', 'Tim', victim.email], { headers: withoutAppHeader })],
+    ['a read', () => victim.phone.call('complete_chat_list', ['1'], { headers: withoutAppHeader })],
+  ])('%s is refused before it runs', async (_case, send) => {
+    const before = await fnameOf(victim.id);
+    await expect(send()).rejects.toThrow(/^HTTP 403: Refused/);
+    expect(await fnameOf(victim.id)).toBe(before);
+  });
+
+  it('refuses an upload, and lets a client without a session sign in without the header', async () => {
+    const upload = await server.app.inject({
+      method: 'POST', url: '/upload.php', payload: '--x--\r\n',
+      headers: { 'content-type': 'multipart/form-data; boundary=x', cookie: `${SESSION_COOKIE}=${victim.phone.cookie}` },
+    });
+    expect(upload.statusCode).toBe(403);
+    const stranger = server.client();
+    expect(await stranger.call('select_user_info', [victim.email, victim.password], { headers: withoutAppHeader })).toMatchObject({ user_id: victim.id });
   });
 });
 

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Person, type TestServer } from '../testing/server';
 import { SESSION_COOKIE } from '../auth';
+import { APP_HEADERS } from '../testing/operation-query';
+import { APP_REQUEST_HEADER } from '../../contract/app-header';
 
 const LIMITS = { idleMs: 400, uploadMs: 600, formMs: 300 };
 
@@ -56,7 +58,7 @@ function sendSlowly(head: string, body: string, pieces: number, everyMs: number)
 }
 
 const uploadHead = (length: number) => 'POST /upload.php HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n'
-  + `Cookie: ${SESSION_COOKIE}=${uploader.phone.cookie}\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: ${length}\r\n\r\n`;
+  + `Cookie: ${SESSION_COOKIE}=${uploader.phone.cookie}\r\n${APP_REQUEST_HEADER}: ${APP_HEADERS[APP_REQUEST_HEADER]}\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: ${length}\r\n\r\n`;
 const formHead = (length: number) => 'POST /account/reset HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n'
   + `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
 

@@ -12,6 +12,7 @@ import { fixtures } from '../testing/fixtures';
 import { SESSION_COOKIE } from '../auth';
 import type { Store } from '../db/store';
 import { precompressFolder } from '../../tools/precompress';
+import { APP_HEADERS } from '../testing/operation-query';
 
 let dataDir: string;
 let store: Store;
@@ -93,7 +94,7 @@ describe('the answers of operations', () => {
     await made.posts(user, Array.from({ length: 8 }, (_, i) => `A walk along the river with the dogs, day ${i}. `.repeat(4)));
     const cookie = `${SESSION_COOKIE}=${await made.session(user)}`;
 
-    const wall = await app.inject({ method: 'GET', url: `/request.php?${wallQuery(user.id)}`, headers: { cookie, 'accept-encoding': 'br, gzip' } });
+    const wall = await app.inject({ method: 'GET', url: `/request.php?${wallQuery(user.id)}`, headers: { ...APP_HEADERS, cookie, 'accept-encoding': 'br, gzip' } });
     expect(wall.headers['content-encoding']).toBe('br');
     const text = brotliDecompressSync(wall.rawPayload).toString();
     expect(text.length).toBeGreaterThan(1024);

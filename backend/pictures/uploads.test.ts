@@ -6,6 +6,7 @@ import { dataPaths } from '../config';
 import { SESSION_COOKIE } from '../auth';
 import { MAX_UPLOAD_BYTES } from './uploads';
 import sharp from 'sharp';
+import { APP_HEADERS } from '../testing/operation-query';
 
 // Small real pictures: the server reads what it keeps.
 const drawn = (colour: string) => sharp({ create: { width: 4, height: 3, channels: 3, background: colour } });
@@ -60,7 +61,7 @@ async function upload(parts: Part[], session: string | null = anna) {
     url: '/upload.php',
     headers: {
       'content-type': encoded.headers.get('content-type') as string,
-      ...(session ? { cookie: `${SESSION_COOKIE}=${session}` } : {}),
+      ...(session ? { ...APP_HEADERS, cookie: `${SESSION_COOKIE}=${session}` } : {}),
     },
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
@@ -188,7 +189,7 @@ describe('POST /upload.php', () => {
 
   it('refuses a body that is not a multipart form', async () => {
     const response = await server.app.inject({
-      method: 'POST', url: '/upload.php', headers: { cookie: `${SESSION_COOKIE}=${anna}` }, payload: { param1: 'images' },
+      method: 'POST', url: '/upload.php', headers: { ...APP_HEADERS, cookie: `${SESSION_COOKIE}=${anna}` }, payload: { param1: 'images' },
     });
     expect(response.statusCode).toBe(400);
   });

@@ -2,6 +2,10 @@
 // themselves: JSONP with the API token and the client identifier, the parameters from param3 on,
 // and the request's number; and the envelope out of the answer.
 import type { Envelope } from '../protocol';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../../contract/app-header';
+
+/** The header the app sends with every request; the server refuses a session cookie without it. */
+export const APP_HEADERS: Readonly<Record<string, string>> = { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE };
 
 export interface ClientSecrets {
   OAUTH_TOKEN: string;

@@ -8,7 +8,7 @@ import { SESSION_COOKIE } from '../auth';
 import { loadSettings } from '../config';
 import type { Envelope } from '../protocol';
 import { adminQuery } from './database';
-import { jsonpEnvelope, operationQuery, type ClientSecrets } from './operation-query';
+import { APP_HEADERS, jsonpEnvelope, operationQuery, type ClientSecrets } from './operation-query';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -90,7 +90,7 @@ export class HttpPhone {
     this.stamp += 1;
     const query = operationQuery(this.settings, name, params, this.stamp);
     const response = await fetch(`${server.url}/request.php?${query.toString()}`, {
-      headers: this.cookie ? { cookie: `${SESSION_COOKIE}=${this.cookie}` } : {},
+      headers: { ...APP_HEADERS, ...(this.cookie ? { cookie: `${SESSION_COOKIE}=${this.cookie}` } : {}) },
     });
     const set = response.headers.getSetCookie().find((cookie) => cookie.startsWith(`${SESSION_COOKIE}=`));
     if (set) {

@@ -14,7 +14,7 @@ import { SESSION_COOKIE } from '../auth';
 import type { Envelope } from '../protocol';
 import { TestClock } from './clock';
 import { openTestStore } from './database';
-import { jsonpEnvelope, operationQuery } from './operation-query';
+import { APP_HEADERS, jsonpEnvelope, operationQuery } from './operation-query';
 import type { DatabaseAccess } from './database-access';
 import { fixtures, type Fixtures, type UserOptions } from './fixtures';
 
@@ -95,7 +95,7 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
           method: 'GET',
           url: `/request.php?${query.toString()}`,
           remoteAddress: state.address,
-          headers: { ...options.headers, ...(state.cookie ? { cookie: `${SESSION_COOKIE}=${state.cookie}` } : {}) },
+          headers: { ...APP_HEADERS, ...options.headers, ...(state.cookie ? { cookie: `${SESSION_COOKIE}=${state.cookie}` } : {}) },
         });
         const set = response.cookies.find((c) => c.name === SESSION_COOKIE);
         if (set) state.cookie = set.value === '' ? undefined : set.value;

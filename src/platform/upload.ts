@@ -1,4 +1,5 @@
 // The file upload: one picture from its device address to the upload address, as a multipart form.
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../../contract/app-header';
 import { fetchWithin, REQUEST_TIMEOUT_MS } from '../common/network';
 import { pickedFile } from './picker';
 
@@ -40,7 +41,8 @@ export const webUploader: FileUploader = {
         const form = new FormData();
         for (const [name, value] of Object.entries(options.params)) form.append(name, value);
         form.append(options.fileKey, new File([picture], options.fileName, { type: options.mimeType }));
-        return fetchWithin(url, { method: 'POST', body: form, credentials: 'include' }, UPLOAD_TIMEOUT_MS);
+        const headers = { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE };
+        return fetchWithin(url, { method: 'POST', body: form, credentials: 'include', headers }, UPLOAD_TIMEOUT_MS);
       })
       .then(
         (response) => (response.ok ? onSuccess() : onFailure(`the server refused the picture (${response.status})`)),

@@ -5,6 +5,7 @@ import { UUID } from '../app/settings';
 import { hideBusyAndLoaders } from '../common/busy';
 import { fetchWithin, REQUEST_TIMEOUT_MS, TimeoutError } from '../common/network';
 import { connectionAnswered, connectionFailed } from './connection';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../../contract/app-header';
 import { PASSING_STATUSES, STATUS_NO_SESSION, type Envelope } from '../../contract/envelope';
 
 export type { Envelope };
@@ -89,7 +90,7 @@ export function callAPI(
   const request = sequence;
   const callback = callbackName(request);
   const url = `${requestUrl}${requestUrl.includes('?') ? '&' : '?'}${buildQuery(callback, requestData, nonce())}`;
-  fetchWithin(url, { credentials: 'include', cache: 'no-store' })
+  fetchWithin(url, { credentials: 'include', cache: 'no-store', headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE } })
     .then(async (response) => {
       connectionAnswered();
       if (!response.ok) throw new TransportError('error');
