@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium';
+import { APP_HEADERS } from '../backend/testing/operation-query';
 import { currentPage, newPhone, openApp, operationAddress, seedUser, signInWithForm, startServer, type Server } from './harness';
 
 const ATTACKER_SITE = 'attacker.test';
@@ -114,8 +115,8 @@ describe('a signed-in victim visits other pages', () => {
     expect(await violationsOf(app)).toEqual([]);
     expect(watched.errors).toEqual([]);
 
-    // The app's own fetch reads the victim's profile through the very address the attacks use.
-    const answer = await app.evaluate((url) => fetch(url, { credentials: 'include' }).then((response) => response.text()), readProfile());
+    // The app's own fetch, with the app's header, reads the victim's profile through the very address the attacks use.
+    const answer = await app.evaluate(({ url, headers }) => fetch(url, { credentials: 'include', headers }).then((response) => response.text()), { url: readProfile(), headers: APP_HEADERS });
     expect(answer).toContain('+44 7700 900123');
   });
 
