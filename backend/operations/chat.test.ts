@@ -213,6 +213,22 @@ describe('the poll of an open conversation', () => {
     const second = records<Record<string, unknown>>(await me.phone.call('get_latest_chat', [chatId, String(first.at(-1)?.id)]));
     expect(second.map((m) => m.message)).toEqual(secondPoll ? [`n${sent}`] : []);
   });
+
+  it('keeps one poll\'s answer within 1 MiB and answers the rest to the polls after it, none lost', async () => {
+    const { me, friend, chatId, shown } = await conversation();
+    const texts = Array.from({ length: 60 }, (_, i) => `${String(i).padStart(2, '0')}${'m'.repeat(19_998)}`);
+    for (const text of texts) await server.fixtures.message(friend, me, text, { chatId });
+    const received: string[] = [];
+    let after = shown;
+    for (let poll = 0; poll < 5 && received.length < texts.length; poll += 1) {
+      const response = await me.phone.call('get_latest_chat', [chatId, after]);
+      expect(Buffer.byteLength(JSON.stringify(response))).toBeLessThanOrEqual(1024 * 1024 + 1024);
+      const got = records<Record<string, unknown>>(response);
+      received.push(...got.map((m) => String(m.message)));
+      after = String(got.at(-1)?.id);
+    }
+    expect(received).toEqual(texts);
+  });
 });
 
 describe('messages addressed to a user', () => {

@@ -86,7 +86,9 @@ export const chatOperations = operations({
     params: { chatId: conversationId, afterId: shownId },
     handle: ({ chatId, afterId }, context) => fromConversation(chatId, context, async (conversation) => {
       if (afterId !== null) {
-        return list((await context.store.chat.after(conversation.id, afterId, NEW_MESSAGES_LIMIT)).map(messageRecord));
+        // The oldest messages after the one shown come first: what does not fit within the size
+        // bound comes with the next poll, which asks after the last one this answer holds.
+        return boundedList((await context.store.chat.after(conversation.id, afterId, NEW_MESSAGES_LIMIT)).map(messageRecord), 'first');
       }
       const latest = await context.store.chat.latest(conversation.id);
       return list(latest ? [messageRecord(latest)] : []);
