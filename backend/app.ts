@@ -84,6 +84,8 @@ function sameText(text: string, expected: Buffer): boolean {
 
 /** More than any operation takes, so that every parameter an operation reads is at least "". */
 const PREFLIGHT_KEPT_SECONDS = 7200;
+/** Writes without a session (registrations, mails) remembered at most, apart from the sessions' writes. */
+const ADDRESS_REPLAY_ENTRIES = 10_000;
 const PARAM_SLOTS = 20;
 
 const PARAM_KEY = /^param([1-9][0-9]?)$/;
@@ -135,7 +137,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = requestLimits(LIMIT_RULES, Date.now, sessionAccountOf(store));
   const writes = writeLimits((token) => store.sessions.find(token));
   const phoneLookups = phoneLookupLimit();
-  const replay = new ReplayMemory();
+  // The writes of sessions and those sent without one are kept apart: a flood without a session
+  // (sign-up mails, say) can only push out writes sent without one.
+  const sessionWrites = new ReplayMemory();
+  const writesWithoutSession = new ReplayMemory(Date.now, ADDRESS_REPLAY_ENTRIES);
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
   // Their requests carry the app's header, so each needs a preflight: browsers keep its answer (up to 2 hours in Chromium).
   if (allowedOrigins.size > 0) {
@@ -230,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return refused('server error');
       }
     };
-    return replay.once({ name, params, sender: token ?? request.ip, stamp: query._ },
+    return (token ? sessionWrites : writesWithoutSession).once({ name, params, sender: token ?? request.ip, stamp: query._ },
       () => limits.around(name, params, request.ip, () => writes.around(name, token, run), token));
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Person, type TestServer } from '../testing/server';
 import { REPLAY_MS, ReplayMemory, WRITES } from './replay';
 import { isOperationName } from '../../contract/operations';
-import { success, type Answer } from '../protocol';
+import { refused, success, type Answer } from '../protocol';
 
 let server: TestServer;
 let ann: Person;
@@ -116,6 +116,28 @@ describe('ReplayMemory', () => {
     expect(applied()).toBe(3);
     await memory.once({ ...write, stamp: '1' }, apply);
     expect(applied()).toBe(4);
+  });
+
+  it('forgets a refused write once it is answered, so that its repeat is tried again and takes no room', async () => {
+    const memory = new ReplayMemory(Date.now, 1);
+    let tries = 0;
+    const refusedFirst = async (): Promise<Answer> => (++tries === 1 ? refused('Too many requests. Please try again later.') : success({ tries }));
+    expect(await memory.once({ ...write, stamp: '1' }, refusedFirst)).toEqual({ status: 'Too many requests. Please try again later.' });
+    expect(await memory.once({ ...write, stamp: '1' }, refusedFirst)).toEqual({ status: 'success', tries: 2 });
+    expect(await memory.once({ ...write, stamp: '1' }, refusedFirst)).toEqual({ status: 'success', tries: 2 });
+  });
+
+  it('keeps at most its number of writes per sender: one sender\'s flood pushes out only its own', async () => {
+    const memory = new ReplayMemory(Date.now, 100, 2);
+    const { apply, applied } = counting();
+    await memory.once({ ...write, sender: 'victim', stamp: '1' }, apply);
+    for (const stamp of ['1', '2', '3', '4']) await memory.once({ ...write, sender: 'flooder', stamp }, apply);
+    expect(applied()).toBe(5);
+    await memory.once({ ...write, sender: 'victim', stamp: '1' }, apply);
+    await memory.once({ ...write, sender: 'flooder', stamp: '4' }, apply);
+    expect(applied()).toBe(5);
+    await memory.once({ ...write, sender: 'flooder', stamp: '1' }, apply);
+    expect(applied()).toBe(6);
   });
 
   it.each([['no _', undefined], ['an empty _', ''], ['a repeated _ parameter', ['1', '1']]])('remembers nothing of a request with %s', async (_case, stamp) => {

@@ -69,6 +69,20 @@ describe('create_payment_order and capture_payment_order', () => {
     expect(await buyer.phone.call('capture_payment_order', [orderId])).toEqual({ status: 'order already closed' });
   });
 
+  it('answers a request sent again (same session, same _) with its first answer: one order, one capture', async () => {
+    const ordersBefore = paypal.orders.length;
+    const createStamp = Date.now() * 10;
+    const created = await buyer.phone.call('create_payment_order', [foodId], { stamp: createStamp });
+    expect(await buyer.phone.call('create_payment_order', [foodId], { stamp: createStamp })).toEqual(created);
+    expect(paypal.orders.length).toBe(ordersBefore + 1);
+
+    const orderId = String(created.order_id);
+    const captureStamp = createStamp + 1;
+    const captured = await buyer.phone.call('capture_payment_order', [orderId], { stamp: captureStamp });
+    expect(captured).toMatchObject({ status: 'success', state: 'completed' });
+    expect(await buyer.phone.call('capture_payment_order', [orderId], { stamp: captureStamp })).toEqual(captured);
+  });
+
   it('records a declined capture as failed and answers the failure', async () => {
     const orderId = String((await buyer.phone.call('create_payment_order', [foodId])).order_id);
     paypal.declineNextCapture();
