@@ -38,6 +38,10 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'contract/**/*.test.ts'],
       environment: 'node',
       pool: 'forks',
+      // Server tests hash passwords (scrypt) and wait on a database: on a busy machine a case that
+      // takes 2 s alone can take several times that, without anything being wrong.
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
       env: {
         VITE_SERVER_BASE: 'https://api.tesavo.test/',
         VITE_OAUTH_TOKEN: '0123456789abcdef0123456789abcdef',
