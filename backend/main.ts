@@ -18,6 +18,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, LISTEN_BACKLOG } from './app';
+import { gazetteer } from './integrations/geocoder/gazetteer';
 import { appProviderSettings } from './integrations/social/app-settings';
 import { dataPaths, loadSettings, withProviderEnvironment, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './integrations/mail';
@@ -265,6 +266,9 @@ async function serve(options: Options, settings: ServerSettings, store: Store, o
     mapService: options.mapService,
     payments: options.paypal ? new PayPalOrders(options.paypal) : undefined,
   });
+  // Reading the shipped gazetteer holds the process for half a second: before the first request
+  // rather than in the middle of the first map search, when the map's geocoder is the server's own.
+  if (!options.mapService.geocoderUrl) gazetteer();
   try {
     await app.listen({ host: '0.0.0.0', port: options.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
