@@ -10,7 +10,7 @@ export const HASH_QUEUE_MAX = 500;
 
 export class QueueFullError extends Error {
   constructor() {
-    super('too many password hashes are waiting');
+    super('too many tasks are waiting');
   }
 }
 

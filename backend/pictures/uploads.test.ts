@@ -164,6 +164,14 @@ describe('POST /upload.php', () => {
     expect(await server.store.uploads.ownerOf('user_content.png')).toBeUndefined();
   });
 
+  it('refuses an animated picture of more than 50 million pixels in all its frames with 413', async () => {
+    // Frames that differ, or the encoder folds them into one.
+    const frame = (i: number) => sharp({ create: { width: 1600, height: 1600, channels: 3, background: { r: i * 12, g: 187, b: 156 } } }).png().toBuffer();
+    const animated = await sharp(await Promise.all(Array.from({ length: 20 }, (_, i) => frame(i))), { join: { animated: true } }).gif().toBuffer();
+    expect(await upload(appForm('wall_frames.gif', animated))).toMatchObject({ code: 413, body: { status: 'failed' } });
+    expect(readdirSync(imagesDir()).filter((name) => name.includes('frames'))).toEqual([]);
+  });
+
   it('refuses a picture over 10 MB with 413 and keeps nothing of it', async () => {
     const big = Buffer.alloc(MAX_UPLOAD_BYTES + 1);
     PNG.copy(big);

@@ -12,7 +12,8 @@ import type { Hook } from '../http/guard';
 import { limitBodyTime } from '../http/timeouts';
 import { FILE_MODE, privateFolder } from '../private-data';
 import { sweepUploadLeftoversAtStart } from './leftovers';
-import { fitForStorage } from './sizes';
+import { fitForStorage, TooManyPixelsError } from './sizes';
+import { QueueFullError } from '../limits/hashing';
 
 export interface UploadOptions {
   store: Store;
@@ -128,7 +129,9 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       let kept: Buffer;
       try {
         kept = await fitForStorage(upload.data, kind);
-      } catch {
+      } catch (error) {
+        if (error instanceof TooManyPixelsError) return fail(reply, 413, `the picture is too large: ${error.message}`);
+        if (error instanceof QueueFullError) return fail(reply, 503, 'the server is busy; please try again later');
         return fail(reply, 415, 'the file could not be read as a picture');
       }
 

@@ -84,6 +84,39 @@ describe('GET /pet_image/<name>?w=', () => {
   });
 });
 
+describe('the work of making copies', () => {
+  it('makes a still copy of an animated picture from its first frame', async () => {
+    const frames = await Promise.all(['#ff0000', '#00ff00', '#0000ff'].map((colour) => picture(600, 400, colour).png().toBuffer()));
+    writeFileSync(join(imagesDir(), 'wall_frames.gif'), await sharp(frames, { join: { animated: true } }).gif().toBuffer());
+    const copy = await get('/pet_image/wall_frames.gif?w=192', OLD_BROWSER);
+    const metadata = await sharp(copy.rawPayload, { animated: true }).metadata();
+    expect([metadata.format, metadata.width, metadata.height, metadata.pages ?? 1]).toEqual(['gif', 192, 128, 1]);
+    expect((await sharp(copy.rawPayload).stats()).dominant.r).toBeGreaterThan(200);
+  });
+
+  it('sends the stored picture itself once a user has had 300 copies made in a minute; others still get copies', async () => {
+    const session = (await server.person('Cora', 'Copies')).phone.cookie as string;
+    const asUser = (url: string, accept: string) => server.app.inject({ method: 'GET', url, headers: { accept, cookie: `tesavo_session=${session}` } });
+    const names = Array.from({ length: 50 }, (_, i) => `wall_many${i}.png`);
+    for (const name of names) writeFileSync(join(imagesDir(), name), await picture(200, 200).png().toBuffer());
+    let made = 0;
+    for (const name of names) {
+      for (const width of [192, 480, 1080]) {
+        for (const accept of [WEBP_BROWSER, OLD_BROWSER]) {
+          if (made === 300) break;
+          await asUser(`/pet_image/${name}?w=${width}`, accept);
+          made += 1;
+        }
+      }
+    }
+    const past = await asUser(`/pet_image/${names[0]}?w=96`, OLD_BROWSER);
+    expect([past.statusCode, (await sharp(past.rawPayload).metadata()).width]).toEqual([200, 200]);
+    // A copy made already is still sent, and so are another user's.
+    expect((await sharp((await asUser(`/pet_image/${names[0]}?w=192`, OLD_BROWSER)).rawPayload).metadata()).width).toBe(192);
+    expect((await sharp((await get(`/pet_image/${names[0]}?w=96`, OLD_BROWSER)).rawPayload).metadata()).width).toBe(96);
+  });
+});
+
 describe('GET /product_image/<name>?w=', () => {
   it('answers the shop\'s pictures in the smaller copies too, and as stored without a query', async () => {
     const copy = await get('/product_image/food-bag.png?w=96');

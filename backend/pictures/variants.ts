@@ -1,7 +1,10 @@
 // GET /pet_image/<name> and /product_image/<name>: the stored picture, or with ?w= one of the smaller
 // copies the app shows.
 // A copy is made once per width and format and kept on disk beside the data; it is made again
-// when the stored picture is newer than the copy.
+// when the stored picture is newer than the copy. Making copies is counted per user (or client
+// address without a session): past the count, and while too much picture work waits, the stored
+// picture itself is sent instead, which the browser scales.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +12,12 @@ import fastifyStatic from '@fastify/static';
 import { isVariantWidth, variantOf, type VariantFormat, type VariantWidth } from './sizes';
 import { kindOfName, writeFileAtomically } from './uploads';
 import { privateFolder } from '../private-data';
+import { AttemptTable, type AttemptRule } from '../limits/attempts';
+import { QueueFullError } from '../limits/hashing';
+import { SESSION_COOKIE } from '../auth';
+
+/** Copies one user may have made in a minute: a long wall of new pictures at two widths, and more. */
+export const COPIES_PER_USER: AttemptRule = { limit: 300, windowMs: 60_000 };
 
 export interface PictureFolderOptions {
   /** The address prefix, with its slashes: "/pet_image/". */
@@ -17,8 +26,17 @@ export interface PictureFolderOptions {
   root: string;
   /** Where the smaller copies are kept. */
   variants: string;
+  /** The count of copies made per user; COPIES_PER_USER by default. */
+  copiesPerUser?: AttemptRule;
   /** The names of the folder's pictures; anything else has no smaller copy. */
   isPictureName: (name: string) => boolean;
+}
+
+class TooManyCopiesError extends Error {}
+
+/** Who makes a copy: the session (by a digest; no session token is kept), or the client address. */
+function makerOf(session: string | undefined, address: string): string {
+  return session ? `s:${createHash('sha256').update(session).digest('base64')}` : `a:${address}`;
 }
 
 const extensionOf: Record<VariantFormat, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
@@ -39,9 +57,10 @@ async function modified(path: string): Promise<number | undefined> {
 export async function registerPictureFolder(app: FastifyInstance, options: PictureFolderOptions): Promise<void> {
   privateFolder(options.variants);
   const making = new Map<string, Promise<void>>();
+  const copiesMade = new AttemptTable(options.copiesPerUser ?? COPIES_PER_USER);
 
   /** The copy's file name in the variants folder, made first when it is missing or older than the picture. */
-  async function variant(name: string, width: VariantWidth, format: VariantFormat): Promise<string | undefined> {
+  async function variant(name: string, width: VariantWidth, format: VariantFormat, maker: string): Promise<string | undefined> {
     const picture = join(options.root, name);
     const pictureTime = await modified(picture);
     if (pictureTime === undefined) return undefined;
@@ -51,6 +70,7 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
       // Requests for the same copy that arrive while it is made wait for that one.
       let made = making.get(file);
       if (!made) {
+        if (!copiesMade.take(maker)) throw new TooManyCopiesError();
         made = readFile(picture)
           .then((data) => variantOf(data, width, format))
           .then((data) => writeFileAtomically(options.variants, file, data))
@@ -80,10 +100,11 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
       reply.header('Vary', 'Accept');
       let file: string | undefined;
       try {
-        file = await variant(name, width, formatFor(request.headers.accept, kind));
+        file = await variant(name, width, formatFor(request.headers.accept, kind), makerOf(request.cookies[SESSION_COOKIE], request.ip));
       } catch (error) {
-        // A stored file that is no readable picture: the browser gets it as it is.
-        request.log.warn({ err: error, name }, 'a smaller copy of a picture could not be made');
+        // Too many copies asked for, too much picture work waiting, or a stored file that is no
+        // readable picture: the browser gets the picture as it is.
+        if (!(error instanceof TooManyCopiesError || error instanceof QueueFullError)) request.log.warn({ err: error, name }, 'a smaller copy of a picture could not be made');
         return reply.sendFile(name);
       }
       return file === undefined ? reply.callNotFound() : reply.sendFile(file, resolve(options.variants));
