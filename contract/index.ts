@@ -3,5 +3,6 @@ export * from './envelope';
 export * from './email';
 export * from './operations';
 export * from './pictures';
+export * from './reasons';
 export * from './records';
 export * from './requests';
