@@ -63,12 +63,12 @@ export function pictureAddress(storedName: string | null | undefined, defaultPic
  * An img element's picture attributes: the address, the smaller copies the browser may take instead,
  * and the picture shown when neither loads (see picture-fallback.ts).
  */
-export interface PictureSources {
+export type PictureSources = {
   src: string;
   srcset?: string;
   sizes?: string;
   [FALLBACK_ATTRIBUTE]?: string;
-}
+};
 
 /**
  * A stored picture with the server's smaller copies offered by width, so that the browser loads the
