@@ -4,5 +4,6 @@ export * from './envelope';
 export * from './email';
 export * from './operations';
 export * from './pictures';
+export * from './reasons';
 export * from './records';
 export * from './requests';

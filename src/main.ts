@@ -21,6 +21,7 @@ import { registerGlobalControls } from './app/global-controls';
 import { registerAddresses } from './app/addresses';
 import { installSessionRecovery } from './server/session-end';
 import { watchConnection } from './server/connection';
+import { installPictureFallback } from './server/picture-fallback';
 import { loginPageInit, sessionRecovery } from './account/login';
 import { registerForgotPassword } from './account/registration';
 import { registerSocialSignIn } from './account/social';
@@ -35,6 +36,8 @@ setLaterPagesLoader(() =>
   Promise.all([loadFrameworkExtras(), loadScreens()]).then(([, { registerScreens }]) => registerScreens()),
 );
 
+// Before any page is drawn, so that no picture fails unseen.
+installPictureFallback();
 createShell(routes);
 onPageInit('index', loginPageInit);
 startFramework();

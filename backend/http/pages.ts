@@ -8,6 +8,7 @@ import { hashPassword } from '../auth';
 import { QueueFullError } from '../limits/hashing';
 import { limitBodyTime } from './timeouts';
 import { outboxAccess, type OutboxAccessOptions } from './outbox-access';
+import { PASSWORD_MAX, PASSWORD_TOO_LONG } from '../contract/reasons';
 
 export interface MailPageOptions {
   store: Store;
@@ -28,7 +29,7 @@ export type LinkPurpose = MailPurpose | 'email';
 const LINK_PATHS: Record<LinkPurpose, string> = { confirm: CONFIRM_PATH, reset: RESET_PATH, email: EMAIL_PATH };
 
 /** Upper bound of a new password; the same as for registration. */
-export const PASSWORD_MAX = 1024;
+export { PASSWORD_MAX };
 
 /** The address of a mailed link: the page of its purpose with the secret in the query. */
 export function mailLink(publicBase: string, purpose: LinkPurpose, token: string): string {
@@ -197,7 +198,7 @@ function resetPages(app: FastifyInstance, accounts: AccountsStore): void {
     if (state.kind !== 'valid') return linkDead(reply, state.kind, 'reset');
 
     const problem = password === '' ? 'Please enter the new password twice.'
-      : password.length > PASSWORD_MAX ? `The password can have at most ${PASSWORD_MAX} characters.`
+      : password.length > PASSWORD_MAX ? PASSWORD_TOO_LONG
         : password !== repeat ? 'The two passwords do not match. Please try again.'
           : '';
     if (problem) return send(reply, 400, 'Choose a new password', resetForm(token, problem));

@@ -2,6 +2,7 @@
 // registering accounts and asking for mails. Over a limit the operation is not run and answers
 // a failure status, which the app shows as it shows a refusal.
 import { STATUS_TOO_MANY_SIGN_INS } from '../../contract/envelope';
+import { TOO_MANY_REQUESTS } from '../../contract/reasons';
 import { refused, SerializedEnvelope, type Answer } from '../protocol';
 import { addressKey, AttemptTable, type AttemptRule } from './attempts';
 import type { Store } from '../db/store';
@@ -45,7 +46,7 @@ export function phoneLookupLimit(rule: AttemptRule = PHONE_LOOKUPS_PER_USER, now
 }
 
 export const TOO_MANY_SIGN_INS = STATUS_TOO_MANY_SIGN_INS;
-export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
+export { TOO_MANY_REQUESTS };
 
 const SIGN_IN = 'select_user_info';
 const PROVIDER_SIGN_IN = 'select_user_info_by_provider';

@@ -2,6 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import { isValidEmailAddress } from '../../contract/email';
 import { STATUS_NODATA } from '../../contract/envelope';
+import {
+  ADDRESS_OF_ANOTHER, ALREADY_REGISTERED, FIELDS_MISSING, FIRST_NAME_MISSING, INVALID_ADDRESS, MAIL_FAILED, NAMES_TOO_LONG,
+  OTHER_PASSWORD_NEEDED, PASSWORD_TOO_LONG, PASSWORDS_DIFFER, TOO_MANY_MAILS,
+} from '../../contract/reasons';
 import type { ServerSettings } from '../config';
 import { hashPassword, verifyPassword } from '../auth';
 import { DEVICE_KEY_PREFIX, EMAIL_CHANGE_HOURS, TOKEN_HOURS, type MailPurpose, type UserRow } from '../db/store';
@@ -14,12 +18,7 @@ export const EMAIL_MAX = 254;
 
 /** One text for every refused sign-in, so that the answer does not tell which addresses have accounts. */
 export const CREDENTIALS_REFUSED = 'invalid credentials';
-export const ALREADY_REGISTERED = 'This email address is already registered.';
-export const TOO_MANY_MAILS = 'Too many mails were sent for this account. Please try again later.';
-export const MAIL_FAILED = 'The mail could not be sent. Please try again later.';
-export const INVALID_ADDRESS = 'Invalid email address.';
-export const ADDRESS_OF_ANOTHER = 'This email address belongs to another account.';
-const NAMES_TOO_LONG = `Names can have at most ${NAME_MAX} characters.`;
+export { ADDRESS_OF_ANOTHER, ALREADY_REGISTERED, INVALID_ADDRESS, MAIL_FAILED, TOO_MANY_MAILS };
 /** The `signup` value of the sign-in answer while the address waits for confirmation. */
 export const AWAITING_CONFIRMATION = 'pending';
 /** The `email_change` value of "update_user_info" when a link to confirm the new address went out. */
@@ -166,16 +165,16 @@ export const accountsOperations = operations({
       fname: accountName,
       lname: accountName,
       email: text(EMAIL_MAX, { tooLong: INVALID_ADDRESS }),
-      pass: text(PASSWORD_MAX, { tooLong: `The password can have at most ${PASSWORD_MAX} characters.` }),
-      conPass: text(PASSWORD_MAX, { tooLong: 'Your passwords do not match.' }),
+      pass: text(PASSWORD_MAX, { tooLong: PASSWORD_TOO_LONG }),
+      conPass: text(PASSWORD_MAX, { tooLong: PASSWORDS_DIFFER }),
     },
     handle: async ({ fname, lname, email, pass, conPass }, context) => {
       // Facebook and Google users may have no last name (a one-word name), so it may be empty.
-      if (email === '' || pass === '') return refused('Please fill in all fields.');
-      if (fname === '') return refused('Please enter a first name.');
+      if (email === '' || pass === '') return refused(FIELDS_MISSING);
+      if (fname === '') return refused(FIRST_NAME_MISSING);
       if (!isEmailAddress(email)) return refused(INVALID_ADDRESS);
-      if (pass !== conPass) return refused('Your passwords do not match.');
-      if (isUnusableSocialPassword(context.settings, pass)) return refused('Please choose another password.');
+      if (pass !== conPass) return refused(PASSWORDS_DIFFER);
+      if (isUnusableSocialPassword(context.settings, pass)) return refused(OTHER_PASSWORD_NEEDED);
       if (await context.store.accounts.findByEmail(email)) return refused(ALREADY_REGISTERED);
 
       const passwordHash = await hashPassword(pass);
@@ -227,7 +226,7 @@ export const accountsOperations = operations({
     actor: 'userId',
     params: { userId: id, fname: accountName, lname: accountName, email: text(EMAIL_MAX, { tooLong: INVALID_ADDRESS }) },
     handle: async ({ userId, fname, lname, email }, context) => {
-      if (fname === '') return refused('Please enter a first name.');
+      if (fname === '') return refused(FIRST_NAME_MISSING);
       if (!isEmailAddress(email)) return refused(INVALID_ADDRESS);
       const user = await context.store.accounts.findById(userId);
       if (!user) return refused(NOT_ALLOWED);

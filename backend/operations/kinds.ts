@@ -4,6 +4,7 @@
 // Lengths are counted in UTF-16 code units (a JavaScript string's length), everywhere: it is what
 // the app's own fields count, it costs nothing to measure, and it bounds what is stored.
 import { isStoredPictureName, type PicturePrefix } from '../../contract/pictures';
+import { NAME_MAX } from '../../contract/reasons';
 import { INVALID } from '../protocol';
 
 export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly status: string };
@@ -75,7 +76,7 @@ export function text(max: number, rules: TextRules = {}): Kind<string> {
 }
 
 /** The longest name of a person, a pet, a town, a breed. */
-export const NAME_MAX = 100;
+export { NAME_MAX };
 
 /** A name: a text of at most NAME_MAX characters, empty when the operation allows that. */
 export const name = text(NAME_MAX);

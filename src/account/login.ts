@@ -26,10 +26,6 @@ export function loginPageInit(): void {
     event.preventDefault();
     signOut();
   });
-  delegate('click', '#add-profile-back', (event) => {
-    event.preventDefault();
-    signOut();
-  });
 }
 
 setAutoSignIn((email, password) => userLoginIn(email, password));

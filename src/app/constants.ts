@@ -9,6 +9,8 @@ export const DEFAULT_USER_IMAGE = './img/blank-person.png';
 export const DEFAULT_PET_IMAGE = './img/no-pet.png';
 export const DEFAULT_WALL_IMAGE = './img/back_img.png';
 export const DEFAULT_BACK_IMAGE = './img/back_img.png';
+/** What a picture without a default of its kind (a product's, a wall photo) shows when it cannot be loaded. */
+export const MISSING_PICTURE = './img/no-picture.svg';
 
 export const THEME_GREEN = '#36bb9c';
 export const DISABLED_GREY = '#CCC';

@@ -19,6 +19,20 @@ export function readForm<K extends string>(ids: FormIds<K>): FormValues<K> {
 }
 
 /**
+ * An editing form is saved over its record only once it has been filled from it: a form whose load
+ * failed holds whatever was typed into empty fields, and saving it would wipe the rest of the record.
+ * The mark sits on the form element, so every freshly built page starts without it.
+ */
+export function markFilledFromRecord(controlId: string): void {
+  const form = field(controlId)?.closest('form');
+  if (form) form.dataset.filledFromRecord = 'yes';
+}
+
+export function isFilledFromRecord(controlId: string): boolean {
+  return field(controlId)?.closest('form')?.dataset.filledFromRecord === 'yes';
+}
+
+/**
  * Puts values into the controls. A choice whose options do not hold the value is left without a
  * selection, so that saving sends "" for it rather than a value the user never saw.
  */

@@ -7,12 +7,14 @@ import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { clearPendingPictures } from '../server/pictures';
 import { saveNewProfile } from './profile-create';
-import { fillEditProfile, saveEditedProfile } from './profile-edit';
+import { fillEditProfile, PROFILE_NOT_LOADED, saveEditedProfile } from './profile-edit';
+import { PET_NOT_LOADED, saveEditedPet } from './pet-edit';
 import { saveNewPet } from './pet-add';
 import { loadPetsBreed, loadPetsSpecies } from './species';
 import addProfilePage from '../app/pages/add-user-profile.html?raw';
 import editProfilePage from '../app/pages/edit-user-profile.html?raw';
 import addPetPage from '../app/pages/add-new-pet.html?raw';
+import editPetPage from '../app/pages/edit-pet-profile.html?raw';
 
 let server: FakeService;
 let app: FakeFramework;
@@ -99,6 +101,38 @@ describe('profile editing', () => {
     saveEditedProfile();
     server.fail('updateUserInformation');
     expect([server.sent(), app.navigations]).toEqual([[], []]);
+  });
+});
+
+describe('an editing form that was not filled from its record', () => {
+  const forms = [
+    {
+      form: 'the profile', page: editProfilePage, save: saveEditedProfile, load: 'getUserProfile', question: PROFILE_NOT_LOADED,
+      typed: { 'edit-user-fname-txt': 'Ann', 'edit-user-lname-txt': 'Lee', 'edit-user-email-txt': 'ann@example.com' },
+      record: { user_fname: 'Ann', user_lname: 'Lee', email: 'ann@example.com', home_town: 'Leeds', gender: 'Female' },
+      shown: ['edit-user-hometown-txt', 'Leeds'], saves: 'updateUserInformation',
+    },
+    {
+      form: 'the pet', page: editPetPage, save: saveEditedPet, load: 'getPetByPetId', question: PET_NOT_LOADED,
+      typed: { 'edit-pet-name-txt': 'Rex', 'edit-pet-breed-txt': 'Boxer', 'edit-pet-birth-txt': '2020-05-01' },
+      record: { pet_name: 'Mochi', pet_race: 'Cat', pet_breed: 'Sphynx', pet_age: '2020-01-01', gender: 'Female' },
+      shown: ['edit-pet-name-txt', 'Mochi'], saves: 'updatePetProfileInfo',
+    },
+  ] as const;
+
+  it.each(forms)('$form: Save sends nothing and offers to load the record again, after which it saves', (form) => {
+    mount(form.page);
+    set(form.typed);
+    form.save();
+    expect([server.sent(), app.confirms.map((asked) => asked.text), isBusyShown()]).toEqual([[], [form.question], false]);
+
+    app.confirms[0]?.onOk();
+    expect(server.sent()).toEqual([[form.load, form.load === 'getUserProfile' ? '7' : session.SELECTED_PET_ID]]);
+    expect(isBusyShown()).toBe(true);
+    server.answer(form.load, listAnswer([form.record]));
+    expect(value(form.shown[0])).toBe(form.shown[1]);
+    form.save();
+    expect(server.sent().map(([method]) => method)).toEqual([form.saves]);
   });
 });
 

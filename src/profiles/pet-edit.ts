@@ -8,7 +8,7 @@ import { byId, delegate, setFieldValue } from '../common/dom';
 import { firstRecord, type Envelope } from '../server/protocol';
 import { clearPendingPictures } from '../server/pictures';
 import { service } from '../server/service';
-import { fillForm, readForm, type FormIds } from './form';
+import { fillForm, isFilledFromRecord, markFilledFromRecord, readForm, type FormIds } from './form';
 import { recoverPictures, registerPictureSlots, savedPictures, showPictures } from './form-pictures';
 import { showOwnProfile } from './own-profile';
 import { EDIT_PET_SLOTS, EDIT_PET_SPECIES, petFormProblem, petParameters, type PetKey } from './pet-form';
@@ -24,6 +24,7 @@ export const EDIT_PET_FIELDS: FormIds<PetKey> = {
 
 export const EDIT_PET_BIRTH_MISSING = 'Please Enter Your Pet DOB.';
 export const DELETE_PET_QUESTION = 'Are you sure you want to delete this pet?';
+export const PET_NOT_LOADED = 'This pet could not be loaded, so it cannot be saved. Load it again?';
 
 function row(id: string): HTMLElement | null {
   return byId(id)?.closest<HTMLElement>('li') ?? null;
@@ -35,8 +36,12 @@ function showRow(id: string, visible: boolean): void {
 }
 
 function enterEditPet(): void {
-  showBusy();
   attachDatePicker(EDIT_PET_FIELDS.birth, 'until today');
+  loadEditPet();
+}
+
+function loadEditPet(): void {
+  showBusy();
   clearPendingPictures();
   setFieldValue(EDIT_PET_SPECIES.breedText, '');
   service.getPetByPetId(session.SELECTED_PET_ID, fillEditPet);
@@ -81,10 +86,15 @@ export function fillEditPet(answer: Envelope): void {
   showPictures(EDIT_PET_SLOTS, [text(pet, 'pet_image'), text(pet, 'length')]);
   restoreSpeciesAndBreed(text(pet, 'pet_race'), text(pet, 'pet_breed'));
   fillForm(EDIT_PET_FIELDS, { birth: text(pet, 'pet_age'), bio: text(pet, 'pet_description') });
+  markFilledFromRecord(EDIT_PET_FIELDS.name);
   hideBusy();
 }
 
 export function saveEditedPet(): void {
+  if (!isFilledFromRecord(EDIT_PET_FIELDS.name)) {
+    showConfirm(PET_NOT_LOADED, '', loadEditPet);
+    return;
+  }
   showBusy();
   const form = { ...readForm(EDIT_PET_FIELDS), ...readSpeciesAndBreed(EDIT_PET_SPECIES) };
   recoverPictures(EDIT_PET_SLOTS);

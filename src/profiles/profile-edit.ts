@@ -1,6 +1,6 @@
 // Profile editing (page edit-user-profile): the account fields and the profile, saved in two steps.
 import { session } from '../app/session';
-import { onPageInit, showAlert } from '../app/ui';
+import { onPageInit, showAlert, showConfirm } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { attachDatePicker } from '../common/date-field';
 import { delegate } from '../common/dom';
@@ -8,7 +8,7 @@ import { firstRecord, type Envelope } from '../server/protocol';
 import { clearPendingPictures } from '../server/pictures';
 import { service } from '../server/service';
 import { showOwnProfile } from './own-profile';
-import { fillForm, readForm, type FormIds } from './form';
+import { fillForm, isFilledFromRecord, markFilledFromRecord, readForm, type FormIds } from './form';
 import { recoverPictures, registerPictureSlots, savedPictures, showPictures } from './form-pictures';
 import { EDIT_PROFILE_SLOTS, profileParameters, type ProfileKey } from './profile-slots';
 import { text, type UserProfileRecord } from './records';
@@ -37,8 +37,14 @@ export function emailConfirmationNotice(address: string): string {
   return `A confirmation link was sent to ${address}. Your e-mail address changes when you open it.`;
 }
 
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded, so it cannot be saved. Load it again?';
+
 function enterEditProfile(): void {
   attachDatePicker(EDIT_PROFILE_FIELDS.birthDay, 'until today');
+  loadEditProfile();
+}
+
+function loadEditProfile(): void {
   showBusy();
   clearPendingPictures();
   service.getUserProfile(session.USER_ID, fillEditProfile);
@@ -64,11 +70,16 @@ export function fillEditProfile(answer: Envelope): void {
     about: text(profile, 'description'),
   });
   showPictures(EDIT_PROFILE_SLOTS, [text(profile, 'image_url'), text(profile, 'family_name')]);
+  markFilledFromRecord(EDIT_PROFILE_FIELDS.fname);
 }
 
 const showOwnProfileWall = () => showOwnProfile('profile-tab1');
 
 export function saveEditedProfile(): void {
+  if (!isFilledFromRecord(EDIT_PROFILE_FIELDS.fname)) {
+    showConfirm(PROFILE_NOT_LOADED, '', loadEditProfile);
+    return;
+  }
   showBusy();
   const values = readForm(EDIT_PROFILE_FIELDS);
   const account = { userId: session.USER_ID, fname: values.fname, lname: values.lname, email: values.email };

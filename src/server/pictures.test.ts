@@ -68,6 +68,8 @@ describe('picture addresses', () => {
       src: `${IMG_URL}wall_a.jpg`,
       srcset: ['96', '192', '480', '1080'].map((width) => `${IMG_URL}wall_a.jpg?w=${width} ${width}w`).join(', '),
       sizes: '(min-width: 400px) 400px, 100vw',
+      // A wall photo has no default of its kind: one that cannot be loaded shows the neutral picture.
+      'data-fallback': './img/no-picture.svg',
     });
   });
 

@@ -2,15 +2,16 @@
 // and the pending picture state that the four picture forms share.
 import { IMG_UPLOAD_URL, IMG_URL, PRODUCT_IMG } from '../app/settings';
 import { session } from '../app/session';
-import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE } from '../app/constants';
+import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE, MISSING_PICTURE } from '../app/constants';
 import { showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { removeConstantImageUrl } from '../common/controls';
 import { PHOTO_LIBRARY_PICK, picker } from '../platform/picker';
 import { uploader } from '../platform/upload';
+import { FAILED_ATTRIBUTE, FALLBACK_ATTRIBUTE, intendedAddress } from './picture-fallback';
 import { MAX_STORED_NAME, PICTURE_EXTENSION, PICTURE_WIDTHS, WALL_PREFIX, type PicturePrefix } from '../../contract/pictures';
 
-export { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE };
+export { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE, MISSING_PICTURE };
 
 export { USER_PREFIX, BACK_PREFIX, PET_PREFIX, WALL_PREFIX, MAX_STORED_NAME, type PicturePrefix } from '../../contract/pictures';
 const LONGEST_PREFIX = WALL_PREFIX.length;
@@ -58,26 +59,32 @@ export function pictureAddress(storedName: string | null | undefined, defaultPic
   return storedName ? `${IMG_URL}${storedName}` : defaultPicture;
 }
 
-/** An img element's picture attributes: the address, and the smaller copies the browser may take instead. */
-export interface PictureSources {
+/**
+ * An img element's picture attributes: the address, the smaller copies the browser may take instead,
+ * and the picture shown when neither loads (see picture-fallback.ts).
+ */
+export type PictureSources = {
   src: string;
   srcset?: string;
   sizes?: string;
-}
+  [FALLBACK_ATTRIBUTE]?: string;
+};
 
 /**
  * A stored picture with the server's smaller copies offered by width, so that the browser loads the
- * one that fits `sizes` (the width it is shown at) on the phone's screen; a default picture as it is.
+ * one that fits `sizes` (the width it is shown at) on the phone's screen, and the default picture if
+ * it cannot be loaded; a default picture as it is. A kind without a default (a wall photo) falls back
+ * to the neutral MISSING_PICTURE.
  */
 export function pictureSources(storedName: string | null | undefined, defaultPicture: string, sizes: string): PictureSources {
   if (!storedName) return { src: defaultPicture };
-  return withSmallerCopies(pictureAddress(storedName, defaultPicture), sizes);
+  return { ...withSmallerCopies(pictureAddress(storedName, defaultPicture), sizes), [FALLBACK_ATTRIBUTE]: defaultPicture || MISSING_PICTURE };
 }
 
 /** A product's picture of the shop's catalogue, with the server's smaller copies as for stored pictures. */
 export function productPictureSources(name: string, sizes: string): PictureSources {
   const src = `${PRODUCT_IMG}${name}`;
-  return name === '' ? { src } : withSmallerCopies(src, sizes);
+  return { ...(name === '' ? { src } : withSmallerCopies(src, sizes)), [FALLBACK_ATTRIBUTE]: MISSING_PICTURE };
 }
 
 /**
@@ -85,8 +92,9 @@ export function productPictureSources(name: string, sizes: string): PictureSourc
  * smaller copies offered as `pictureSources` offers them.
  */
 export function showPicture(picture: HTMLImageElement, storedName: string | null | undefined, defaultPicture: string, sizes: string): void {
-  const { src, srcset, sizes: shownSizes } = pictureSources(storedName, defaultPicture, sizes);
+  const { src, srcset, sizes: shownSizes, [FALLBACK_ATTRIBUTE]: fallback } = pictureSources(storedName, defaultPicture, sizes);
   showAddress(picture, src);
+  if (fallback) picture.setAttribute(FALLBACK_ATTRIBUTE, fallback);
   if (srcset) {
     picture.sizes = shownSizes ?? '';
     picture.srcset = srcset;
@@ -97,6 +105,8 @@ export function showPicture(picture: HTMLImageElement, storedName: string | null
 export function showAddress(picture: HTMLImageElement, address: string): void {
   picture.removeAttribute('srcset');
   picture.removeAttribute('sizes');
+  picture.removeAttribute(FALLBACK_ATTRIBUTE);
+  picture.removeAttribute(FAILED_ATTRIBUTE);
   picture.src = address;
 }
 
@@ -205,11 +215,12 @@ export function removeFormPicture(slot: PictureSlot, picture: HTMLImageElement, 
 
 /**
  * Before an editing form saves: a slot that shows a stored picture and holds no new one gets the
- * stored picture's base name back, so an untouched picture is sent under its stored name.
+ * stored picture's base name back, so an untouched picture is sent under its stored name; also one
+ * that could not be loaded this time and shows the default in its place.
  */
 export function recoverUnchangedPicture(slot: PictureSlot, picture: HTMLImageElement, defaultPicture: string, prefix: PicturePrefix): void {
   if (pendingBaseName(slot) !== '') return;
-  setPendingBaseName(slot, recoverStoredBaseName(picture.getAttribute('src') ?? '', defaultPicture, prefix));
+  setPendingBaseName(slot, recoverStoredBaseName(intendedAddress(picture), defaultPicture, prefix));
 }
 
 /** The name a form saves for a slot: the prefix and the pending base name, or "". */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS, PARAM2_IS_USER } from '../../contract/operations';
+import { SERVER_REASONS } from '../../contract/reasons';
 import { catalogue, service, takesRecord } from './service';
 import { installHost, webHost } from '../platform/host';
 import { session } from '../app/session';
@@ -148,6 +149,17 @@ describe('every operation of the catalogue', () => {
     expect(enabled('share-post-btn')).toBe(row.share === true);
     expect(enabled('profile-share-post-btn')).toBe(row.share === true);
   });
+
+  const reasons = [...SERVER_REASONS];
+  it.each(table.filter((row) => row.failure !== 'caller').map((row, index) => ({ ...row, reason: reasons[index % reasons.length] ?? '' })))(
+    '$method shows the server\'s own reason "$reason" instead of its failure text', async (row) => {
+      installBusyIndicator({ show: vi.fn(), hide: vi.fn() });
+      answerBody = (callback) => `${callback}(${JSON.stringify({ status: row.reason })})`;
+      if (row.params.length === 0) call(row.method, vi.fn());
+      else call(row.method, row.params === 'value' ? '1' : {}, vi.fn());
+      await settle();
+      expect(alerts).toEqual([row.reason]);
+    });
 
   it('runs what the caller adds after the operation\'s own failure handler, and only on a failure', async () => {
     const after = vi.fn(() => expect(alerts).toEqual(['add new wall Error']));

@@ -8,6 +8,7 @@ import { host } from '../platform/host';
 import { hideBusy, hideLoader } from '../common/busy';
 import { enableClick } from '../common/controls';
 import { OPERATIONS, PARAM2_IS_USER, type OperationName } from '../../contract/operations';
+import { serverReason } from '../../contract/reasons';
 import { ajaxErrorCallback, callAPI, generateOauthRequest, type ErrorDiv, type RequestData, type SuccessFunc } from './protocol';
 
 export type Value = string | number | undefined;
@@ -112,16 +113,24 @@ export type Service = { [K in keyof Catalogue]: MethodOf<Catalogue[K]> } & {
   setOnlineStatus(online: boolean, successFunc?: SuccessFunc): void;
 };
 
-/** The failure handler that a row gives its operation. */
+/**
+ * The failure handler that a row gives its operation. Where the server says why in words meant for
+ * the user ("Invalid email address."), that is shown instead of the operation's own failure text,
+ * and even by the operations that otherwise fail silently.
+ */
 export function failureHandler(onFailure: OnFailure, fromCaller?: ErrorDiv): ErrorDiv | undefined {
   switch (onFailure.kind) {
     case 'caller':
       return fromCaller;
     case 'nothing':
-      return () => fromCaller?.();
+      return (answer) => {
+        const reason = serverReason(answer);
+        if (reason) host().nativeAlert(reason);
+        fromCaller?.(answer);
+      };
     case 'alert':
-      return () => {
-        host().nativeAlert(onFailure.text);
+      return (answer) => {
+        host().nativeAlert(serverReason(answer) ?? onFailure.text);
         if (onFailure.loader) hideLoader();
         // The screen that sent the request waits behind the busy indicator; a refusal must not leave it frozen.
         hideBusy();
