@@ -9,7 +9,7 @@ import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { WALL_TAB, postCard, wallPost } from './card';
 import { selectPostForMenu } from './post-options';
-import { onPostTap, onSendTags, openShareDialog, openTagList, sharedImageName } from './posting';
+import { WRITE_A_POST, onPostTap, onSendTags, openShareDialog, openTagList, registerPosting, sharedImageName } from './posting';
 
 let server: FakeService;
 let app: FakeFramework;
@@ -165,5 +165,16 @@ describe('tagging', () => {
     tick(2);
     onSendTags();
     expect(inserted().map((input) => input.id)).toEqual(['11']);
+  });
+});
+
+describe('"Write a post" of an empty own wall', () => {
+  it('posts from the Wall tab: that tab shows and the new-post pop-up opens', () => {
+    registerPosting();
+    const button = document.createElement('a');
+    button.className = WRITE_A_POST.className;
+    document.body.append(button);
+    button.click();
+    expect([app.shownTabs, app.opened]).toEqual([['#wall-tab'], ['#add-new-post']]);
   });
 });

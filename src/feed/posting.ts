@@ -2,10 +2,11 @@
 // tagging friends in a Wall tab post (one post in each friend's name).
 import { DEFAULT_USER_IMAGE, DEFAULT_WALL_IMAGE, REQUEST_STATUS_ACCEPTED } from '../app/constants';
 import { session } from '../app/session';
-import { framework, showAlert } from '../app/ui';
+import { framework, showAlert, showMainTab } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
 import { removeConstantImageUrl } from '../common/controls';
+import type { EmptyAction } from '../common/empty-state';
 import { getUTC } from '../common/dates';
 import { service } from '../server/service';
 import { records, type Envelope } from '../server/protocol';
@@ -27,6 +28,12 @@ const TAG_POPUP = '#tag-list-popup';
 const TAG_LIST = 'tag-friend-list';
 /** How far the pop-up scrolls when its text area is tapped, so that it stays above the keyboard. */
 const TEXT_SCROLL = 240;
+
+/**
+ * The next step of an empty wall of one's own. It posts from the Wall tab, whose wall is the one
+ * that shows the post once it is sent.
+ */
+export const WRITE_A_POST: EmptyAction = { label: 'Write a post', className: 'empty-write-post' };
 
 // ---- The new-post pop-up ----
 
@@ -232,6 +239,10 @@ export function registerPosting(): void {
   tap('#add-post-image-gallery', pickNewPostPicture);
   tap('#add-comment-btn', onPostTap);
   tap('#send-tag-post', onSendTags);
+  tap(`.${WRITE_A_POST.className}`, () => {
+    showMainTab('wall');
+    openNewPost();
+  });
   delegate('click', `#${TEXT}`, () => {
     byId('add-new-post')?.querySelector('.page-content')?.scrollTo({ top: TEXT_SCROLL, behavior: 'smooth' });
   });

@@ -7,6 +7,7 @@ import { installFakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { getAllWallPostCallback, loadOlderPostsIfAny, performUserLikeStatusSuccess, showNewPost, wallState } from './wall';
 import { isLikedLook } from './card';
+import { emptyStateOf } from '../common/empty-state';
 
 function posts(count: number, extra: (index: number) => object = () => ({})): object[] {
   return Array.from({ length: count }, (_, index) => ({
@@ -107,5 +108,28 @@ describe('the like look of the Wall tab cards', () => {
       { wall_id: '999', user_click: 1 },
     ]));
     expect(cards.map(isLikedLook)).toEqual([false, true, false]);
+  });
+});
+
+describe('the empty wall', () => {
+  const container = () => document.getElementById('wall-post-container');
+
+  it('says so beside the cards once an answer holds no post, offers the friend search, and goes with the first post', () => {
+    showNewPost();
+    server.fail('showWallPost');
+    expect(emptyStateOf(container())).toBeNull();
+    showNewPost();
+    server.answer('showWallPost', listAnswer([]));
+    const line = emptyStateOf(container());
+    expect(line?.querySelector('.empty-state-text')?.textContent).toBe("No posts yet. Your friends' posts appear here.");
+    expect(line?.querySelector('a.empty-find-friends')?.textContent).toBe('Find friends');
+    expect(container()?.childElementCount).toBe(0);
+    // A refused reload is no news about the wall: the line stays as it was.
+    showNewPost();
+    server.fail('showWallPost');
+    expect(emptyStateOf(container())).not.toBeNull();
+    showNewPost();
+    server.answer('showWallPost', listAnswer(posts(1)));
+    expect([cardCount(), emptyStateOf(container())]).toEqual([1, null]);
   });
 });

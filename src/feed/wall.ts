@@ -3,6 +3,7 @@
 import { session } from '../app/session';
 import { hideBusy } from '../common/busy';
 import { byId } from '../common/dom';
+import { FIND_FRIENDS, markEmptyList } from '../common/empty-state';
 import { service } from '../server/service';
 import { takeEarlyWall } from '../server/early-wall';
 import type { Envelope } from '../server/protocol';
@@ -10,6 +11,7 @@ import { WALL_TAB, applyLikeStates, postCard, setLikeLook, wallPost } from './ca
 import { endPullToRefresh, scrollContentToTop } from './content-area';
 
 export const FIRST_PAGE = 10;
+export const WALL_EMPTY = "No posts yet. Your friends' posts appear here.";
 
 /** The wall state, kept for the life of the app. */
 export const wallState = {
@@ -69,6 +71,7 @@ export function getAllWallPostCallback(answer: Envelope): void {
   endPullToRefresh();
   byId(WALL_TAB.container)?.replaceChildren();
   appendCards(answer, 0, FIRST_PAGE, true);
+  markEmptyList(byId(WALL_TAB.container), WALL_EMPTY, FIND_FRIENDS);
   hideBusy();
   getWallTotalLength();
   service.getUserLikeStatus(session.USER_ID, performUserLikeStatusSuccess);

@@ -6,8 +6,9 @@ import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { buildMessageList, conversationState, messageInit, registerConversations } from './conversations';
+import { emptyStateOf } from '../common/empty-state';
 
-const MARKUP = '<span id="message_alert" style="">4</span><ul id="message-list-box"></ul>';
+const MARKUP = '<span id="message_alert" style="">4</span><div class="list"><ul id="message-list-box"></ul></div>';
 
 const friend = (user_id: string, user_fname: string, login_status: unknown, request_status = 'accepted', image_url = '') =>
   ({ user_id, user_fname, login_status, request_status, image_url });
@@ -48,6 +49,20 @@ function loadList(friends: object[]): void {
 }
 
 describe('the conversation list', () => {
+  it('says where friends appear while nobody is listed, offers the friend search, and goes with the first friend', () => {
+    const line = () => emptyStateOf(document.getElementById('message-list-box'));
+    messageInit();
+    server.fail('getFriendsList');
+    expect(line()).toBeNull();
+    messageInit();
+    server.answer('getFriendsList', listAnswer([friend('4', 'Dot', '1', 'requested')]));
+    expect(line()?.querySelector('.empty-state-text')?.textContent).toBe('No conversations yet. Your friends appear here.');
+    expect(line()?.querySelector('.empty-find-friends')?.textContent).toBe('Find friends');
+    messageInit();
+    server.answer('getFriendsList', listAnswer([friend('4', 'Dot', '1')]));
+    expect([shown(), line()]).toEqual([[['Dot', 'online', '']], null]);
+  });
+
   it('lists accepted online friends first, then offline ones, and leaves out every other presence and friendship', () => {
     loadList([
       friend('1', 'Ann', '0'),

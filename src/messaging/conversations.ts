@@ -6,6 +6,7 @@ import { session } from '../app/session';
 import { openPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
+import { FIND_FRIENDS, markEmptyList } from '../common/empty-state';
 import { pollWhenShown } from '../common/polls';
 import { pictureSources } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
@@ -13,6 +14,7 @@ import { service } from '../server/service';
 import { acknowledgeMessages } from '../notifications/acknowledge';
 
 export const MESSAGE_LIST_REFRESH_MS = 30_000;
+export const MESSAGES_EMPTY = 'No conversations yet. Your friends appear here.';
 const LIST = 'message-list-box';
 const ITEM = 'message-list-item';
 
@@ -49,6 +51,7 @@ export function buildMessageList(answer: Envelope): void {
       ...friendsWith(answer, '1').map((friend) => friendItem(friend, 'online')),
       ...friendsWith(answer, '0').map((friend) => friendItem(friend, 'offline')),
     );
+    markEmptyList(list, MESSAGES_EMPTY, FIND_FRIENDS);
   }
   service.getLatestChatOfFriends(session.USER_ID, fillNewestMessages);
 }

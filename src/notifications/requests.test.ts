@@ -8,10 +8,11 @@ import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { notificationInit, registerRequests, selected_notifi_id, updateNotification } from './requests';
 import { installCountStore } from './stored-counts';
+import { emptyStateOf } from '../common/empty-state';
 
 const SCREEN = `
   <span id="notifi_alert">2</span>
-  <ul id="general-request-list"></ul>
+  <div class="list"><ul id="general-request-list"></ul></div>
   <a id="request-list-accept">Accept</a><a id="request-list-reject">Reject</a><a id="request-list-remove">Remove</a>`;
 
 let server: FakeService;
@@ -139,6 +140,24 @@ describe('loading the list', () => {
     expect(ids()).toEqual(['2', '1']);
     server.answer('getRequestSenderInfo', listAnswer([entry(3, 'care_request', 'accepted')]));
     expect(ids()).toEqual(['3', '2', '1']);
+  });
+
+  it('says there are no requests only once both answers came in empty, and not while one shows', () => {
+    const line = () => emptyStateOf(document.getElementById('general-request-list'))?.textContent;
+    notificationInit();
+    server.fail('getRequestReceiverInfo');
+    expect(line()).toBeUndefined();
+    updateNotification();
+    server.answer('getRequestReceiverInfo', listAnswer([]));
+    server.fail('getRequestSenderInfo');
+    expect(line()).toBeUndefined();
+    updateNotification();
+    // Nothing that is shown: a sent request still waiting and a received one already answered.
+    answerLoad([entry(4, 'friend_request', 'accepted')], [entry(5, 'walk_request', 'requested')]);
+    expect(line()).toBe('No requests yet. Friend and pet care requests appear here.');
+    updateNotification();
+    answerLoad([entry(6, 'friend_request', 'requested')], []);
+    expect([ids(), line()]).toEqual([['6'], undefined]);
   });
 
   it('leaves the items when the receiver answer fails, and does not ask for the sent ones', () => {

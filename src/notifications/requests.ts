@@ -7,6 +7,7 @@ import { hideBusy, showBusy } from '../common/busy';
 import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { timeMoment } from '../common/dates';
 import { byId, delegate, el } from '../common/dom';
+import { markEmptyList } from '../common/empty-state';
 import { pictureSources } from '../server/pictures';
 import { records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
@@ -23,6 +24,7 @@ export const REJECT_ENTRY = 'request-list-reject';
 export const REMOVE_ENTRY = 'request-list-remove';
 export const REJECT_QUESTION = 'Are you sure you want to reject this request?';
 export const REMOVE_QUESTION = 'Are you sure you want to remove this request?';
+export const REQUESTS_EMPTY = 'No requests yet. Friend and pet care requests appear here.';
 
 /** The last receiver answer, kept until the sender answer that completes the list arrives. */
 let recdata: Envelope | undefined;
@@ -63,6 +65,7 @@ function showSendedRequests(sent: Envelope): void {
   list?.replaceChildren();
   requestData = selectRequests(records(recdata), records(sent));
   list?.append(...requestData.map(requestItem));
+  markEmptyList(list, REQUESTS_EMPTY);
 }
 
 function requestItem(request: RequestRecord): HTMLElement {

@@ -6,6 +6,8 @@ import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { onSearchKey, openSearchResult, petsLine, registerFriendSearch, searchNames, servicesLine, userSearchSuccessCallback } from './friend-search';
+import { emptyStateOf } from '../common/empty-state';
+import { getAllWallPostCallback } from '../feed/wall';
 
 const PAGE = `
   <form id="wall-search-bar"><input id="wall-search-txt"></form>
@@ -138,5 +140,37 @@ describe('the results', () => {
     expect(server.openCalls('getUserProfile').map((call) => call.input)).toEqual(['12']);
     openSearchResult('13');
     expect(session.SELECTED_USER_ID).toBe('13');
+  });
+});
+
+describe('a search that finds nobody', () => {
+  const container = () => document.getElementById('wall-post-container');
+  const resultsLine = () => emptyStateOf(container()?.querySelector('.search-result-list') ?? null);
+
+  it('says whom it did not find, in place of the wall and its own line, and says nothing once somebody is found', () => {
+    getAllWallPostCallback(listAnswer([]));
+    expect(emptyStateOf(container())).not.toBeNull();
+    // A refused search is not an empty one: the container keeps the wall and its line.
+    type('Zed');
+    server.answer('getFriendsList', listAnswer([]));
+    server.fail('userSearch');
+    expect([resultsLine(), emptyStateOf(container())?.textContent]).toEqual([null, "No posts yet. Your friends' posts appear here.Find friends"]);
+    type('  Zed ');
+    server.answer('getFriendsList', listAnswer([]));
+    server.answer('userSearch', listAnswer([person('7')]));
+    expect(resultsLine()?.textContent).toBe('No one found for \u201cZed\u201d.');
+    expect(container()?.querySelectorAll('.search-result')).toHaveLength(0);
+    expect(emptyStateOf(container())).toBeNull();
+    userSearchSuccessCallback(listAnswer([person('8')]));
+    expect([container()?.querySelectorAll('.search-result').length, resultsLine()]).toEqual([1, null]);
+  });
+
+  it('"Find friends" shows the Wall tab with the search field ready to type in', () => {
+    const button = document.createElement('a');
+    button.className = 'empty-find-friends';
+    document.getElementById('profile-friend-list')?.after(button);
+    button.click();
+    expect(app.shownTabs).toEqual(['#wall-tab']);
+    expect(document.activeElement).toBe(field());
   });
 });

@@ -5,10 +5,12 @@ import { DEFAULT_USER_IMAGE } from '../app/constants';
 import { framework, showMainTab } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el, fieldValue } from '../common/dom';
+import { FIND_FRIENDS, hideEmptyState, markEmptyList } from '../common/empty-state';
 import { service } from '../server/service';
 import { fieldText, records, type Envelope } from '../server/protocol';
 import { pictureSources } from '../server/pictures';
 import { WALL_TAB } from '../feed/card';
+import { scrollContentToTop } from '../feed/content-area';
 import { friendStateIcon, tapAddFriendIcon } from './friendship';
 import { profileInit } from './profile';
 
@@ -16,6 +18,9 @@ const SEARCH_FIELD = 'wall-search-txt';
 const SEARCH_BAR = '#wall-search-bar';
 /** The wire's word for "no last name". */
 export const NO_LAST_NAME = 'null';
+
+/** The line of a search that found nobody, naming what was searched. */
+export const searchEmptyText = (typed: string): string => `No one found for “${typed.trim()}”.`;
 
 /** The signed-in user's friend list, fetched afresh before every search; the result icons read it. */
 export const searchFriends: { list: Envelope | undefined } = { list: undefined };
@@ -75,7 +80,11 @@ export function userSearchSuccessCallback(answer: Envelope): void {
   session.WALL_LOADING_SECTION = 'search';
   const results = el('ul', { class: 'search-result-list' },
     ...records(answer).filter((record) => fieldText(record.user_id) !== session.USER_ID).map(resultItem));
-  byId(WALL_TAB.container)?.replaceChildren(el('div', { class: 'list media-list search-results' }, results));
+  const container = byId(WALL_TAB.container);
+  container?.replaceChildren(el('div', { class: 'list media-list search-results' }, results));
+  // The results stand in the wall's place, and so does their own line.
+  hideEmptyState(container);
+  markEmptyList(results, searchEmptyText(fieldValue(SEARCH_FIELD)));
   framework().searchbar.get(SEARCH_BAR)?.search(fieldValue(SEARCH_FIELD));
   hideBusy();
 }
@@ -89,7 +98,18 @@ export function openSearchResult(userId: string): void {
   profileInit();
 }
 
+/** The "Find friends" step of an empty list: the Wall tab with its search field ready to type in. */
+export function startFriendSearch(): void {
+  showMainTab('wall');
+  scrollContentToTop(false);
+  byId(SEARCH_FIELD)?.focus();
+}
+
 export function registerFriendSearch(): void {
+  delegate('click', `.${FIND_FRIENDS.className}`, (event) => {
+    event.preventDefault();
+    startFriendSearch();
+  });
   delegate('keyup', `#${SEARCH_FIELD}`, (event) => onSearchKey(event));
   delegate('click', `#${WALL_TAB.container} .search-result-link`, (event, link) => {
     event.preventDefault();

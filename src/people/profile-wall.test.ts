@@ -7,6 +7,7 @@ import { installFakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { isLikedLook } from '../feed/card';
 import { getUserPostCallback, performProfileUserLikeStatusSuccess, refreshProfileWall } from './profile-wall';
+import { emptyStateOf } from '../common/empty-state';
 
 const post = (wall_id: string, user_id: string, extra: object = {}) => ({
   wall_id, user_id, user_fname: 'Ann', user_lname: 'Lee', user_image: '', date: '2020-01-05 10:00:00', description: `post ${wall_id}`,
@@ -66,5 +67,25 @@ describe('the profile wall', () => {
     expect(cards().map(isLikedLook)).toEqual([false, false]);
     performProfileUserLikeStatusSuccess(listAnswer([{ wall_id: '1', user_click: 1 }, { wall_id: '99', user_click: '1' }]));
     expect(cards().map(isLikedLook)).toEqual([true, false]);
+  });
+});
+
+describe('the empty profile wall', () => {
+  const line = () => emptyStateOf(document.getElementById('profile-wall-list'));
+  const said = () => [line()?.querySelector('.empty-state-text')?.textContent, line()?.querySelector('.empty-state-action')?.className];
+
+  it.each([
+    ['the own wall offers to write a post', '7', ['You have not posted anything yet.', expect.stringContaining('empty-write-post')]],
+    ['another user\'s wall only says so', '9', ['No posts yet.', undefined]],
+  ])('%s', (_case, selected, expected) => {
+    session.SELECTED_USER_ID = selected;
+    refreshProfileWall();
+    server.fail('showWallPost');
+    expect(line()).toBeNull();
+    // Posts of others in the answer leave this wall empty all the same.
+    getUserPostCallback(listAnswer([post('1', '8')]));
+    expect(said()).toEqual(expected);
+    getUserPostCallback(listAnswer([post('2', selected)]));
+    expect([cards().length, line()]).toEqual([1, null]);
   });
 });

@@ -3,11 +3,14 @@
 import { session } from '../app/session';
 import { hideBusy } from '../common/busy';
 import { byId } from '../common/dom';
+import { markEmptyList } from '../common/empty-state';
 import { service } from '../server/service';
 import { records, type Envelope } from '../server/protocol';
 import { PROFILE_WALL, applyLikeStates, postCard, wallPost } from '../feed/card';
+import { WRITE_A_POST } from '../feed/posting';
 
 export const PROFILE_WALL_POSTS = 10;
+export const PROFILE_WALL_EMPTY = { own: 'You have not posted anything yet.', other: 'No posts yet.' };
 
 /** Loads the profile wall of SELECTED_USER_ID (also after a deletion or a share on it). */
 export function refreshProfileWall(): void {
@@ -26,6 +29,8 @@ export function getUserPostCallback(answer: Envelope): void {
     .filter((post) => post.user_id === session.SELECTED_USER_ID)
     .slice(0, PROFILE_WALL_POSTS);
   container?.append(...own.map((post) => postCard(post, PROFILE_WALL, { taggedHeader: false })));
+  if (session.SELECTED_USER_ID === session.USER_ID) markEmptyList(container, PROFILE_WALL_EMPTY.own, WRITE_A_POST);
+  else markEmptyList(container, PROFILE_WALL_EMPTY.other);
   hideBusy();
   service.getUserLikeStatus(session.USER_ID, performProfileUserLikeStatusSuccess);
 }

@@ -6,6 +6,7 @@ import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { forgetFriends } from './friendship';
+import { emptyStateOf } from '../common/empty-state';
 import {
   getAllFriendList, getAllUserPets, onProfileSubTabShow, openListedFriend, profileInformation, profileInit, registerProfile, shownUsers,
 } from './profile';
@@ -235,5 +236,51 @@ describe('the other user\'s menu', () => {
     expect(server.openCalls('getFriendsList').map((call) => call.input)).toEqual(['7']);
     server.answer('getFriendsList', { status: 'nodata' });
     expect(menu()).toMatchObject({ addFriend: true, deleteFriend: false });
+  });
+});
+
+describe('the empty "Friends" and "Pets" lists', () => {
+  const line = (list: string) => emptyStateOf(byId(list));
+  const said = (list: string) => [line(list)?.querySelector('.empty-state-text')?.textContent, line(list)?.querySelector('.empty-state-action')?.textContent];
+  const petTab = () => tab('profile-tab3');
+  const friendTab = () => tab('profile-tab2');
+
+  it.each([
+    ['own friends', '7', friendTab, 'getFriendsList', 'profile-friend-list', ['You have no friends yet.', 'Find friends']],
+    ['another user\'s friends', '9', friendTab, 'getFriendsList', 'profile-friend-list', ['No friends to show yet.', undefined]],
+    ['own pets', '7', petTab, 'getUserPetInfo', 'profile-pet-list', ['You have not added a pet yet.', 'Add a pet']],
+    ['another user\'s pets', '9', petTab, 'getUserPetInfo', 'profile-pet-list', ['No pets yet.', undefined]],
+  ] as const)('%s: a line beside the list once the answer holds nothing to list, none for a refused one', (_case, user, subTab, method, list, expected) => {
+    select(user);
+    onProfileSubTabShow(subTab());
+    server.fail(method);
+    expect(line(list)).toBeNull();
+    onProfileSubTabShow(subTab());
+    // A friendship still waiting is not listed either.
+    server.answer(method, listAnswer(method === 'getFriendsList' ? [friend('3', 'requested')] : []));
+    expect(said(list)).toEqual(expected);
+    expect(byId(list).childElementCount).toBe(0);
+  });
+
+  it('takes the line away when another user\'s list starts loading and when the list gets items', () => {
+    select('9');
+    onProfileSubTabShow(tab('profile-tab3'));
+    server.answer('getUserPetInfo', listAnswer([]));
+    expect(line('profile-pet-list')).not.toBeNull();
+    select('8');
+    onProfileSubTabShow(tab('profile-tab3'));
+    expect(line('profile-pet-list')).toBeNull();
+    server.answer('getUserPetInfo', listAnswer([]));
+    expect(line('profile-pet-list')).not.toBeNull();
+    getAllUserPets(listAnswer([{ pet_id: '3', pet_name: 'Rex', pet_image: '' }]));
+    expect(line('profile-pet-list')).toBeNull();
+  });
+
+  it('"Add a pet" opens the page for a new pet', () => {
+    register();
+    select('7');
+    getAllUserPets({ status: 'nodata' });
+    line('profile-pet-list')?.querySelector<HTMLElement>('.empty-add-pet')?.click();
+    expect(app.navigations.map((navigation) => navigation.path)).toEqual(['/add-new-pet/']);
   });
 });

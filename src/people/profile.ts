@@ -6,6 +6,7 @@ import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, DEFAULT_USER_IMAGE, REQUEST_STAT
 import { framework, openPage, showConfirm } from '../app/ui';
 import { hideBusy, showBusy, showProfileLoader } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
+import { FIND_FRIENDS, hideEmptyState, markEmptyList, type EmptyAction } from '../common/empty-state';
 import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { service } from '../server/service';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
@@ -25,6 +26,13 @@ const ADD_FRIEND = 'add-new-friend';
 const DELETE_FRIEND = 'delete-friend';
 const FRIEND_LIST = 'profile-friend-list';
 const PET_LIST = 'profile-pet-list';
+
+export const FRIENDS_EMPTY = { own: 'You have no friends yet.', other: 'No friends to show yet.' };
+export const PETS_EMPTY = { own: 'You have not added a pet yet.', other: 'No pets yet.' };
+const ADD_A_PET: EmptyAction = { label: 'Add a pet', className: 'empty-add-pet' };
+
+/** Whether the lists show the signed-in user's own profile, which alone offers the next steps. */
+const ownProfileShown = (): boolean => session.SELECTED_USER_ID === session.USER_ID;
 
 /** The user whose content each sub-tab's list (and, for "Wall", the header) last showed. */
 export const shownUsers = { wall_tab_select_id: '0', friend_tab_select_id: '0', pet_tab_select_id: '0' };
@@ -91,6 +99,7 @@ function setText(id: string, text: string): void {
 function resetWallForSelectedUser(): void {
   if (shownUsers.wall_tab_select_id === session.SELECTED_USER_ID) return;
   byId(PROFILE_WALL.container)?.replaceChildren();
+  hideEmptyState(byId(PROFILE_WALL.container));
   setPicture('profile-user-img', '', DEFAULT_USER_IMAGE, PROFILE_PHOTO_SIZES);
   setPicture('profile-wall-img', '', DEFAULT_BACK_IMAGE, '100vw');
   setText('profile-user-name', '');
@@ -162,6 +171,8 @@ export function getAllFriendList(answer: Envelope): void {
         personPhoto(friend.image_url), el('b', { class: 'profile-list-name' }, fieldText(friend.user_fname))),
       listedFriendIcon(userId)));
   }
+  if (ownProfileShown()) markEmptyList(list, FRIENDS_EMPTY.own, FIND_FRIENDS);
+  else markEmptyList(list, FRIENDS_EMPTY.other);
   hideBusy();
 }
 
@@ -187,6 +198,8 @@ export function getAllUserPets(answer: Envelope): void {
         el('img', { class: 'profile-list-photo', ...pictureSources(fieldText(pet.pet_image), DEFAULT_PET_IMAGE, '65px'), alt: '', width: 65, height: 65 }),
         el('b', { class: 'profile-list-name' }, fieldText(pet.pet_name)))));
   }
+  if (ownProfileShown()) markEmptyList(list, PETS_EMPTY.own, ADD_A_PET);
+  else markEmptyList(list, PETS_EMPTY.other);
   hideBusy();
 }
 
@@ -202,6 +215,7 @@ function showWallSubTab(): void {
 function prepareList(list: string, shown: 'friend_tab_select_id' | 'pet_tab_select_id'): void {
   if (shownUsers[shown] !== session.SELECTED_USER_ID) {
     byId(list)?.replaceChildren();
+    hideEmptyState(byId(list));
     shownUsers[shown] = session.SELECTED_USER_ID;
   }
   if (isEmpty(list)) showBusy();
@@ -270,6 +284,10 @@ export function registerProfile(): void {
     event.preventDefault();
     session.SELECTED_PET_ID = link.dataset.petId ?? '';
     openPage('pet-profile');
+  });
+  delegate('click', `.${ADD_A_PET.className}`, (event) => {
+    event.preventDefault();
+    openPage('add-new-pet');
   });
   delegate('click', `#${ADD_FRIEND}`, (event) => {
     event.preventDefault();

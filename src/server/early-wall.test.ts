@@ -41,6 +41,12 @@ describe('the wall sent at sign-in', () => {
     expect(show).toHaveBeenCalledTimes(taken ? 1 : 0);
   });
 
+  it('is not waited for once the server refused it: the wall asks again', () => {
+    sendWallEarly('7', () => 1000);
+    server.fail('showWallPost');
+    expect(takeEarlyWall('7', vi.fn(), () => 2000)).toBe(false);
+  });
+
   it('is not taken after a sign-out', () => {
     sendWallEarly('7');
     dropEarlyWall();

@@ -22,6 +22,9 @@ export function sendWallEarly(userId: string, now: () => number = Date.now): voi
   service.showWallPost(userId, (answer) => {
     if (entry.waiting) entry.waiting(answer);
     else entry.answer = answer;
+  }, () => {
+    // A refusal that comes before the wall opens leaves it nothing to wait for: it asks itself.
+    if (early === entry) early = undefined;
   });
 }
 

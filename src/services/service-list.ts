@@ -2,10 +2,13 @@
 // one opens the booking screen.
 import { hideBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
+import { markEmptyList, type EmptyAction } from '../common/empty-state';
 import { framework, openPage } from '../app/ui';
 import { mapState } from './map-state';
 
 const POPUP = '#map-service-list-popup';
+export const SERVICES_EMPTY = 'No pet services within 50 km.';
+const SEARCH_PLACE: EmptyAction = { label: 'Search another place', className: 'empty-search-place' };
 
 export function showPetServices(): void {
   const list = byId('vet-service-list-box');
@@ -17,6 +20,7 @@ export function showPetServices(): void {
         el('div', { class: 'item-inner' },
           el('div', { class: 'item-title-row' }, el('div', { class: 'item-title' }, el('b', {}, service.vetname))),
           el('div', { class: 'item-subtitle vet-service-distance' }, `${service.distance} km`))))));
+  markEmptyList(list, SERVICES_EMPTY, SEARCH_PLACE);
 }
 
 /** Opens the pop-up filled with the last services found. */
@@ -24,6 +28,12 @@ export function openServiceList(): void {
   framework().popup.open(POPUP);
   showPetServices();
   hideBusy();
+}
+
+/** Back to the map with its search field ready, where another centre can be typed. */
+function searchAnotherPlace(): void {
+  framework().popup.close(POPUP);
+  byId('map-search-txt')?.focus();
 }
 
 export function registerServiceList(): void {
@@ -35,5 +45,9 @@ export function registerServiceList(): void {
     event.preventDefault();
     framework().popup.close(POPUP);
     openPage('booking');
+  });
+  delegate('click', `.${SEARCH_PLACE.className}`, (event) => {
+    event.preventDefault();
+    searchAnotherPlace();
   });
 }
