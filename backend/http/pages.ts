@@ -8,7 +8,7 @@ import { hashPassword } from '../auth';
 import { QueueFullError } from '../limits/hashing';
 import { limitBodyTime } from './timeouts';
 import { outboxAccess, type OutboxAccessOptions } from './outbox-access';
-import { PASSWORD_MAX, PASSWORD_TOO_LONG } from '../contract/reasons';
+import { PASSWORD_MAX, PASSWORD_TOO_LONG } from '../../contract/reasons';
 
 export interface MailPageOptions {
   store: Store;
