@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as oauth from 'oauth4webapi';
 import { installSignInWindow, type SignInWindowEvents } from '../platform/sign-in-window';
 import { installFakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { OAUTH_CALLBACK_URL } from '../app/settings';
 import { startSignIn } from './social';
-import * as oauth from 'oauth4webapi';
 
 vi.mock('../app/settings', async (original) => ({
   ...await original<typeof import('../app/settings')>(),
