@@ -19,12 +19,13 @@ import { SESSION_COOKIE, SESSION_DAYS } from './auth';
 import { FeedCache } from './db/feed-cache';
 import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
+import { systemClock, type Clock } from './db/clock';
 import { registerUploads } from './pictures/uploads';
 import { registerPictureFolder } from './pictures/variants';
 import { registerMailPages } from './http/pages';
 import { refuseForeignRequests } from './http/guard';
-import { LIMIT_RULES, phoneLookupLimit, requestLimits, sessionAccountOf } from './limits/request-limits';
-import { writeLimits } from './limits/write-limits';
+import { LIMIT_RULES, PHONE_LOOKUPS_PER_USER, phoneLookupLimit, requestLimits, sessionAccountOf } from './limits/request-limits';
+import { WRITE_RULES, writeLimits } from './limits/write-limits';
 import { ReplayMemory } from './limits/replay';
 import { TIME_LIMITS, type TimeLimits } from './http/timeouts';
 import { QueueFullError } from './limits/hashing';
@@ -62,6 +63,8 @@ export interface AppOptions {
   logger?: boolean;
   /** The map's tile, geocoder and router addresses that the app was built with. */
   mapService?: MapService;
+  /** The time of the request limits and of the memory of recent writes; the system's unless tests move it by hand. */
+  clock?: Clock;
 }
 
 /** Answers from this size on are sent compressed to clients that accept it. */
@@ -134,13 +137,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const allowedOrigins = new Set(options.appOrigins ?? []);
   const ownFetchOnly = refuseForeignRequests({ appOrigins: allowedOrigins }, true);
-  const limits = requestLimits(LIMIT_RULES, Date.now, sessionAccountOf(store));
-  const writes = writeLimits((token) => store.sessions.find(token));
-  const phoneLookups = phoneLookupLimit();
+  const clock = options.clock ?? systemClock;
+  const now = () => clock.now().getTime();
+  const limits = requestLimits(LIMIT_RULES, now, sessionAccountOf(store));
+  const writes = writeLimits((token) => store.sessions.find(token), WRITE_RULES, now);
+  const phoneLookups = phoneLookupLimit(PHONE_LOOKUPS_PER_USER, now);
   // The writes of sessions and those sent without one are kept apart: a flood without a session
   // (sign-up mails, say) can only push out writes sent without one.
-  const sessionWrites = new ReplayMemory();
-  const writesWithoutSession = new ReplayMemory(Date.now, ADDRESS_REPLAY_ENTRIES);
+  const sessionWrites = new ReplayMemory(now);
+  const writesWithoutSession = new ReplayMemory(now, ADDRESS_REPLAY_ENTRIES);
   // Without app builds served elsewhere there is nothing to allow, and no hook to run per request.
   // Their requests carry the app's header, so each needs a preflight: browsers keep its answer (up to 2 hours in Chromium).
   if (allowedOrigins.size > 0) {

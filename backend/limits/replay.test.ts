@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Person, type TestServer } from '../testing/server';
-import { REPLAY_MS, ReplayMemory, WRITES } from './replay';
+import { ReplayMemory, WRITES } from './replay';
 import { isOperationName } from '../../contract/operations';
 import { refused, success, type Answer } from '../protocol';
 
@@ -66,6 +66,17 @@ describe('a write sent again with the same _', () => {
     expect(await postsSaying('twice')).toBe(3);
   });
 
+  it('is done for each of two phones behind one router: the same address, their own sessions', async () => {
+    const stamp = Date.now() * 10 + 5;
+    const params = [ann.id, 'from behind a router', '', '2025-01-01 16:00:00', '0', '', ''];
+    const second = server.client();
+    second.address = ann.phone.address;
+    second.cookie = await server.fixtures.session(ann);
+    const answers = [await ann.phone.call('insert_wall_info', params, { stamp }), await second.call('insert_wall_info', params, { stamp })];
+    expect(new Set(answers.map((answer) => answer.wall_id)).size).toBe(2);
+    expect(await postsSaying('from behind a router')).toBe(2);
+  });
+
   it('registers an account once when a phone without a session sends the registration again', async () => {
     const phone = server.client();
     const registration = ['Rae', 'Tried', 'rae@example.com', 'a password', 'a password'];
@@ -101,10 +112,10 @@ describe('ReplayMemory', () => {
     const memory = new ReplayMemory(() => time.now);
     const { apply, applied } = counting();
     await memory.once({ ...write, stamp: '1' }, apply);
-    time.now = REPLAY_MS - 1;
+    time.now = 5 * 60_000 - 1;
     await memory.once({ ...write, stamp: '1' }, apply);
     expect(applied()).toBe(1);
-    time.now = REPLAY_MS;
+    time.now = 5 * 60_000;
     await memory.once({ ...write, stamp: '1' }, apply);
     expect(applied()).toBe(2);
   });

@@ -9,6 +9,7 @@ let server: TestServer;
 let buyer: Person;
 let other: Person;
 let foodId: string;
+let treatsId: string;
 let freeId: string;
 
 beforeAll(async () => {
@@ -21,10 +22,11 @@ beforeAll(async () => {
   await server.store.shop.addProducts([
     { product_name: 'Dog food', product_description: 'Dog food - 2 kg', product_price: '19.99', image_url: 'food.jpg', category_name: 'Food' },
     { product_name: 'Sample', product_description: '', product_price: '0.00', image_url: '', category_name: 'Food' },
+    { product_name: 'Cat treats', product_description: 'Cat treats - 500 g', product_price: '19.9', image_url: 'treats.jpg', category_name: 'Food' },
   ]);
-  const [food, free] = await server.store.shop.products();
-  foodId = String(food?.id);
-  freeId = String(free?.id);
+  const products = await server.store.shop.products();
+  const idOf = (name: string) => String(products.find((product) => product.product_name === name)?.id);
+  [foodId, freeId, treatsId] = [idOf('Dog food'), idOf('Sample'), idOf('Cat treats')];
 });
 
 afterAll(async () => {
@@ -52,19 +54,22 @@ describe('paymentAmount', () => {
 });
 
 describe('create_payment_order and capture_payment_order', () => {
-  it('creates the order for the server\'s price with a breakdown that adds up, records it, and captures it once', async () => {
-    const created = await buyer.phone.call('create_payment_order', [foodId]);
-    expect(created).toEqual({ status: 'success', order_id: expect.any(String), amount: '19.99', currency: 'GBP' });
+  it.each([
+    ['Dog food', '19.99', () => foodId, '19.99'],
+    ['Cat treats', '19.9', () => treatsId, '19.90'],
+  ])('creates the order for %s at the server\'s price (%s) with a breakdown that adds up, records the amount charged, and captures it once', async (name, _price, productId, amount) => {
+    const created = await buyer.phone.call('create_payment_order', [productId()]);
+    expect(created).toEqual({ status: 'success', order_id: expect.any(String), amount, currency: 'GBP' });
     const orderId = String(created.order_id);
     expect(paypal.orders.find((order) => order.id === orderId)).toMatchObject({
-      amount: '19.99', currency: 'GBP', breakdown: { item_total: '19.99', shipping: '0.00', tax_total: '0.00' }, description: 'Dog food', reference: foodId,
+      amount, currency: 'GBP', breakdown: { item_total: amount, shipping: '0.00', tax_total: '0.00' }, description: name, reference: productId(),
     });
     expect(await server.store.orders.byProviderId(orderId)).toMatchObject({
-      userId: Number(buyer.id), productId: Number(foodId), amount: '19.99', currency: 'GBP', state: 'created',
+      userId: Number(buyer.id), productId: Number(productId()), amount, currency: 'GBP', state: 'created',
     });
 
     expect(await other.phone.call('capture_payment_order', [orderId])).toEqual({ status: 'not allowed' });
-    expect(await buyer.phone.call('capture_payment_order', [orderId])).toMatchObject({ status: 'success', order_id: orderId, state: 'completed', amount: '19.99' });
+    expect(await buyer.phone.call('capture_payment_order', [orderId])).toMatchObject({ status: 'success', order_id: orderId, state: 'completed', amount });
     expect((await server.store.orders.byProviderId(orderId))?.state).toBe('completed');
     expect(await buyer.phone.call('capture_payment_order', [orderId])).toEqual({ status: 'order already closed' });
   });

@@ -332,6 +332,16 @@ describe('search_user_by_phone', () => {
     expect((await anonymous().call('search_user_by_phone', ['5550002'])).status).toBe(STATUS_NO_SESSION);
   });
 
+  it('answers at most 20 people who share a number, those registered first', async () => {
+    const shared: string[] = [];
+    for (let n = 0; n < 21; n++) {
+      const user = await server.fixtures.user({ fname: `Shared${n}` });
+      await server.fixtures.profile(user, { phone: '+44 7700 900777' });
+      shared.push(user.id);
+    }
+    expect(records(await lookUp('07700 900777')).map((r) => r.user_id)).toEqual(shared.slice(0, 20));
+  });
+
   it('takes 60 lookups of one user in an hour and refuses the next, for that user only', async () => {
     const walker = await person('Walt');
     for (let n = 0; n < 60; n++) {

@@ -24,7 +24,7 @@ export interface TestServer {
   /** Plain access to the store's database, for what the store does not show. */
   database: DatabaseAccess;
   fixtures: Fixtures;
-  /** The store's clock: sessions and mailed links expire as it moves on. */
+  /** The server's clock: sessions and mailed links expire, limits start again and remembered writes are forgotten as it moves on. */
   clock: TestClock;
   feeds: FeedCache;
   requestLists: RequestListCache;
@@ -76,7 +76,7 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
   const feeds = new FeedCache(store.friends, true, store.changes);
   const requestLists = new RequestListCache(store.friends, true, store.changes);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app = await buildApp({ store, feeds, requestLists, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', ...options });
+  const app = await buildApp({ store, feeds, requestLists, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', clock, ...options });
   await app.ready();
   const made = fixtures(store);
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/server';
+import { gazetteer } from './gazetteer';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -45,4 +46,16 @@ describe('the gazetteer geocoder', () => {
   ])('answers %s with %s', async (_case, query, status) => {
     expect((await search(query)).statusCode).toBe(status);
   });
+
+  // The app puts the address into the query with encodeURIComponent (src/platform/geocoder.ts).
+  it.each(['Smith & Sons, 12 High St', 'Flat #4, 1+2 Mill Lane', '50% off = 100 %2B Main Road'])(
+    'looks up the whole of %j as the app encodes it', async (address) => {
+      const find = vi.spyOn(gazetteer(), 'find');
+      try {
+        expect((await search(`format=json&limit=1&q=${encodeURIComponent(address)}`)).statusCode).toBe(200);
+        expect(find).toHaveBeenCalledExactlyOnceWith(address, 1);
+      } finally {
+        find.mockRestore();
+      }
+    });
 });
