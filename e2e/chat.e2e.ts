@@ -6,11 +6,11 @@
 // The phones' clocks start at TEST_NOW and flow while the test taps through the screens; where the
 // number of polls matters, a phone's clock is held and only the test runs it on, one poll at a time.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../backend/auth';
 import { E2E_SETTINGS } from './settings';
 import { newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
-import { busyHidden, onPage, requestsSeen, startSuite, TEST_NOW } from './suite';
+import { allAnswered as answeredOn, busyHidden, onPage, operationOf, requestsSeen, startSuite, TEST_NOW, watchOperations, type Operations } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 3_000;
@@ -34,18 +34,9 @@ function localStamp(minutesAgo: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${d.getHours()}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-interface Phone extends Watched {
+interface Phone extends Watched, Operations {
   context: BrowserContext;
-  /** The operations this phone has asked for, by wire name, in order. */
-  asked: string[];
-  /** The operations whose answers (or failures) have come in, by wire name, in order. */
-  answered: string[];
 }
-
-const operationOf = (address: string) => {
-  const url = new URL(address);
-  return url.pathname.endsWith('/request.php') ? url.searchParams.get('function') ?? '' : undefined;
-};
 const times = (names: string[], name: string) => names.filter((asked) => asked === name).length;
 
 /** A phone signed in on the main tab screen, its timers on Playwright's clock. */
@@ -53,30 +44,15 @@ async function signedIn(who: Person): Promise<Phone> {
   const context = await newPhone(suite.browser);
   await context.clock.install({ time: TEST_NOW });
   const watched = await openApp(context, suite.server.url);
-  const asked: string[] = [];
-  const answered: string[] = [];
-  watched.page.on('request', (request) => {
-    const name = operationOf(request.url());
-    if (name !== undefined) asked.push(name);
-  });
-  const ended = (request: Request) => {
-    const name = operationOf(request.url());
-    if (name !== undefined) answered.push(name);
-  };
-  watched.page.on('requestfinished', ended);
-  watched.page.on('requestfailed', ended);
+  const operations = watchOperations(watched.page);
   await onPage(watched.page, 'index');
   await signInWithForm(watched.page, who.email, who.password);
   await onPage(watched.page, 'news-feed');
   await busyHidden(watched.page);
-  return { ...watched, context, asked, answered };
+  return { ...watched, context, ...operations };
 }
 
-/** Waits until every operation the phone has asked for so far has been answered. */
-async function allAnswered(phone: Phone): Promise<void> {
-  await requestsSeen(phone.page);
-  await expect.poll(() => phone.asked.length - phone.answered.length).toBe(0);
-}
+const allAnswered = (phone: Phone) => answeredOn(phone.page, phone);
 
 /** Holds the phone's clock: from now on its timers fire only as the test runs the clock on. */
 async function holdClock(phone: Phone): Promise<void> {

@@ -2,7 +2,7 @@
 // Chromium, started before the file's tests and ended after them, and the waits they all use.
 import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import type { ServerSettings } from '../backend/config';
 import { currentPage, launchChromium, startServer, type Server } from './harness';
 
@@ -74,4 +74,38 @@ export async function requestsSeen(page: Page): Promise<void> {
   const seen = page.waitForRequest((request) => request.url().includes(marker));
   await page.evaluate((name) => { void fetch(`/?${name}`, { cache: 'no-store' }).catch(() => undefined); }, marker);
   await seen;
+}
+
+/** The operations a page has asked for, and those whose answers (or failures) have come in, by wire name, in order. */
+export interface Operations {
+  asked: string[];
+  answered: string[];
+}
+
+/** The wire name of an operation's request; undefined for any other request. */
+export function operationOf(address: string): string | undefined {
+  const url = new URL(address);
+  return url.pathname.endsWith('/request.php') ? url.searchParams.get('function') ?? '' : undefined;
+}
+
+/** Records the operations the page asks for from now on, and their answers. */
+export function watchOperations(page: Page): Operations {
+  const operations: Operations = { asked: [], answered: [] };
+  page.on('request', (request) => {
+    const name = operationOf(request.url());
+    if (name !== undefined) operations.asked.push(name);
+  });
+  const ended = (request: Request) => {
+    const name = operationOf(request.url());
+    if (name !== undefined) operations.answered.push(name);
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return operations;
+}
+
+/** Waits until every operation the page has asked for so far has been answered. */
+export async function allAnswered(page: Page, operations: Operations): Promise<void> {
+  await requestsSeen(page);
+  await expect.poll(() => operations.asked.length - operations.answered.length).toBe(0);
 }
