@@ -61,10 +61,13 @@ describe('registration, confirmation and sign-in', () => {
     expect(await takeAlert(page)).toBe('Please confirm your email to proceed.');
     await onPage(page, 'index');
     // Signed in automatically at the next start, the same account shows no alert and stays on the login page.
+    // The answer is taken in one step, which starts the counter poll: once its first request leaves,
+    // whatever that answer shows has been shown.
     const autoSignIn = page.waitForResponse((response) => response.url().includes('function=select_user_info'));
+    const taken = page.waitForRequest((request) => request.url().includes('function=select_request_receiver_count'));
     await page.reload();
     await autoSignIn;
-    await page.waitForTimeout(500);
+    await taken;
     await onPage(page, 'index');
     expect(await page.locator('.dialog').count()).toBe(0);
     await busyHidden(page);
@@ -89,13 +92,11 @@ describe('registration, confirmation and sign-in', () => {
     await onPage(page, 'index');
     const signIns: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('function=select_user_info')) signIns.push(request.url());
+      if (request.url().includes('function=select_user_info')) signIns.push(new URL(request.url()).searchParams.get('param4') ?? '');
     });
     await page.reload();
     await onPage(page, 'index');
     await busyHidden(page);
-    await page.waitForTimeout(300);
-    expect(signIns).toEqual([]);
 
     // Registering again: same password is recognised by the existence check, another one is refused.
     await page.getByText('Sign up').click();
@@ -108,6 +109,8 @@ describe('registration, confirmation and sign-in', () => {
     expect(await takeAlert(page)).toBe('You are already registered.');
     await page.getByText('Back to Login').click();
     await onPage(page, 'index');
+    // The only sign-ins since that start are the two existence checks: the start made none.
+    expect(signIns).toEqual(['secret-1', 'other-22']);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -135,15 +138,15 @@ describe('sign-in and sign-out of a user with a profile', () => {
     expect(await page.locator('#login-pass-txt').inputValue()).toBe('wrong');
     const signIns: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('function=select_user_info')) signIns.push(request.url());
+      if (request.url().includes('function=select_user_info')) signIns.push(new URL(request.url()).searchParams.get('param4') ?? '');
     });
     await page.reload();
     await onPage(page, 'index');
-    await page.waitForTimeout(300);
-    expect(signIns).toEqual([]);
 
     await signInWithForm(page, 'bo@example.com', 'pw-bo-123');
     await onPage(page, 'news-feed');
+    // The only sign-in since that start is the form's: the start made none with the refused password.
+    expect(signIns).toEqual(['pw-bo-123']);
     await page.reload();
     await onPage(page, 'news-feed');
 

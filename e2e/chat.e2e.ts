@@ -2,13 +2,16 @@
 // the Messages badge from the 30-second counter poll, messages arriving through the 3-second poll
 // (both driven by Playwright's clock), sending, refusals,
 // and leaving the chat screen by its back control or by signing out.
+//
+// The phones' clocks start at TEST_NOW and flow while the test taps through the screens; where the
+// number of polls matters, a phone's clock is held and only the test runs it on, one poll at a time.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../backend/auth';
 import { APP_HEADERS } from '../backend/testing/operation-query';
 import { E2E_SETTINGS } from './settings';
 import { newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { allAnswered as answeredOn, busyHidden, onPage, operationOf, requestsSeen, startSuite, TEST_NOW, watchOperations, type Operations } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 3_000;
@@ -25,34 +28,50 @@ async function person(fname: string): Promise<Person> {
   return { id, email, password, fname };
 }
 
-/** A local time stamp as the app writes it with its messages. */
+/** A local time stamp as the app writes it with its messages, `minutesAgo` before TEST_NOW. */
 function localStamp(minutesAgo: number): string {
-  const d = new Date(Date.now() - minutesAgo * 60_000);
+  const d = new Date(TEST_NOW.getTime() - minutesAgo * 60_000);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${d.getHours()}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-interface Phone extends Watched {
+interface Phone extends Watched, Operations {
   context: BrowserContext;
-  /** The operations this phone has asked for, by wire name, in order. */
-  asked: string[];
 }
+const times = (names: string[], name: string) => names.filter((asked) => asked === name).length;
 
 /** A phone signed in on the main tab screen, its timers on Playwright's clock. */
 async function signedIn(who: Person): Promise<Phone> {
   const context = await newPhone(suite.browser);
-  await context.clock.install();
+  await context.clock.install({ time: TEST_NOW });
   const watched = await openApp(context, suite.server.url);
-  const asked: string[] = [];
-  watched.page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/request.php')) asked.push(url.searchParams.get('function') ?? '');
-  });
+  const operations = watchOperations(watched.page);
   await onPage(watched.page, 'index');
   await signInWithForm(watched.page, who.email, who.password);
   await onPage(watched.page, 'news-feed');
   await busyHidden(watched.page);
-  return { ...watched, context, asked };
+  return { ...watched, context, ...operations };
+}
+
+const allAnswered = (phone: Phone) => answeredOn(phone.page, phone);
+
+/** Holds the phone's clock: from now on its timers fire only as the test runs the clock on. */
+async function holdClock(phone: Phone): Promise<void> {
+  const now = await phone.page.evaluate(() => Date.now());
+  // A little ahead, so that the time the clock has flowed on meanwhile is never in the past.
+  await phone.context.clock.pauseAt(now + 2_000);
+  await allAnswered(phone);
+}
+
+/**
+ * Runs the phone's clock on by `ms`, a chat poll interval at a time, each step's operations answered
+ * before the next: no request waits out its time-out on a clock that has jumped.
+ */
+async function runClock(phone: Phone, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= POLL_MS) {
+    await phone.context.clock.runFor(Math.min(POLL_MS, left));
+    await allAnswered(phone);
+  }
 }
 
 const listItems = (page: Page) => page.locator('#message-list-box .message-list-item');
@@ -60,12 +79,13 @@ const bubbles = (page: Page) => page.locator('#chat-pan .chat-row');
 const bubbleTexts = (page: Page) => page.locator('#chat-pan .chat-text').allTextContents();
 
 async function openConversation(phone: Phone, friend: Person): Promise<void> {
+  const before = phone.asked.length;
   await phone.page.locator('#message-main-tab').click();
   await listItems(phone.page).filter({ hasText: friend.fname }).click();
   await onPage(phone.page, 'chat');
-  // The history's answer starts the poll.
-  await expect.poll(() => phone.asked.includes('complete_chat_list')).toBe(true);
-  await phone.page.waitForTimeout(300);
+  // The history is drawn as its answer comes, and then the poll starts with its first request.
+  await expect.poll(() => phone.asked.slice(before)).toContain('get_latest_chat');
+  await allAnswered(phone);
 }
 
 async function type(page: Page, text: string): Promise<void> {
@@ -74,27 +94,35 @@ async function type(page: Page, text: string): Promise<void> {
   await page.locator('#chat-txt').dispatchEvent('keyup');
 }
 
-/** Types a message and sends it with the arrow; waits for the server's answer. */
+/** Types a message and sends it with the arrow; waits for the server's answer to come in. */
 async function sendMessage(phone: Phone, text: string): Promise<void> {
   await type(phone.page, text);
-  const answered = phone.page.waitForResponse((response) => response.url().includes('function=create_chat&'));
+  const answered = phone.page.waitForEvent('requestfinished', (request) => operationOf(request.url()) === 'create_chat');
   await phone.page.locator('#chat-enter-btn').click();
   await answered;
 }
 
-/** One poll interval on the phone's clock, and its answer drawn. */
-async function nextPoll(phone: Phone): Promise<void> {
-  const answered = phone.page.waitForResponse((response) => response.url().includes('function=get_latest_chat&'));
-  await phone.context.clock.runFor(POLL_MS);
-  await answered;
-  await phone.page.waitForTimeout(100);
+/** Sends a message and waits until the own bubble is drawn after the ones before it. */
+async function sendAndSee(phone: Phone, text: string): Promise<void> {
+  const shown = await bubbleTexts(phone.page);
+  await sendMessage(phone, text);
+  await expect.poll(() => bubbleTexts(phone.page)).toEqual([...shown, text]);
 }
 
-/** Runs the phone's clock through three poll intervals; answers the operations asked meanwhile. */
+/** One poll interval on a held clock: exactly one poll leaves, and its answer comes in. */
+async function nextPoll(phone: Phone): Promise<void> {
+  const polls = times(phone.asked, 'get_latest_chat');
+  await runClock(phone, POLL_MS);
+  expect(times(phone.asked, 'get_latest_chat')).toBe(polls + 1);
+}
+
+/** Runs a held clock through three poll intervals; answers the operations asked meanwhile. */
 async function askedDuringThreePolls(phone: Phone): Promise<string[]> {
+  await requestsSeen(phone.page);
   const before = phone.asked.length;
-  await phone.context.clock.runFor(3 * POLL_MS);
-  await phone.page.waitForTimeout(500);
+  await runClock(phone, 3 * POLL_MS);
+  // A request sent on the clock's last step has reached the test too.
+  await requestsSeen(phone.page);
   return phone.asked.slice(before);
 }
 
@@ -109,8 +137,12 @@ describe('two friends chatting', () => {
     const ben = await person('Ben');
     const cal = await person('Cal');
     const dee = await person('Dee');
+    const eve = await person('Eve');
     await suite.server.fixtures.friendship(ann, cal);
     await suite.server.fixtures.friendship(ben, ann);
+    // Dee's waiting request puts "1" on the Notifications badge at the first count, which tells the
+    // test that the count has been drawn; the Messages badge is decided in the same step.
+    await suite.server.fixtures.friendship(dee, ann, 'requested');
     const benPhone = await signedIn(ben);
     const annPhone = await signedIn(ann);
     const { page } = annPhone;
@@ -118,13 +150,16 @@ describe('two friends chatting', () => {
     // The counter poll of the sign-in takes what the server holds as seen; Ben's message comes after it
     // and the next poll, 30 seconds on, shows it on the Messages badge.
     const badge = page.locator('#message_alert');
-    await expect.poll(() => annPhone.asked.includes('get_total_chat_count')).toBe(true);
-    await page.waitForTimeout(300);
+    const requestsBadge = page.locator('#notifi_alert');
+    await expect.poll(() => requestsBadge.isVisible()).toBe(true);
+    expect(await requestsBadge.textContent()).toBe('1');
     expect(await badge.isVisible()).toBe(false);
     const chatId = await suite.server.fixtures.message(ben, ann, 'Walk at ten?', { date: localStamp(5) });
-    await annPhone.context.clock.runFor(COUNTER_POLL_MS);
+    await runClock(annPhone, COUNTER_POLL_MS);
     await expect.poll(() => badge.isVisible()).toBe(true);
     expect(await badge.textContent()).toBe('1');
+    // The same count takes the Notifications badge down: Dee's request has been seen.
+    expect(await requestsBadge.isVisible()).toBe(false);
 
     // The list: Ben is online (signed in), Cal offline and after him, Ben's message on his line.
     await page.locator('#message-main-tab').click();
@@ -136,14 +171,15 @@ describe('two friends chatting', () => {
     await expect.poll(() => listItems(page).nth(0).locator('.message-latest').textContent()).toBe('Walk at ten?');
     await page.screenshot({ path: 'test-results/chat-list.png' });
 
-    // Opening the conversation hides the badge and stores the total as seen: the next poll leaves it hidden.
+    // Opening the conversation hides the badge and stores the total as seen: the next poll leaves it
+    // hidden. That poll finds Eve's new request, and its "1" tells that the poll has been drawn.
     expect(await badge.isVisible()).toBe(true);
     await openConversation(annPhone, ben);
     await expect.poll(() => badge.evaluate((element) => getComputedStyle(element).display)).toBe('none');
-    const polls = annPhone.asked.filter((name) => name === 'get_total_chat_count').length;
-    await annPhone.context.clock.runFor(COUNTER_POLL_MS);
-    await expect.poll(() => annPhone.asked.filter((name) => name === 'get_total_chat_count').length).toBe(polls + 1);
-    await page.waitForTimeout(300);
+    await suite.server.fixtures.friendship(eve, ann, 'requested');
+    await runClock(annPhone, COUNTER_POLL_MS);
+    await expect.poll(() => requestsBadge.isVisible()).toBe(true);
+    expect(await requestsBadge.textContent()).toBe('1');
     expect(await badge.evaluate((element) => getComputedStyle(element).display)).toBe('none');
 
     // The history, under its day separator.
@@ -160,18 +196,21 @@ describe('two friends chatting', () => {
 
     // Markup characters arrive as typed, at the other side within one poll.
     await openConversation(benPhone, ann);
+    await holdClock(benPhone);
+    expect(await bubbleTexts(benPhone.page)).toEqual(['Walk at ten?']);
     const marked = 'See <b>you</b> & Rex at 10 <3';
-    await sendMessage(annPhone, marked);
+    await sendAndSee(annPhone, marked);
     expect(await bubbleTexts(page)).toEqual(['Walk at ten?', marked]);
     expect(await page.locator('#chat-txt').inputValue()).toBe('');
     await nextPoll(benPhone);
-    expect(await bubbleTexts(benPhone.page)).toEqual(['Walk at ten?', marked]);
+    await expect.poll(() => bubbleTexts(benPhone.page)).toEqual(['Walk at ten?', marked]);
     expect(await benPhone.page.locator('#chat-pan b').count()).toBe(0);
 
     // Two messages between two polls both arrive, once and in order.
-    await sendMessage(annPhone, 'one');
-    await sendMessage(annPhone, 'two');
+    await sendAndSee(annPhone, 'one');
+    await sendAndSee(annPhone, 'two');
     await nextPoll(benPhone);
+    await expect.poll(() => bubbleTexts(benPhone.page)).toEqual(['Walk at ten?', marked, 'one', 'two']);
     await nextPoll(benPhone);
     expect(await bubbleTexts(benPhone.page)).toEqual(['Walk at ten?', marked, 'one', 'two']);
     await benPhone.page.screenshot({ path: 'test-results/chat-screen.png' });
@@ -181,10 +220,9 @@ describe('two friends chatting', () => {
     await expect.poll(() => annPhone.nativeAlerts).toEqual(['create chat error.']);
     expect((await page.locator('#chat-txt').inputValue()).length).toBe(20_001);
     expect(await bubbles(page).count()).toBe(4);
-    await sendMessage(annPhone, 'after the refusal');
-    expect((await bubbleTexts(page)).at(-1)).toBe('after the refusal');
+    await sendAndSee(annPhone, 'after the refusal');
     await nextPoll(benPhone);
-    expect((await bubbleTexts(benPhone.page)).at(-1)).toBe('after the refusal');
+    await expect.poll(() => bubbleTexts(benPhone.page)).toEqual(['Walk at ten?', marked, 'one', 'two', 'after the refusal']);
 
     // A third user cannot read the conversation.
     const query = new URLSearchParams({
@@ -196,17 +234,22 @@ describe('two friends chatting', () => {
     });
     expect(await outsider.text()).toBe('cb({"status":"not allowed"})');
 
-    // Leaving through the back control stops the chat requests.
+    // Leaving through the back control stops the chat requests. The screens move on their clock.
+    await benPhone.context.clock.resume();
     await benPhone.page.locator('#chat-back').click();
     await onPage(benPhone.page, 'news-feed');
-    expect((await askedDuringThreePolls(benPhone)).filter((name) => name === 'get_latest_chat')).toEqual([]);
+    await holdClock(benPhone);
+    expect(times(await askedDuringThreePolls(benPhone), 'get_latest_chat')).toBe(0);
 
     // So does signing out while the chat screen shows.
-    expect((await askedDuringThreePolls(annPhone)).filter((name) => name === 'get_latest_chat')).toHaveLength(3);
+    await holdClock(annPhone);
+    expect(times(await askedDuringThreePolls(annPhone), 'get_latest_chat')).toBe(3);
+    await annPhone.context.clock.resume();
     await page.locator('.navbar-current .panel-open').first().click();
     await page.locator('#side-panel .logout').click();
     await onPage(page, 'index');
-    expect((await askedDuringThreePolls(annPhone)).filter((name) => name === 'get_latest_chat')).toEqual([]);
+    await holdClock(annPhone);
+    expect(times(await askedDuringThreePolls(annPhone), 'get_latest_chat')).toBe(0);
 
     expect([...annPhone.errors, ...benPhone.errors]).toEqual([]);
     await annPhone.context.close();

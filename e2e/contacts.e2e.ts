@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { animationsEnded, busyHidden, onPage, startSuite } from './suite';
 
 const suite = startSuite();
 
@@ -93,7 +93,7 @@ describe('the contacts lookup and the share screen', () => {
       await popup.locator('#contact-request-type').textContent(), await popup.locator('#contact-petno').textContent(),
       await popup.locator('#add-friend-btn').isVisible(),
     ]).toEqual(['Reg Istered', 'Leeds', 'Host,Care', '1 pet', true]);
-    await page.waitForTimeout(400);
+    await animationsEnded(page.locator('body'));
     await page.screenshot({ path: 'test-results/contacts-details.png' });
     await popup.locator('#add-friend-btn').click();
     const confirm = page.locator('.dialog.modal-in');

@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath } from './chromium';
 import { APP_HEADERS } from '../backend/testing/operation-query';
 import { currentPage, newPhone, openApp, operationAddress, seedUser, signInWithForm, startServer, type Server } from './harness';
+import { allAnswered, watchOperations } from './suite';
 
 const ATTACKER_SITE = 'attacker.test';
 const EMAIL = 'victim@example.com';
@@ -106,12 +107,16 @@ describe('a signed-in victim visits other pages', () => {
     await watchViolations(context);
     const watched = await openApp(context, server.url);
     app = watched.page;
+    const operations = watchOperations(app);
     await signInWithForm(app, EMAIL, PASSWORD);
     await expect.poll(() => currentPage(app), { timeout: 10_000 }).toBe('news-feed');
     await expect.poll(() => app.locator('.preloader-modal').count()).toBe(0);
     await app.locator('#profile-main-tab').click();
     await expect.poll(() => app.locator('#profile-tab.tab-active').count()).toBe(1);
-    await app.waitForTimeout(500);
+    // The tab has drawn the profile and loaded its pictures, and every operation it asked for is answered.
+    await expect.poll(() => app.locator('.page-current #profile-user-name').textContent()).toMatch(/\S/);
+    await expect.poll(() => app.locator('#profile-tab img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete || (image as HTMLImageElement).loading === 'lazy'))).toBe(true);
+    await allAnswered(app, operations);
     expect(await violationsOf(app)).toEqual([]);
     expect(watched.errors).toEqual([]);
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
-import { busyHidden, calendarDay, onPage, startSuite } from './suite';
+import { busyHidden, calendarDay, onPage, startSuite, TEST_NOW } from './suite';
 
 const suite = startSuite();
 
@@ -67,9 +67,11 @@ const walkRequestsOf = async (id: string) => (await suite.server.store.friends.s
 describe('a pet from the Pets list', () => {
   it('shows, edits and deletes the pet, and sends a walk request to exactly the accepted friends', async () => {
     const me = await person('Pia');
-    const born = `${new Date().getFullYear() - 3}-01-01`;
+    const born = `${TEST_NOW.getFullYear() - 3}-01-01`;
     await suite.server.fixtures.pet(me, { name: 'Mochi', species: 'Cat', breed: 'Sphynx', birth: born, gender: 'Female', description: 'Naps' });
     const context = await newPhone(suite.browser);
+    // The pet's age and the birth calendar's today are those of this clock.
+    await context.clock.install({ time: TEST_NOW });
     const { page, errors, nativeAlerts } = await openApp(context, suite.server.url);
     await signInWithForm(page, me.email, me.password);
     await onPage(page, 'news-feed');

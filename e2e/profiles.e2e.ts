@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backdrop, personPhoto, petPhoto } from '../backend/seed/pictures';
 import { newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { animationsEnded, busyHidden, onPage, startSuite } from './suite';
 
 const suite = startSuite();
 
@@ -28,7 +28,7 @@ async function pickDay(page: Page, field: string, day: number): Promise<string> 
   await page.locator(field).click();
   const calendar = page.locator('.calendar.modal-in');
   await calendar.waitFor();
-  await page.waitForTimeout(400);
+  await animationsEnded(page.locator('body'));
   await page.screenshot({ path: 'test-results/profiles-calendar.png' });
   await calendar.locator(`.calendar-month-current .calendar-day[data-day="${day}"]:not(.calendar-day-prev):not(.calendar-day-next)`)
     .click({ timeout: 5_000 });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
-import { busyHidden, calendarDay, onPage, startSuite } from './suite';
+import { busyHidden, calendarDay, onPage, onSettledPage, startSuite, TEST_NOW } from './suite';
 
 const suite = startSuite();
 
@@ -54,6 +54,8 @@ describe('the services map and booking', () => {
     const password = 'map-secret-1';
     const userId = await seedUser(suite.server.fixtures, { email, password, fname: 'Mara' });
     const context = await newPhone(suite.browser);
+    // The booking calendar's today, yesterday and tomorrow are those of this clock.
+    await context.clock.install({ time: TEST_NOW });
     const { page, errors } = await openApp(context, `${suite.server.url}#/location-map`);
     await onPage(page, 'index');
     await signInWithForm(page, email, password);
@@ -99,8 +101,7 @@ describe('the services map and booking', () => {
 
     await listedServices(page);
     await page.locator('#vet-service-list-box .vet-service-item').first().click();
-    await onPage(page, 'booking');
-    await page.waitForTimeout(450);
+    await onSettledPage(page, 'booking');
     await page.locator('#booking-btn').click();
     expect(await takeAlert(page)).toBe('Please enter valid data.');
 
@@ -145,9 +146,13 @@ describe('the services map and booking', () => {
     const context = await newPhone(suite.browser);
     const { page } = await openApp(context, `${suite.server.url}#/booking`);
     await onPage(page, 'index');
-    await page.evaluate(() => { location.hash = '#/location-map'; });
-    await page.waitForTimeout(300);
+    // Once the app has had the address change, it has turned it down or gone there.
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      addEventListener('hashchange', () => setTimeout(resolve, 0), { once: true });
+      location.hash = '#/location-map';
+    }));
     await onPage(page, 'index');
+    expect(await page.locator('.view-main .page[data-name="location-map"]').count()).toBe(0);
     await context.close();
   });
 });

@@ -3,23 +3,24 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhone, openApp, seedUser, signInWithForm, takeAlert, type Watched } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { allAnswered, busyHidden, onPage, startSuite, watchOperations, type Operations } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 30_000;
 const isRequest = (url: URL) => url.pathname.endsWith('/request.php');
 
 /** A signed-in phone on the main tab screen, its timers on Playwright's clock. */
-async function signedIn(email: string, password: string): Promise<{ context: BrowserContext; watched: Watched }> {
+async function signedIn(email: string, password: string): Promise<{ context: BrowserContext; watched: Watched; operations: Operations }> {
   await seedUser(suite.server.fixtures, { email, password });
   const context = await newPhone(suite.browser);
   await context.clock.install();
   const watched = await openApp(context, suite.server.url);
+  const operations = watchOperations(watched.page);
   await onPage(watched.page, 'index');
   await signInWithForm(watched.page, email, password);
   await onPage(watched.page, 'news-feed');
   await busyHidden(watched.page);
-  return { context, watched };
+  return { context, watched, operations };
 }
 
 /**
@@ -46,10 +47,14 @@ async function endSession(page: Page, signIn: 'through' | 'refused'): Promise<{ 
   return { signIns, sentAfter };
 }
 
-/** Three more polls: nothing more is asked or shown. */
-async function staysQuiet(context: BrowserContext, { page, nativeAlerts }: Watched, signIns: URLSearchParams[]): Promise<void> {
-  await context.clock.runFor(3 * POLL_MS);
-  await page.waitForTimeout(300);
+/** Three more polls, each answered before the clock runs on: nothing more is asked or shown. */
+async function staysQuiet(context: BrowserContext, { page, nativeAlerts }: Watched, operations: Operations, signIns: URLSearchParams[]): Promise<void> {
+  for (let poll = 0; poll < 3; poll += 1) {
+    await context.clock.runFor(POLL_MS);
+    await allAnswered(page, operations);
+  }
+  // What an answer of the last poll leads to has been asked for and answered too.
+  await allAnswered(page, operations);
   expect(signIns).toHaveLength(1);
   expect(nativeAlerts).toEqual([]);
   expect(await page.locator('.dialog.modal-in').count()).toBe(0);
@@ -57,7 +62,7 @@ async function staysQuiet(context: BrowserContext, { page, nativeAlerts }: Watch
 
 describe('a session that the server has ended', () => {
   it('is signed in again once with the saved sign-in, with no alert, also as the poll goes on', async () => {
-    const { context, watched } = await signedIn('hal@example.com', 'pw-hal-123');
+    const { context, watched, operations } = await signedIn('hal@example.com', 'pw-hal-123');
     const { page } = watched;
     const { signIns, sentAfter } = await endSession(page, 'through');
 
@@ -70,12 +75,12 @@ describe('a session that the server has ended', () => {
     await expect.poll(() => sentAfter.includes('select_user_profile'), { timeout: 10_000 }).toBe(true);
     await onPage(page, 'news-feed');
     await busyHidden(page);
-    await staysQuiet(context, watched, signIns);
+    await staysQuiet(context, watched, operations, signIns);
     await context.close();
   });
 
   it('goes to the login page once when the saved sign-in is refused, and stays there', async () => {
-    const { context, watched } = await signedIn('ida@example.com', 'pw-ida-123');
+    const { context, watched, operations } = await signedIn('ida@example.com', 'pw-ida-123');
     const { page } = watched;
     const { signIns } = await endSession(page, 'refused');
 
@@ -84,7 +89,7 @@ describe('a session that the server has ended', () => {
     expect(await takeAlert(page)).toBe('Please check your login credentials');
     await onPage(page, 'index');
     await busyHidden(page);
-    await staysQuiet(context, watched, signIns);
+    await staysQuiet(context, watched, operations, signIns);
 
     // The refused sign-in is no longer saved: the next start stays on the login page.
     await page.reload();

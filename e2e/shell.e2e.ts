@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { currentPage, newPhone, openApp, seedUser, signInWithForm, takeAlert } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { busyHidden, onPage, onSettledPage, startSuite } from './suite';
 
 const suite = startSuite();
 /**
@@ -42,8 +42,7 @@ describe('the login page on a cold start', () => {
     await page.screenshot({ path: 'test-results/cold-login.png' });
 
     await page.getByText('Sign up').click();
-    await onPage(page, 'registration');
-    await page.waitForTimeout(450);
+    await onSettledPage(page, 'registration');
     expect(await fieldLook(page, 'reg-conpass-txt')).toEqual({ border: 'none', height: '40px' });
     await page.screenshot({ path: 'test-results/cold-registration.png' });
     expect(errors).toEqual([]);
@@ -97,8 +96,8 @@ describe('loading the pages after the login page', () => {
     await page.getByText('Sign up').click();
     await page.getByText('Forgotten Your Password?').click();
     await release();
-    await onPage(page, 'registration');
-    await page.waitForTimeout(600);
+    // Once the page has slid in, a navigation taken meanwhile would have started.
+    await onSettledPage(page, 'registration');
     expect(await currentPage(page)).toBe('registration');
     expect(await page.locator('.view-main .page[data-name="registration"], .view-main .page[data-name="forgot-pass"]').count()).toBe(1);
     await page.getByText('Back to Login').click();

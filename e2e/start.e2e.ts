@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newPhone, openApp, startServer, type Server } from './harness';
+import { animationsEnded } from './suite';
 
 let server: Server;
 let browser: Browser;
@@ -52,16 +53,20 @@ describe('start-up', () => {
     await page.goto('data:text/html,<p>before</p>');
     await page.goto(server.url);
     const current = () => page.locator('.view-main > .page-current').getAttribute('data-name');
+    // The guard has had the back step once it has put its own history entry back on top.
+    const backHandled = () => expect.poll(() => page.evaluate(() => (history.state as { tesavoGuard?: boolean } | null)?.tesavoGuard === true)).toBe(true);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
     await page.goBack();
-    await page.waitForTimeout(200);
+    await backHandled();
     expect(await current()).toBe('index');
     expect(page.url()).toBe(server.url);
     await page.getByText('Sign up').click();
     await expect.poll(current).toBe('registration');
+    await animationsEnded(page.locator('.view-main'));
     await page.goBack();
+    await backHandled();
     await page.goBack();
-    await page.waitForTimeout(200);
+    await backHandled();
     expect(await current()).toBe('registration');
     await context.close();
   });

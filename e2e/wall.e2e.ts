@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { dataPaths } from '../backend/config';
 import { personPhoto, petPhoto } from '../backend/seed/pictures';
 import { currentPage, launchChromium, newPhone, openApp, seedUser, signInWithForm, startServer, takeAlert, type Server } from './harness';
+import { allAnswered, animationsEnded, watchOperations } from './suite';
 
 let server: Server;
 let browser: Browser;
@@ -111,7 +112,7 @@ async function openMenu(page: Page, card: Locator): Promise<void> {
 
 /** A screenshot once transitions have ended. */
 async function snap(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.waitForTimeout(450);
+  await animationsEnded(page.locator('body'));
   await page.screenshot({ path: `test-results/${name}.png`, fullPage });
 }
 
@@ -200,11 +201,13 @@ describe('the wall', () => {
     expect(await page.locator('#wall-option-window-report').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(204, 204, 204)');
     expect(await page.locator('#wall-option-window-delete').evaluate((e) => getComputedStyle(e).color)).toBe(GREEN);
     await page.locator('#wall-option-window-report').click();
-    await page.waitForTimeout(300);
     expect(await page.locator('#wall-menu.modal-in').count()).toBe(1);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await snap(page, 'wall-menu');
     await page.locator('#wall-option-window-delete').click();
+    // The tap on Report opened nothing, then or later: the delete question is the only dialog.
+    await page.locator('.dialog.modal-in').first().waitFor();
+    expect(await page.locator('.dialog.modal-in .dialog-text').allTextContents()).toEqual(['Are you sure you want to delete this post?']);
     await confirmDialog(page, 'Are you sure you want to delete this post?');
     await expect.poll(() => cardWith(page, 'Hello <b>pack</b>').count()).toBe(0);
     await busyHidden(page);
@@ -350,7 +353,7 @@ describe('the wall', () => {
     await expect.poll(() => lines(four)).toEqual(['Ida Imes : \u00a0four', 'Hal Hart : \u00a0three', 'Ida Imes : \u00a0two']);
     expect(await link(four).isVisible()).toBe(true);
     expect(await link(four).textContent()).toBe('See More Comments');
-    await page.waitForTimeout(300);
+    await animationsEnded(card(four));
     await card(four).locator('.comment-form').evaluate((form) => form.scrollIntoView({ block: 'nearest' }));
     await snap(page, 'comments');
     await link(four).click();
@@ -455,6 +458,7 @@ describe('the wall', () => {
 
     const context = await newPhone(browser);
     const { page, errors } = await openApp(context, server.url);
+    const operations = watchOperations(page);
     await signInToWall(page, jo);
     await expect.poll(() => cards(page).count()).toBe(10);
     const titles = () => page.locator('#wall-post-container .post-card-title').allTextContents();
@@ -464,7 +468,8 @@ describe('the wall', () => {
     for (const expected of [15, 20, 23, 23]) {
       await toBottom();
       await expect.poll(() => cards(page).count()).toBe(expected);
-      await page.waitForTimeout(150);
+      // Whatever the scroll asked for has come in: no second page was loaded on top.
+      await allAnswered(page, operations);
       expect(await cards(page).count()).toBe(expected);
     }
     const texts = await page.locator('#wall-post-container .post-card').evaluateAll((all) => all.map((c) => c.querySelector('.post-card-text')?.textContent ?? c.querySelector('.post-card-title')?.textContent));
