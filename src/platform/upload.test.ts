@@ -11,7 +11,7 @@ function upload(address: string): Promise<string> {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the web upload', () => {
-  it('posts the picked file as a multipart form with the session cookie and no other headers', async () => {
+  it('posts the picked file as a multipart form with the session cookie and the app\'s header alone', async () => {
     const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"status":"success"}'));
     vi.stubGlobal('fetch', fetch);
     const address = deviceAddress(new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2])], 'IMG 1.jpg', { type: 'image/jpeg' }));
@@ -22,7 +22,8 @@ describe('the web upload', () => {
     const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe('https://api.test/upload.php');
     expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
-    expect(init?.headers).toBeUndefined();
+    // No content type of its own: the browser writes the form's, with its boundary.
+    expect(init?.headers).toEqual({ 'X-Tesavo-App': '1' });
     const form = init?.body as FormData;
     expect([...form.keys()]).toEqual(['param1', 'file']);
     expect(form.get('param1')).toBe('images');
