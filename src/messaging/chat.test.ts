@@ -175,7 +175,7 @@ describe('typing and sending', () => {
     field().dispatchEvent(new Event('input', { bubbles: true }));
     expect(sendLook()).toEqual(['1', 'enabled']);
     tap(send());
-    expect(server.openCalls('createChat').map((call) => call.input.chatText)).toEqual(['pasted']);
+    expect(server.openCalls('createChat').map((call) => call.input)).toEqual([expect.objectContaining({ chatText: 'pasted' })]);
     field().value = '';
     field().dispatchEvent(new Event('input', { bubbles: true }));
     expect(sendLook()).toEqual(['0.5', 'disabled']);
