@@ -51,6 +51,18 @@ export interface CalendarParameters {
   minDate?: Date;
   /** The latest day that can be picked. */
   maxDate?: Date;
+  on?: {
+    /** The calendar has been drawn, or moved to another month or year. */
+    open?(calendar: CalendarView): void;
+    monthYearChangeStart?(calendar: CalendarView): void;
+  };
+}
+
+/** What the screens read of an open calendar: its element (a Dom7 list) and the month it shows (months from 0). */
+export interface CalendarView {
+  $el?: ArrayLike<HTMLElement>;
+  currentYear: number;
+  currentMonth: number;
 }
 
 export interface Framework {

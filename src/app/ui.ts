@@ -54,6 +54,15 @@ export function pageShown(page: StartedPage): void {
   for (const handler of shownHandlers) handler(page);
 }
 
+/**
+ * The framework places a navigation bar's title when the page starts; a screen that fills in its title
+ * or its controls afterwards has the bar placed again, or the title stays where an empty one would sit.
+ */
+export function refitNavbar(inside: Element): void {
+  const navbar = inside.closest<HTMLElement>('.navbar');
+  if (navbar) framework().navbar.size(navbar);
+}
+
 /** Opens a page on top of the history. */
 export function openPage(name: PageName): void {
   framework().router.navigate(pagePath(name));

@@ -63,7 +63,10 @@ describe('tConvert and convertToTime', () => {
   it.each([
     ['2016-03-05 14:05:07', '2:05PM'],
     ['2016-03-05 09:07:02', '9:07AM'],
-    ['2016-03-05 9:07:02', '9:07'],
+    // The hour as getCurrentDateTime writes it, without its leading zero: the same form as with it.
+    ['2016-03-05 9:07:02', '9:07AM'],
+    ['2016-03-05 0:31:00', '12:31AM'],
+    ['2016-03-05 9:7:02', '9:7'],
     ['2016-03-05', ''],
   ])('convertToTime(%j) is %j', (input, expected) => {
     expect(convertToTime(input)).toBe(expected);

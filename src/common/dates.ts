@@ -97,9 +97,14 @@ export function getUTC(): string {
   return dayjsWithUtc().utc().format(STAMP_FORMAT);
 }
 
-/** The clock time of a time stamp text, in the 12-hour form of `tConvert`. */
+/**
+ * The clock time of a time stamp text, in the 12-hour form of `tConvert`. Stamps carry their hour with
+ * or without a leading zero ("9:05:07" as this phone writes it, "09:05:07" from elsewhere); both read
+ * alike, so that every message of a chat shows its time in the one form ("9:05AM").
+ */
 export function convertToTime(dt: string): string {
-  return tConvert(dt.split(' ')[1] ?? '');
+  const time = dt.split(' ')[1] ?? '';
+  return tConvert(/^\d:\d{2}(:|$)/.test(time) ? `0${time}` : time);
 }
 
 /**

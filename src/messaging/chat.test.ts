@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../app/session';
 import { pageStarted } from '../app/ui';
+import { isBusyShown } from '../common/busy';
 import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
@@ -80,11 +81,18 @@ describe('opening the chat screen', () => {
       message(9, FRIEND, 'next day', '2016-03-06 0:30:00'),
     ]));
     expect(pan()).toEqual([
-      DAY_ONE, ['own', 'morning <b>&amp;</b>', '9:07'], ['friend', 'hi', '2:30PM'], DAY_TWO, ['friend', 'next day', '0:30'],
+      DAY_ONE, ['own', 'morning <b>&amp;</b>', '9:07AM'], ['friend', 'hi', '2:30PM'], DAY_TWO, ['friend', 'next day', '12:30AM'],
     ]);
     expect(document.querySelector('.chat-friend img')?.getAttribute('src')).toBe('./img/friend.png');
     expect(session.LAST_CHAT_ID).toBe('9');
     expect(polls()).toEqual([{ userId: expect.any(String), chatId: 'CHAT_12_34', afterId: '9' }]);
+  });
+
+  it('shows the busy indicator until the history has answered', () => {
+    openChat();
+    expect(isBusyShown()).toBe(true);
+    server.answer('getChatListByChatId', { status: 'nodata' });
+    expect(isBusyShown()).toBe(false);
   });
 
   it('starts the poll after an empty history, and asks it for the whole conversation', () => {
@@ -102,7 +110,7 @@ describe('opening the chat screen', () => {
     session.CHAT_ID = 'CHAT_12_56';
     openChat();
     server.answer('getChatListByChatId', listAnswer([message(8, FRIEND, 'second chat')]));
-    expect(pan()).toEqual([DAY_ONE, ['friend', 'second chat', '9:07']]);
+    expect(pan()).toEqual([DAY_ONE, ['friend', 'second chat', '9:07AM']]);
   });
 });
 
@@ -123,7 +131,7 @@ describe('the poll', () => {
 
   it('adds every message after the newest shown, once and in order, skipping own messages', () => {
     server.answer('getLatestChat', listAnswer([message(5, FRIEND, 'shown')]));
-    expect(pan()).toEqual([DAY_ONE, ['friend', 'shown', '9:07']]);
+    expect(pan()).toEqual([DAY_ONE, ['friend', 'shown', '9:07AM']]);
     vi.advanceTimersByTime(3_000);
     vi.advanceTimersByTime(3_000);
     const [second, third] = polls();
@@ -132,7 +140,7 @@ describe('the poll', () => {
     const news = listAnswer([message(6, FRIEND, 'one'), message(7, ME, 'mine'), message(8, FRIEND, 'two')]);
     server.answer('getLatestChat', news);
     server.answer('getLatestChat', news);
-    expect(pan()).toEqual([DAY_ONE, ['friend', 'shown', '9:07'], ['friend', 'one', '9:07'], ['friend', 'two', '9:07']]);
+    expect(pan()).toEqual([DAY_ONE, ['friend', 'shown', '9:07AM'], ['friend', 'one', '9:07AM'], ['friend', 'two', '9:07AM']]);
     expect(session.LAST_CHAT_ID).toBe('8');
     vi.advanceTimersByTime(3_000);
     expect(polls().at(-1)).toEqual(expect.objectContaining({ afterId: '8' }));
@@ -160,6 +168,25 @@ describe('typing and sending', () => {
     type('x');
     type(text);
     expect(sendLook()).toEqual(look);
+  });
+
+  it('wakes the arrow for text that arrives without a key release (pasted, dictated), and sends it', () => {
+    field().value = 'pasted';
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    expect(sendLook()).toEqual(['1', 'enabled']);
+    tap(send());
+    expect(server.openCalls('createChat').map((call) => call.input)).toEqual([expect.objectContaining({ chatText: 'pasted' })]);
+    field().value = '';
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    expect(sendLook()).toEqual(['0.5', 'disabled']);
+  });
+
+  it('shows the time of a message sent in the first hour after midnight in the 12-hour form', () => {
+    type('late');
+    tap(send());
+    vi.setSystemTime(new Date(2016, 5, 15, 0, 31, 0));
+    server.answer('createChat', { status: 'success', chat_id: 'CHAT_12_34', id: '40' });
+    expect(pan()).toEqual(['Today', ['own', 'late', '12:31AM']]);
   });
 
   it('sends the text with the local time and adds the own bubble on the answer; the control stays disabled', () => {

@@ -2,7 +2,7 @@
 // 3-second poll finds it, and the field and arrow that send the user's own messages.
 import { session } from '../app/session';
 import { goBack, onPageInit, type StartedPage } from '../app/ui';
-import { hideBusy } from '../common/busy';
+import { hideBusy, showBusy } from '../common/busy';
 import { disableClick, enableClick, isDisabled } from '../common/controls';
 import { chatListDayCreater, convertToTime, getCurrentDateTime } from '../common/dates';
 import { delegate, el } from '../common/dom';
@@ -27,6 +27,8 @@ interface ChatScreen {
    * included; the poll asks for what came after it, so no message is skipped or shown twice.
    */
   shownUpTo: number;
+  /** Whether the newest message is in view: a resize (the keyboard opening) then keeps it in view. */
+  atEnd: boolean;
 }
 
 let screen: ChatScreen | undefined;
@@ -54,6 +56,18 @@ function scrollToEnd(current: ChatScreen, durationMs = 0): void {
     if (done < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+}
+
+/** Within this distance of the end the user still sees the newest message. */
+const AT_END_PX = 8;
+
+function noteScrollPosition(current: ChatScreen, area: HTMLElement): void {
+  current.atEnd = area.scrollHeight - area.scrollTop - area.clientHeight <= AT_END_PX;
+}
+
+/** The screen got smaller or larger: what was in view at the end stays in view. */
+function onScreenResize(): void {
+  if (screen && !screen.left && screen.atEnd) scrollToEnd(screen);
 }
 
 function daySeparator(heading: string): HTMLElement {
@@ -162,8 +176,11 @@ export function stopChatScreen(): void {
 export function chatPageInit(page: StartedPage): void {
   // One chat screen polls at a time, also when the last one was left some other way than its back control.
   stopChatScreen();
-  const current: ChatScreen = { page: page.el, chatId: session.CHAT_ID, left: false, chat_date_const: '', shownUpTo: 0 };
+  const current: ChatScreen = { page: page.el, chatId: session.CHAT_ID, left: false, chat_date_const: '', shownUpTo: 0, atEnd: true };
   screen = current;
+  const area = page.el.querySelector<HTMLElement>('.page-content');
+  area?.addEventListener('scroll', () => noteScrollPosition(current, area), { passive: true });
+  showBusy();
   service.getChatListByChatId({ userId: UUID, chatId: current.chatId }, (answer) => historyAnswer(current, answer));
   disableSend(current);
 }
@@ -210,6 +227,11 @@ export function registerChat(): void {
   // Signing out ends on the login page: a signed-out phone asks for no conversation.
   onPageInit('index', stopChatScreen);
   delegate('keyup', '#chat-txt', () => onMessageKeyRelease());
+  // Pasted, dictated or suggested text arrives without a key release.
+  delegate('input', '#chat-txt', () => onMessageKeyRelease());
+  // The keyboard opening shrinks the screen: the window on some phones, only the visual viewport on others.
+  window.addEventListener('resize', onScreenResize);
+  window.visualViewport?.addEventListener('resize', onScreenResize);
   delegate('keydown', '#chat-txt', (event) => {
     if (event.key === 'Enter') {
       event.preventDefault();

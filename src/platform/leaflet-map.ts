@@ -36,6 +36,11 @@ export function leafletMap(element: HTMLElement, centre: Position, zoom: number,
   if (tiles.url) new BoundedTileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   // Removing the map closes its info windows too; those closings were not the user's.
   let removed = false;
+  // A tap on a marker opens its window and closes the one open before; that closing is not the user's either.
+  let opening = false;
+  // Only a tap on the map itself closes a window: a marker tap reaches the map as "preclick" as well,
+  // and a window closed by it would count as closed by the user.
+  map.on('click', () => map.closePopup());
 
   return {
     addMarker(options: MarkerOptions) {
@@ -43,13 +48,27 @@ export function leafletMap(element: HTMLElement, centre: Position, zoom: number,
       const { width, height } = options.icon;
       const icon = L.icon({ iconUrl: options.icon.url, iconSize: [width, height], iconAnchor: [width / 2, height], popupAnchor: [0, -height] });
       const marker = L.marker(options.position, { title: options.title, icon, alt: options.title });
-      // An info window closes by its own close control or a tap on the map, not because another one opens.
-      marker.bindPopup(options.content, { autoClose: false, closeOnClick: true });
+      marker.bindPopup(options.content, { closeOnClick: false });
+      // The library's own tap handling toggles the window; here a tap always shows it.
+      marker.off('click').off('keypress');
+      const open = () => {
+        opening = true;
+        try {
+          marker.openPopup();
+        } finally {
+          opening = false;
+        }
+      };
       marker.on('click', () => {
-        if (!removed) options.onTap();
+        if (removed) return;
+        open();
+        options.onTap();
+      });
+      marker.on('keypress', (event: L.LeafletKeyboardEvent) => {
+        if (!removed && event.originalEvent.key === 'Enter') open();
       });
       marker.on('popupclose', () => {
-        if (!removed) options.onClose();
+        if (!removed && !opening) options.onClose();
       });
       marker.addTo(map);
     },

@@ -14,7 +14,10 @@ export interface MarkerOptions {
   /** The info window's content, opened by a tap on the marker. */
   content: HTMLElement;
   onTap(): void;
-  /** The user closed the info window (not when the whole map goes). */
+  /**
+   * The user closed the info window, by its close control or a tap on the map itself; not when another
+   * marker's window takes its place, nor when the whole map goes.
+   */
   onClose(): void;
 }
 

@@ -1,7 +1,7 @@
 // The pet profile (page pet-profile): a pet's details, and for its owner the menu with editing and the
 // three service requests that go to every accepted friend, one after another.
 import { session } from '../app/session';
-import { goBack, onPageInit, openPage, showAlert, showConfirm } from '../app/ui';
+import { goBack, onPageInit, openPage, refitNavbar, showAlert, showConfirm } from '../app/ui';
 import {
   REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REQUESTED, REQUEST_TYPE_CARE, REQUEST_TYPE_HOST, REQUEST_TYPE_WALK,
 } from '../app/constants';
@@ -55,6 +55,7 @@ function buildNavbar(): void {
     ? [link({ id: 'pet-profile-down-btn', class: 'link icon-only popover-open', 'data-popover': '#pet-profile-menu' }, './img/icons/more.svg', 'Pet menu')]
     : [];
   inner.replaceChildren(el('div', { class: 'left' }, panel, back), el('div', { class: 'title' }, centre), el('div', { class: 'right' }, ...right));
+  refitNavbar(inner);
 }
 
 function enterPetProfile(): void {

@@ -1,6 +1,6 @@
 // The product details screen and Buy: a single payment of the product's price in pounds sterling.
 import { productPictureSources } from '../server/pictures';
-import { onPageInit, type StartedPage } from '../app/ui';
+import { onPageInit, refitNavbar, type StartedPage } from '../app/ui';
 import { delegate, el } from '../common/dom';
 import { host } from '../platform/host';
 import { paymentSdk, type Payment, type PaymentResult } from '../platform/payment';
@@ -20,7 +20,10 @@ export function registerProductDetails(): void {
 function productDetailsInit(page: StartedPage): void {
   wallState.ecom_back = true;
   const title = page.el.querySelector('#ecom-details-title') ?? document.getElementById('ecom-details-title');
-  if (title) title.textContent = selectedProduct.name.toUpperCase();
+  if (title) {
+    title.textContent = selectedProduct.name.toUpperCase();
+    refitNavbar(title);
+  }
   const details = page.el.querySelector('#product-details');
   details?.replaceChildren(
     el('div', { class: 'ecom-details-picture' }, el('img', { id: 'ecom-details-img', ...productPictureSources(selectedProduct.img, '100vw'), alt: '' })),

@@ -19,6 +19,8 @@ export interface ProductRecord {
   category_name?: string;
 }
 
+const ADD_PET = 'cart-pet-add';
+
 const LISTS: Readonly<Record<string, string>> = { Food: 'eco-food-list', Presents: 'eco-present-list' };
 
 /** The products of the lists as last drawn; an item names its product by its place here. */
@@ -27,6 +29,10 @@ let shown: ProductRecord[] = [];
 export function registerShop(): void {
   onPageInit('ecommerce', shopInit);
   delegate('click', '.ecom-list-item', onProductTap);
+  delegate('click', `.${ADD_PET}`, (event) => {
+    event.preventDefault();
+    openPage('add-new-pet');
+  });
   delegate('click', '.ecom-back', () => {
     wallState.ecom_back = false;
   });
@@ -46,6 +52,11 @@ export function showPetinCart(answer: Envelope): void {
     showPicture(picture, image, DEFAULT_PET_IMAGE, '56px');
     picture.hidden = false;
     name.textContent = fieldText(pet.pet_name);
+  } else if (name && !name.parentElement?.querySelector(`.${ADD_PET}`)) {
+    // Without a pet the box would stand empty: it offers the way to the pet form instead.
+    name.after(el('a', { href: '#', class: ADD_PET },
+      el('img', { class: 'cart-pet-add-icon', src: './img/icons/paw.svg', alt: '' }),
+      el('span', {}, 'Add a pet to shop for it')));
   }
   service.getProduct(getProductSuccess, hideBusy);
 }
