@@ -85,7 +85,7 @@ describe('a session the server keeps in memory', () => {
     const token = await server.store.accounts.issueMailToken(Number(user.id), 'reset');
     const done = await server.app.inject({
       method: 'POST', url: '/account/reset', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token: token ?? '', password: 'pw-new', repeat: 'pw-new' }).toString(),
+      payload: new URLSearchParams({ token: token ?? '', password: 'pw-new-one', repeat: 'pw-new-one' }).toString(),
     });
     expect(done.statusCode).toBe(200);
   };

@@ -7,6 +7,11 @@ import { STATUS_BUSY, STATUS_TOO_MANY_SIGN_INS } from './envelope';
 export const NAME_MAX = 100;
 /** The longest password the server hashes. */
 export const PASSWORD_MAX = 1024;
+/**
+ * The shortest password that may be set (at registration, at a reset). Accounts whose password was
+ * set before keep signing in with it.
+ */
+export const PASSWORD_MIN = 8;
 
 export const FIELDS_MISSING = 'Please fill in all fields.';
 export const FIRST_NAME_MISSING = 'Please enter a first name.';
@@ -14,6 +19,7 @@ export const NAMES_TOO_LONG = `Names can have at most ${NAME_MAX} characters.`;
 export const INVALID_ADDRESS = 'Invalid email address.';
 export const PASSWORDS_DIFFER = 'Your passwords do not match.';
 export const PASSWORD_TOO_LONG = `The password can have at most ${PASSWORD_MAX} characters.`;
+export const PASSWORD_TOO_SHORT = `Please choose a password of at least ${PASSWORD_MIN} characters.`;
 export const OTHER_PASSWORD_NEEDED = 'Please choose another password.';
 export const ALREADY_REGISTERED = 'This email address is already registered.';
 export const ADDRESS_OF_ANOTHER = 'This email address belongs to another account.';
@@ -22,7 +28,7 @@ export const MAIL_FAILED = 'The mail could not be sent. Please try again later.'
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
 
 export const SERVER_REASONS: ReadonlySet<string> = new Set([
-  FIELDS_MISSING, FIRST_NAME_MISSING, NAMES_TOO_LONG, INVALID_ADDRESS, PASSWORDS_DIFFER, PASSWORD_TOO_LONG,
+  FIELDS_MISSING, FIRST_NAME_MISSING, NAMES_TOO_LONG, INVALID_ADDRESS, PASSWORDS_DIFFER, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT,
   OTHER_PASSWORD_NEEDED, ALREADY_REGISTERED, ADDRESS_OF_ANOTHER, TOO_MANY_MAILS, MAIL_FAILED, TOO_MANY_REQUESTS,
   STATUS_TOO_MANY_SIGN_INS, STATUS_BUSY,
 ]);

@@ -133,7 +133,7 @@ describe('choosing a new password', () => {
     expect(form.headers['referrer-policy']).toBe('no-referrer');
 
     const token = tokenOf(link);
-    for (const [password, repeat] of [['new one', 'other one'], ['', '']] as const) {
+    for (const [password, repeat] of [['a new one', 'another one'], ['', ''], ['short', 'short']] as const) {
       const refused = await post('/account/reset', { token, password, repeat });
       expect(refused.statusCode).toBe(400);
       expect(refused.body).toContain('class="error"');
@@ -141,16 +141,16 @@ describe('choosing a new password', () => {
     }
     expect((await server.client().signIn('rita@example.com', PASSWORD)).status).toBe('success');
 
-    const done = await post('/account/reset', { token, password: 'new one', repeat: 'new one' });
+    const done = await post('/account/reset', { token, password: 'a new one', repeat: 'a new one' });
     expect(done.statusCode).toBe(200);
     expect(await server.client().signIn('rita@example.com', PASSWORD)).toEqual({ status: CREDENTIALS_REFUSED });
-    expect((await server.client().signIn('rita@example.com', 'new one')).status).toBe('success');
+    expect((await server.client().signIn('rita@example.com', 'a new one')).status).toBe('success');
     expect(await signedIn.call('insert_login_status', [userId, 1])).toEqual({ status: STATUS_NO_SESSION });
 
-    const again = await post('/account/reset', { token, password: 'third', repeat: 'third' });
+    const again = await post('/account/reset', { token, password: 'the third', repeat: 'the third' });
     expect(again.statusCode).toBe(410);
     expect((await get(link)).statusCode).toBe(410);
-    expect((await server.client().signIn('rita@example.com', 'new one')).status).toBe('success');
+    expect((await server.client().signIn('rita@example.com', 'a new one')).status).toBe('success');
   });
 
   it("revokes the account's device sign-in secrets, and only that account's", async () => {
@@ -160,7 +160,7 @@ describe('choosing a new password', () => {
     const otherKey = await server.store.deviceKeys.issue(Number(other.id), 'other session');
     for (const key of ownKeys) expect((await server.client().signIn('ron@example.com', key)).status).toBe('success');
 
-    expect((await post('/account/reset', { token: tokenOf(await askReset('ron@example.com')), password: 'new one', repeat: 'new one' })).statusCode).toBe(200);
+    expect((await post('/account/reset', { token: tokenOf(await askReset('ron@example.com')), password: 'a new one', repeat: 'a new one' })).statusCode).toBe(200);
     for (const key of ownKeys) expect(await server.client().signIn('ron@example.com', key)).toEqual({ status: CREDENTIALS_REFUSED });
     expect((await server.client().signIn('una@example.com', otherKey)).status).toBe('success');
   });
@@ -180,9 +180,9 @@ describe('choosing a new password', () => {
     await insertUser({ email: 'sam@example.com', password: PASSWORD });
     const first = await askReset('sam@example.com');
     const second = await askReset('sam@example.com');
-    expect((await post('/account/reset', { token: tokenOf(second), password: 'n', repeat: 'n' })).statusCode).toBe(200);
-    expect((await post('/account/reset', { token: tokenOf(first), password: 'm', repeat: 'm' })).statusCode).toBe(410);
-    expect((await server.client().signIn('sam@example.com', 'n')).status).toBe('success');
+    expect((await post('/account/reset', { token: tokenOf(second), password: 'new secret', repeat: 'new secret' })).statusCode).toBe(200);
+    expect((await post('/account/reset', { token: tokenOf(first), password: 'my secret', repeat: 'my secret' })).statusCode).toBe(410);
+    expect((await server.client().signIn('sam@example.com', 'new secret')).status).toBe('success');
   });
 
   it('takes a reset link for an hour, then refuses it and keeps the old password', async () => {
@@ -192,7 +192,7 @@ describe('choosing a new password', () => {
     expect((await get(link)).statusCode).toBe(200);
     server.clock.advance(2 * MINUTE);
     expect((await get(link)).statusCode).toBe(410);
-    expect((await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' })).statusCode).toBe(410);
+    expect((await post('/account/reset', { token: tokenOf(link), password: 'new secret', repeat: 'new secret' })).statusCode).toBe(410);
     expect((await server.client().signIn('tom@example.com', PASSWORD)).status).toBe('success');
   });
 
@@ -204,7 +204,7 @@ describe('choosing a new password', () => {
     expect(await phone.call('update_user_info', [userId, 'Wes', 'Moved', 'wes.new@example.com'])).toEqual({ status: 'success', email_change: 'sent' });
     expect((await get(waiting)).statusCode).toBe(200);
     expect((await post('/account/email', { token: tokenOf(lastLink('wes.new@example.com')) })).statusCode).toBe(200);
-    expect((await post('/account/reset', { token: tokenOf(waiting), password: 'n', repeat: 'n' })).statusCode).toBe(410);
+    expect((await post('/account/reset', { token: tokenOf(waiting), password: 'new secret', repeat: 'new secret' })).statusCode).toBe(410);
   });
 
   it('keeps them when only the names or the letter case change', async () => {
@@ -213,14 +213,14 @@ describe('choosing a new password', () => {
     const userId = (await phone.signIn('vic@example.com', PASSWORD)).user_id as string;
     const link = await askReset('vic@example.com');
     expect(await phone.call('update_user_info', [userId, 'Vic', 'Same', 'VIC@example.com'])).toEqual({ status: 'success' });
-    expect((await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' })).statusCode).toBe(200);
+    expect((await post('/account/reset', { token: tokenOf(link), password: 'new secret', repeat: 'new secret' })).statusCode).toBe(200);
   });
 
   it('confirms an account that never followed its confirmation link', async () => {
     await register('uma@example.com');
     const link = await askReset('uma@example.com');
-    await post('/account/reset', { token: tokenOf(link), password: 'n', repeat: 'n' });
-    expect(await server.client().signIn('uma@example.com', 'n')).toMatchObject({ status: 'success', signup: '' });
+    await post('/account/reset', { token: tokenOf(link), password: 'new secret', repeat: 'new secret' });
+    expect(await server.client().signIn('uma@example.com', 'new secret')).toMatchObject({ status: 'success', signup: '' });
   });
 });
 

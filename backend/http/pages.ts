@@ -8,7 +8,7 @@ import { hashPassword } from '../auth';
 import { QueueFullError } from '../limits/hashing';
 import { limitBodyTime } from './timeouts';
 import { outboxAccess, type OutboxAccessOptions } from './outbox-access';
-import { PASSWORD_MAX, PASSWORD_TOO_LONG } from '../../contract/reasons';
+import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from '../../contract/reasons';
 
 export interface MailPageOptions {
   store: Store;
@@ -199,6 +199,7 @@ function resetPages(app: FastifyInstance, accounts: AccountsStore): void {
 
     const problem = password === '' ? 'Please enter the new password twice.'
       : password.length > PASSWORD_MAX ? PASSWORD_TOO_LONG
+        : [...password].length < PASSWORD_MIN ? PASSWORD_TOO_SHORT
         : password !== repeat ? 'The two passwords do not match. Please try again.'
           : '';
     if (problem) return send(reply, 400, 'Choose a new password', resetForm(token, problem));

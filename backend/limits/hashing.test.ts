@@ -77,7 +77,7 @@ describe('a full hashing queue', () => {
         expect(await server.client().signIn('kim@example.com', 'kim-password')).toEqual({ status: 'The server is busy. Please try again later.' });
         const form = await server.app.inject({
           method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ token: link.searchParams.get('token') as string, password: 'n', repeat: 'n' }).toString(),
+          payload: new URLSearchParams({ token: link.searchParams.get('token') as string, password: 'new secret', repeat: 'new secret' }).toString(),
         });
         expect(form.statusCode).toBe(503);
         expect(form.body).toContain('The server is busy.');

@@ -89,8 +89,10 @@ describe('insert_user_info and select_user_info', () => {
   });
 
   it.each([
-    ['an address that has an account', ['Anna', 'B', 'anna@example.com', 'other', 'other'], ALREADY_REGISTERED],
-    ['the same address in capitals', ['Anna', 'B', 'ANNA@Example.com', 'other', 'other'], ALREADY_REGISTERED],
+    ['an address that has an account', ['Anna', 'B', 'anna@example.com', 'another one', 'another one'], ALREADY_REGISTERED],
+    ['the same address in capitals', ['Anna', 'B', 'ANNA@Example.com', 'another one', 'another one'], ALREADY_REGISTERED],
+    ['a password of 7 characters', ['Ben', 'C', 'ben@example.com', 'seven77', 'seven77'], 'Please choose a password of at least 8 characters.'],
+    ['a password of 7 letters in 14 UTF-16 units', ['Ben', 'C', 'ben@example.com', '🐶🐶🐶🐶🐶🐶🐶', '🐶🐶🐶🐶🐶🐶🐶'], 'Please choose a password of at least 8 characters.'],
     ['differing passwords', ['Ben', 'C', 'ben@example.com', 'one', 'two'], 'Your passwords do not match.'],
     ['an invalid address', ['Ben', 'C', 'ben@localhost', 'one', 'one'], 'Invalid email address.'],
     ['an empty first name', ['', 'C', 'ben@example.com', 'one', 'one'], 'Please enter a first name.'],

@@ -4,7 +4,7 @@ import { isValidEmailAddress } from '../../contract/email';
 import { STATUS_NODATA } from '../../contract/envelope';
 import {
   ADDRESS_OF_ANOTHER, ALREADY_REGISTERED, FIELDS_MISSING, FIRST_NAME_MISSING, INVALID_ADDRESS, MAIL_FAILED, NAMES_TOO_LONG,
-  OTHER_PASSWORD_NEEDED, PASSWORD_TOO_LONG, PASSWORDS_DIFFER, TOO_MANY_MAILS,
+  OTHER_PASSWORD_NEEDED, PASSWORD_MIN, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT, PASSWORDS_DIFFER, TOO_MANY_MAILS,
 } from '../../contract/reasons';
 import type { ServerSettings } from '../config';
 import { hashPassword, verifyPassword } from '../auth';
@@ -174,6 +174,7 @@ export const accountsOperations = operations({
       if (fname === '') return refused(FIRST_NAME_MISSING);
       if (!isEmailAddress(email)) return refused(INVALID_ADDRESS);
       if (pass !== conPass) return refused(PASSWORDS_DIFFER);
+      if ([...pass].length < PASSWORD_MIN) return refused(PASSWORD_TOO_SHORT);
       if (isUnusableSocialPassword(context.settings, pass)) return refused(OTHER_PASSWORD_NEEDED);
       if (await context.store.accounts.findByEmail(email)) return refused(ALREADY_REGISTERED);
 

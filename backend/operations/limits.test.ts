@@ -45,9 +45,9 @@ const call = async (name: string, params: (string | number)[]) => (await me.phon
 
 const limits: Limit[] = [
   { field: 'a first name at registration', limit: 100, refused: 'Names can have at most 100 characters.',
-    send: (v) => server.client().call('insert_user_info', [v, 'L', newAddress(), 'pw', 'pw']).then((a) => a.status) },
+    send: (v) => server.client().call('insert_user_info', [v, 'L', newAddress(), 'password', 'password']).then((a) => a.status) },
   { field: 'a last name at registration', limit: 100, refused: 'Names can have at most 100 characters.',
-    send: (v) => server.client().call('insert_user_info', ['F', v, newAddress(), 'pw', 'pw']).then((a) => a.status) },
+    send: (v) => server.client().call('insert_user_info', ['F', v, newAddress(), 'password', 'password']).then((a) => a.status) },
   { field: 'a password at registration', limit: 1024, refused: 'The password can have at most 1024 characters.',
     send: (v) => server.client().call('insert_user_info', ['F', 'L', newAddress(), v, v]).then((a) => a.status) },
   { field: 'a first name of the account', limit: 100, refused: 'Names can have at most 100 characters.',

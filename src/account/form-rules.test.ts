@@ -34,6 +34,8 @@ describe('the registration form', () => {
     ['differing passwords before an empty name', { conPass: 'secret-2', fname: '' }, 'Your Passwords do not match. Please try again.'],
     ['one password empty, not a difference', { conPass: '' }, 'Enter valid fields'],
     ['passwords that differ by a space', { conPass: 'secret-1 ' }, 'Your Passwords do not match. Please try again.'],
+    ['a password of 7 characters', { pass: 'secret7', conPass: 'secret7' }, 'Please choose a password of at least 8 characters.'],
+    ['an empty field before a short password', { pass: 'short', conPass: 'short', lname: '' }, 'Enter valid fields'],
   ])('names %s', (_case, change, expected) => {
     expect(registrationProblem({ ...complete, ...change })).toBe(expected);
   });

@@ -1,6 +1,7 @@
 // The checks of the sign-in and registration forms, field values exactly as typed (no trimming):
 // each answers the alert that stops the form, or undefined when the form may be sent.
 import { isValidEmailAddress } from '../common/validation';
+import { PASSWORD_MIN, PASSWORD_TOO_SHORT } from '../../contract/reasons';
 
 export const SIGN_IN_EMPTY = 'Please enter your Email and Password.';
 export const SIGN_IN_BAD_EMAIL = 'Invalid emailId.';
@@ -29,5 +30,6 @@ export function registrationProblem(form: RegistrationForm): string | undefined 
   if (email !== '' && !isValidEmailAddress(email)) return REGISTRATION_BAD_EMAIL;
   if (pass !== '' && conPass !== '' && pass !== conPass) return REGISTRATION_PASSWORDS_DIFFER;
   if (Object.values(form).some((value) => value === '')) return REGISTRATION_INCOMPLETE;
+  if ([...pass].length < PASSWORD_MIN) return PASSWORD_TOO_SHORT;
   return undefined;
 }
