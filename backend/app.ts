@@ -245,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await registerUploads(app, {
-    store, imagesDir: paths.images, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs,
+    store, imagesDir: paths.images, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs, now,
   });
   await registerMailPages(app, {
     store, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,

@@ -33,8 +33,11 @@ export class AttemptTable {
     private readonly maxKeys = MAX_KEYS,
   ) {}
 
-  /** Counts an attempt; answers false when the key is over its limit and the attempt must be refused. */
-  take(key: string): boolean {
+  /**
+   * Counts an attempt (of `weight`: bytes, say, where the limit is of bytes); answers false when the
+   * key is over its limit and the attempt must be refused.
+   */
+  take(key: string, weight = 1): boolean {
     const now = this.now();
     const entry = this.touch(key, now);
     if (entry.blockedUntil > now) return false;
@@ -42,7 +45,7 @@ export class AttemptTable {
       entry.windowStart = now;
       entry.count = 0;
     }
-    entry.count += 1;
+    entry.count += weight;
     if (entry.count <= this.rule.limit) return true;
     const { waitMs, maxWaitMs = Infinity } = this.rule;
     if (waitMs !== undefined) {
@@ -53,10 +56,10 @@ export class AttemptTable {
     return false;
   }
 
-  /** Gives an attempt back (one that turned out well). */
-  giveBack(key: string): void {
+  /** Gives an attempt back (one that turned out well, or was not made after all). */
+  giveBack(key: string, weight = 1): void {
     const entry = this.entries.get(key);
-    if (entry && entry.count > 0) entry.count -= 1;
+    if (entry) entry.count = Math.max(0, entry.count - weight);
   }
 
   /** Forgets a key altogether, its waits too. */

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 import { dataPaths } from '../config';
 import { SESSION_COOKIE } from '../auth';
@@ -36,6 +36,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
+// Each case uploads in a minute of its own, clear of the count of uploads a minute.
+beforeEach(() => server.clock.advance(60_000));
 
 interface Part {
   name: string;
@@ -170,6 +172,28 @@ describe('POST /upload.php', () => {
     const animated = await sharp(await Promise.all(Array.from({ length: 20 }, (_, i) => frame(i))), { join: { animated: true } }).gif().toBuffer();
     expect(await upload(appForm('wall_frames.gif', animated))).toMatchObject({ code: 413, body: { status: 'failed' } });
     expect(readdirSync(imagesDir()).filter((name) => name.includes('frames'))).toEqual([]);
+  });
+
+  it('refuses the 31st upload of a user within a minute, and takes uploads again in the next one', async () => {
+    for (let n = 1; n <= 30; n += 1) expect((await upload(appForm(`wall_count${n}.png`, PNG))).code).toBe(200);
+    expect(await upload(appForm('wall_count31.png', PNG))).toEqual({ code: 429, body: { status: 'failed', reason: 'Too many requests. Please try again later.' } });
+    expect(readdirSync(imagesDir()).filter((name) => name.startsWith('wall_count31'))).toEqual([]);
+    expect((await upload(appForm('wall_count31.png', PNG), ben)).code).toBe(200);
+    server.clock.advance(60_000);
+    expect((await upload(appForm('wall_count32.png', PNG))).code).toBe(200);
+  });
+
+  it('refuses an upload past 100 MB of a user in a day, and takes it again the next day', async () => {
+    const large = Buffer.concat([PNG, Buffer.alloc(9.9 * 1024 * 1024)]);
+    // Ben, whose uploads of the day are a few small ones so far.
+    for (let n = 1; n <= 10; n += 1) {
+      server.clock.advance(60_000);
+      expect((await upload(appForm(`wall_day${n}.png`, large), ben)).code).toBe(200);
+    }
+    expect((await upload(appForm('wall_day11.png', large), ben)).code).toBe(429);
+    expect((await upload(appForm('wall_small.png', PNG), ben)).code).toBe(200);
+    server.clock.advance(24 * 3600_000);
+    expect((await upload(appForm('wall_day11.png', large), ben)).code).toBe(200);
   });
 
   it('refuses a picture over 10 MB with 413 and keeps nothing of it', async () => {

@@ -14,6 +14,8 @@ import { FILE_MODE, privateFolder } from '../private-data';
 import { sweepUploadLeftoversAtStart } from './leftovers';
 import { fitForStorage, TooManyPixelsError } from './sizes';
 import { QueueFullError } from '../limits/hashing';
+import { AttemptTable, type AttemptRule } from '../limits/attempts';
+import { TOO_MANY_REQUESTS } from '../../contract/reasons';
 
 export interface UploadOptions {
   store: Store;
@@ -22,9 +24,15 @@ export interface UploadOptions {
   guard: Hook;
   /** The time a whole upload may take to arrive. */
   bodyMs: number;
+  /** The clock of the upload limits; the system's by default. */
+  now?: () => number;
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** Pictures one user may upload: how many in a minute, and how many bytes in a day. */
+export const UPLOADS_PER_USER: AttemptRule = { limit: 30, windowMs: 60_000 };
+export const UPLOAD_BYTES_PER_USER: AttemptRule = { limit: 100 * 1024 * 1024, windowMs: 24 * 3600_000 };
 
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
 
@@ -79,6 +87,10 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   const stopSweeping = await sweepUploadLeftoversAtStart(store.uploads, imagesDir, (error) => app.log.error({ err: error }, 'sweeping upload leftovers failed'));
   app.addHook('onClose', async () => stopSweeping());
 
+  // Counted per process, like the other limits kept in memory.
+  const uploads = new AttemptTable(UPLOADS_PER_USER, options.now);
+  const uploadBytes = new AttemptTable(UPLOAD_BYTES_PER_USER, options.now);
+
   await app.register(async (scope) => {
     limitBodyTime(scope, options.bodyMs);
     await scope.register(fastifyMultipart, {
@@ -94,6 +106,9 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       // Until its address is confirmed an account stores nothing.
       if (!actor.confirmed) return fail(reply, 403, STATUS_UNCONFIRMED);
       if (!request.isMultipart()) return fail(reply, 400, 'expected a multipart form');
+      const user = String(actor.userId);
+      // Refused before the body is read: an upload over the count never reaches the disk or the picture work.
+      if (!uploads.take(user)) return fail(reply, 429, TOO_MANY_REQUESTS);
 
       let folderField = '';
       let upload: { name: string; data: Buffer } | undefined;
@@ -125,6 +140,11 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       if (!kind) return fail(reply, 415, 'the file is not a JPEG, PNG, GIF or WebP picture');
       // Served by its extension's type, the picture must be of that kind.
       if (kind !== kindOfName(upload.name)) return fail(reply, 415, `the file is a ${kind.toUpperCase()} picture; its name must end in an extension of that kind`);
+
+      if (!uploadBytes.take(user, upload.data.length)) {
+        uploadBytes.giveBack(user, upload.data.length);
+        return fail(reply, 429, TOO_MANY_REQUESTS);
+      }
 
       let kept: Buffer;
       try {
