@@ -241,6 +241,7 @@ describe('leaving', () => {
   it.each([
     ['the back control', () => tap(back())],
     ['signing out', () => pageStarted({ name: 'index', el: document.body })],
+    ['an address that opens another page', () => pageStarted({ name: 'ecommerce', el: document.body })],
   ])('through %s: no poll is sent afterwards and a late answer adds nothing', (_label, leave) => {
     openChat();
     server.answer('getChatListByChatId', { status: 'nodata' });

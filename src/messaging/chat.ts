@@ -1,7 +1,7 @@
 // The chat screen (page chat): the history of one conversation, then each new message as the
 // 3-second poll finds it, and the field and arrow that send the user's own messages.
 import { session } from '../app/session';
-import { goBack, onPageInit, type StartedPage } from '../app/ui';
+import { afterPageInit, goBack, onPageInit, type StartedPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { disableClick, enableClick, isDisabled } from '../common/controls';
 import { chatListDayCreater, convertToTime, getCurrentDateTime } from '../common/dates';
@@ -224,8 +224,11 @@ export function leaveChat(): void {
 
 export function registerChat(): void {
   onPageInit('chat', chatPageInit);
-  // Signing out ends on the login page: a signed-out phone asks for no conversation.
-  onPageInit('index', stopChatScreen);
+  // Any other page that starts leaves the chat: signing out (the login page), or an address that
+  // opens another page over it. A signed-out phone, or one on another screen, asks for no conversation.
+  afterPageInit((page) => {
+    if (page.name !== 'chat') stopChatScreen();
+  });
   delegate('keyup', '#chat-txt', () => onMessageKeyRelease());
   // Pasted, dictated or suggested text arrives without a key release.
   delegate('input', '#chat-txt', () => onMessageKeyRelease());
