@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { serverProxy, useServerSettings } from './tools/dev-server.js';
 import { precompress } from './tools/precompress.js';
+import { englishRouteInstructions } from './tools/english-route-instructions.js';
 
 /** The login page is the start page: its markup is put into index.html, so it shows without a route load. */
 function startPage(): Plugin {
@@ -23,7 +24,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem) console.warn(problem);
   }
   return {
-    plugins: [startPage(), precompress()],
+    plugins: [startPage(), englishRouteInstructions(), precompress()],
     publicDir: 'src/assets',
     server: developing ? { proxy: serverProxy(process.env.TESAVO_SERVER ?? 'http://localhost:8080') } : {},
     build: {
