@@ -10,23 +10,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../backend/auth';
 import { APP_HEADERS } from '../backend/testing/operation-query';
 import { E2E_SETTINGS } from './settings';
-import { newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
-import { allAnswered as answeredOn, busyHidden, onPage, operationOf, requestsSeen, startSuite, TEST_NOW, watchOperations, type Operations } from './suite';
+import { newPhone, openApp, signInWithForm, type Watched } from './harness';
+import { allAnswered as answeredOn, busyHidden, onPage, operationOf, requestsSeen, peopleOf, startSuite, type SeededPerson, TEST_NOW, watchOperations, type Operations } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 3_000;
 const COUNTER_POLL_MS = 30_000;
 
-interface Person { id: string; email: string; password: string; fname: string }
-
-let people = 0;
-async function person(fname: string): Promise<Person> {
-  people += 1;
-  const email = `${fname.toLowerCase()}${people}@example.com`;
-  const password = `pw-${fname.toLowerCase()}-${people}`;
-  const id = await seedUser(suite.server.fixtures, { email, password, fname, lname: 'Tester' });
-  return { id, email, password, fname };
-}
+type Person = SeededPerson;
+const person = peopleOf(suite);
 
 /** A local time stamp as the app writes it with its messages, `minutesAgo` before TEST_NOW. */
 function localStamp(minutesAgo: number): string {

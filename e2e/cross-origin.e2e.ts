@@ -5,10 +5,9 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from './chromium';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_HEADERS } from '../backend/testing/operation-query';
-import { currentPage, newPhone, openApp, operationAddress, seedUser, signInWithForm, startServer, type Server } from './harness';
+import { currentPage, launchChromium, newPhone, openApp, operationAddress, seedUser, signInWithForm, startServer, type Server } from './harness';
 import { allAnswered, watchOperations } from './suite';
 
 const ATTACKER_SITE = 'attacker.test';
@@ -70,11 +69,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
   attackerPort = (attacker.address() as AddressInfo).port;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', `--host-resolver-rules=MAP ${ATTACKER_SITE} 127.0.0.1`],
-  });
+  browser = await launchChromium([`--host-resolver-rules=MAP ${ATTACKER_SITE} 127.0.0.1`]);
 });
 
 afterAll(async () => {

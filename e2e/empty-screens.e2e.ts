@@ -2,21 +2,13 @@
 // and the line goes as soon as there is something to show. A load that fails is not an empty list.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { callAs, newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { callAs, newPhone, openApp, signInWithForm, type Watched } from './harness';
+import { busyHidden, onPage, peopleOf, startSuite, type SeededPerson } from './suite';
 
 const suite = startSuite();
 
-interface Person { id: string; email: string; password: string; fname: string; lname: string }
-
-let people = 0;
-async function person(fname: string, lname: string): Promise<Person> {
-  people += 1;
-  const email = `${fname.toLowerCase()}${people}@example.com`;
-  const password = `pw-${fname.toLowerCase()}-${people}`;
-  const id = await seedUser(suite.server.fixtures, { email, password, fname, lname });
-  return { id, email, password, fname, lname };
-}
+type Person = SeededPerson;
+const person = peopleOf(suite);
 
 interface Phone extends Watched { context: BrowserContext }
 

@@ -91,10 +91,11 @@ export async function callAs(server: Server, user: { id: string }, name: string,
   return jsonpEnvelope(await (await fetch(operationAddress(server, name, params), { headers: { ...APP_HEADERS, cookie } })).text());
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** The machine's Chromium, quiet; `args` adds switches (host name rules, say). */
+export async function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
 }
 

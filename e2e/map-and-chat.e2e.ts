@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { newPhone, openApp, seedUser, signInWithForm } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { busyHidden, onPage, peopleOf, startSuite } from './suite';
 
 const suite = startSuite();
 
@@ -57,16 +57,7 @@ describe('the services map', () => {
   });
 });
 
-interface Person { id: string; email: string; password: string; fname: string }
-
-let people = 0;
-async function person(fname: string): Promise<Person> {
-  people += 1;
-  const email = `${fname.toLowerCase()}${people}@example.com`;
-  const password = `pw-${fname.toLowerCase()}-${people}`;
-  const id = await seedUser(suite.server.fixtures, { email, password, fname, lname: 'Tester' });
-  return { id, email, password, fname };
-}
+const person = peopleOf(suite);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local time stamp as the app writes it with its messages. */

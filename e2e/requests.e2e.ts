@@ -1,22 +1,14 @@
 // The counter poll's badges and the request list, between phones of different users on one server.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { callAs, newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
-import { busyHidden, onPage, startSuite } from './suite';
+import { callAs, newPhone, openApp, signInWithForm, type Watched } from './harness';
+import { busyHidden, onPage, peopleOf, startSuite, type SeededPerson } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 30_000;
 
-interface Person { id: string; email: string; password: string; fname: string; lname: string }
-
-let people = 0;
-async function person(fname: string, lname: string): Promise<Person> {
-  people += 1;
-  const email = `${fname.toLowerCase()}${people}@example.com`;
-  const password = `pw-${fname.toLowerCase()}-${people}`;
-  const id = await seedUser(suite.server.fixtures, { email, password, fname, lname });
-  return { id, email, password, fname, lname };
-}
+type Person = SeededPerson;
+const person = peopleOf(suite);
 
 /** A pet-service request between friends, as the pet profile sends it. */
 function serviceRequest(from: Person, to: Person, type: 'walk_request' | 'care_request'): Promise<number> {

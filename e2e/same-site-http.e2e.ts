@@ -5,10 +5,9 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from './chromium';
+import type { Browser } from 'playwright-core';
 import { E2E_SETTINGS } from './settings';
-import { currentPage, newPhone, openApp, seedUser, signInWithForm, startServer, type Server } from './harness';
+import { currentPage, launchChromium, newPhone, openApp, seedUser, signInWithForm, startServer, type Server } from './harness';
 import { operationQuery } from '../backend/testing/operation-query';
 
 const VICTIM_HOST = 'pets.home.test';
@@ -58,11 +57,7 @@ beforeAll(async () => {
     response.end(attackPage());
   });
   await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', `--host-resolver-rules=MAP ${VICTIM_HOST} 127.0.0.1, MAP ${ATTACKER_HOST} 127.0.0.1`],
-  });
+  browser = await launchChromium([`--host-resolver-rules=MAP ${VICTIM_HOST} 127.0.0.1, MAP ${ATTACKER_HOST} 127.0.0.1`]);
 });
 
 afterAll(async () => {

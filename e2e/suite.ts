@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import type { ServerSettings } from '../backend/config';
-import { currentPage, launchChromium, startServer, type Server } from './harness';
+import { currentPage, launchChromium, seedUser, startServer, type Server } from './harness';
 
 export interface Suite {
   server: Server;
@@ -23,6 +23,20 @@ export function startSuite(settings?: ServerSettings): Suite {
     await suite.server?.close();
   });
   return suite;
+}
+
+export interface SeededPerson { id: string; email: string; password: string; fname: string; lname: string }
+
+/** Makes users on the suite's server, each with an address and a password of its own. */
+export function peopleOf(suite: Suite): (fname: string, lname?: string) => Promise<SeededPerson> {
+  let people = 0;
+  return async (fname, lname = 'Tester') => {
+    people += 1;
+    const email = `${fname.toLowerCase()}${people}@example.com`;
+    const password = `pw-${fname.toLowerCase()}-${people}`;
+    const id = await seedUser(suite.server.fixtures, { email, password, fname, lname });
+    return { id, email, password, fname, lname };
+  };
 }
 
 /** Waits until the main view shows the page of that name. */
