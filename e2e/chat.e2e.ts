@@ -10,8 +10,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../backend/auth';
 import { APP_HEADERS } from '../backend/testing/operation-query';
 import { E2E_SETTINGS } from './settings';
-import { newPhone, openApp, signInWithForm, type Watched } from './harness';
-import { allAnswered as answeredOn, busyHidden, onPage, operationOf, requestsSeen, peopleOf, startSuite, type SeededPerson, TEST_NOW, watchOperations, type Operations } from './suite';
+import { newPhone, openApp, type Watched } from './harness';
+import { allAnswered as answeredOn, onPage, operationOf, requestsSeen, peopleOf, signInToWall, startSuite, type SeededPerson, TEST_NOW, watchOperations, type Operations } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 3_000;
@@ -38,10 +38,7 @@ async function signedIn(who: Person): Promise<Phone> {
   await context.clock.install({ time: TEST_NOW });
   const watched = await openApp(context, suite.server.url);
   const operations = watchOperations(watched.page);
-  await onPage(watched.page, 'index');
-  await signInWithForm(watched.page, who.email, who.password);
-  await onPage(watched.page, 'news-feed');
-  await busyHidden(watched.page);
+  await signInToWall(watched.page, who);
   return { ...watched, context, ...operations };
 }
 

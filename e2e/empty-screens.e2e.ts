@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { callAs, newPhone, openApp, signInWithForm, type Watched } from './harness';
-import { busyHidden, onPage, peopleOf, startSuite, type SeededPerson } from './suite';
+import { busyHidden, onPage, peopleOf, signInToWall, startSuite, type SeededPerson } from './suite';
 
 const suite = startSuite();
 
@@ -16,10 +16,7 @@ async function signedIn(who: Person, prepare?: (context: BrowserContext) => Prom
   const context = await newPhone(suite.browser);
   await prepare?.(context);
   const watched = await openApp(context, suite.server.url);
-  await onPage(watched.page, 'index');
-  await signInWithForm(watched.page, who.email, who.password);
-  await onPage(watched.page, 'news-feed');
-  await busyHidden(watched.page);
+  await signInToWall(watched.page, who);
   return { ...watched, context };
 }
 

@@ -1,8 +1,8 @@
 // The counter poll's badges and the request list, between phones of different users on one server.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { callAs, newPhone, openApp, signInWithForm, type Watched } from './harness';
-import { busyHidden, onPage, peopleOf, startSuite, type SeededPerson } from './suite';
+import { callAs, newPhone, openApp, type Watched } from './harness';
+import { busyHidden, peopleOf, signInToWall, startSuite, type SeededPerson } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 30_000;
@@ -36,10 +36,7 @@ async function signedIn(who: Person): Promise<Phone> {
     });
   });
   const watched = await openApp(context, suite.server.url);
-  await onPage(watched.page, 'index');
-  await signInWithForm(watched.page, who.email, who.password);
-  await onPage(watched.page, 'news-feed');
-  await busyHidden(watched.page);
+  await signInToWall(watched.page, who);
   return { ...watched, context };
 }
 

@@ -2,8 +2,8 @@
 // answered "no session" (as after a password reset, which ends every session) until a sign-in.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, openApp, seedUser, signInWithForm, takeAlert, type Watched } from './harness';
-import { allAnswered, busyHidden, onPage, startSuite, watchOperations, type Operations } from './suite';
+import { newPhone, openApp, seedUser, takeAlert, type Watched } from './harness';
+import { allAnswered, busyHidden, onPage, signInToWall, startSuite, watchOperations, type Operations } from './suite';
 
 const suite = startSuite();
 const POLL_MS = 30_000;
@@ -16,10 +16,7 @@ async function signedIn(email: string, password: string): Promise<{ context: Bro
   await context.clock.install();
   const watched = await openApp(context, suite.server.url);
   const operations = watchOperations(watched.page);
-  await onPage(watched.page, 'index');
-  await signInWithForm(watched.page, email, password);
-  await onPage(watched.page, 'news-feed');
-  await busyHidden(watched.page);
+  await signInToWall(watched.page, { email, password });
   return { context, watched, operations };
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import type { ServerSettings } from '../backend/config';
-import { currentPage, launchChromium, seedUser, startServer, type Server } from './harness';
+import { currentPage, launchChromium, seedUser, signInWithForm, startServer, type Server } from './harness';
 
 export interface Suite {
   server: Server;
@@ -37,6 +37,14 @@ export function peopleOf(suite: Suite): (fname: string, lname?: string) => Promi
     const id = await seedUser(suite.server.fixtures, { email, password, fname, lname });
     return { id, email, password, fname, lname };
   };
+}
+
+/** Signs in through the login page of a phone that has just opened the app, and waits for the wall. */
+export async function signInToWall(page: Page, who: { email: string; password: string }): Promise<void> {
+  await onPage(page, 'index');
+  await signInWithForm(page, who.email, who.password);
+  await onPage(page, 'news-feed');
+  await busyHidden(page);
 }
 
 /** Waits until the main view shows the page of that name. */
