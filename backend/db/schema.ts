@@ -201,13 +201,13 @@ export const migrations: readonly Migration[] = [
     created_at TEXT NOT NULL DEFAULT (${d.now})
   );
   `,
-  (d) => `
+  () => `
   -- Who made a tagged post (share status "2"); tagged posts stand under the tagged friend's name.
   ALTER TABLE wall_posts ADD COLUMN tagged_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
   -- A tag names the tagged post by its picture among the posts of the tagger's wall.
   CREATE INDEX wall_posts_user_image ON wall_posts(user_id, image_url);
   `,
-  (d) => `
+  () => `
   -- Profiles: a changed e-mail address waits here until the link mailed to it is followed.
   CREATE TABLE email_changes (
     token_hash TEXT PRIMARY KEY,
@@ -249,13 +249,13 @@ export const migrations: readonly Migration[] = [
   );
   CREATE INDEX device_keys_session ON device_keys(session_hash);
   `,
-  (d) => `
+  () => `
   -- Contacts: phone numbers are looked up by their international form, which the store fills in
   -- (also for the numbers saved before), since it needs the phone number rules of the server's region.
   ALTER TABLE profiles ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
   CREATE INDEX profiles_phone_key ON profiles(phone_key);
   `,
-  (d) => `
+  () => `
   -- Request lists: each list reads one user's requests newest first, straight off its index.
   CREATE INDEX requests_receiver_list ON requests(receiver_id, id);
   CREATE INDEX requests_sender_list ON requests(sender_id, id);
