@@ -1,11 +1,10 @@
 // The SQLite store: one file in the data folder. What is SQLite's own: the wall's pages read on
 // reader threads, and recent name searches kept while the file's triggers say nothing they show changed.
 import { areasOn, type AreaOptions } from '../areas';
-import type { Store } from '../store';
+import type { ProfileRow, Store } from '../store';
 import { openDatabase, SqliteDatabase, type Db } from './database';
 import { SqliteReaders } from './readers';
 import { SearchCache } from './search-cache';
-import type { ProfileRow } from '../store';
 
 export interface SqliteStoreOptions extends AreaOptions {
   /**
@@ -23,7 +22,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
   const database = new SqliteDatabase(db);
   return {
     ...areasOn(database, options, {
-      searches: options.searchCache ?? true ? new SearchCache<ProfileRow>(db) : undefined,
+      searches: (options.searchCache ?? true) ? new SearchCache<ProfileRow>(db) : undefined,
       feedAnswers: readers && ((page) => readers.feedAnswer(page)),
     }),
     async close() {
