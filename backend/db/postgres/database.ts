@@ -1,16 +1,11 @@
 // The PostgreSQL connection pool and the two ways the store's areas talk to it: one statement at a
-// time, or a transaction that does all of its statements or none.
+// time, or a serializable transaction that does all of its statements or none, run again when it
+// lost a race with another.
 import pg from 'pg';
+import { postgresDialect } from '../dialect';
+import type { Sql, SqlDatabase } from '../sql';
 
-/** What an area runs its statements on: the pool, or the client of an open transaction. */
-export interface Sql {
-  /** Every row of the statement's answer. */
-  rows<Row>(text: string, values?: readonly unknown[]): Promise<Row[]>;
-  /** The first row of the answer, or undefined. */
-  row<Row>(text: string, values?: readonly unknown[]): Promise<Row | undefined>;
-  /** Runs a statement; answers how many rows it wrote. */
-  run(text: string, values?: readonly unknown[]): Promise<number>;
-}
+export type { Sql };
 
 export interface PgOptions {
   /** Connections per server process. */
@@ -42,13 +37,20 @@ function sqlOf(client: pg.Pool | pg.PoolClient): Sql {
     async row<Row>(text: string, values: readonly unknown[] = []) {
       return (await client.query(text, values as unknown[])).rows[0] as Row | undefined;
     },
+    async tuples<Tuple extends unknown[]>(text: string, values: readonly unknown[] = []) {
+      return (await client.query<Tuple>({ text, values: values as unknown[], rowMode: 'array' })).rows;
+    },
+    async column<Value>(text: string, values: readonly unknown[] = []) {
+      return (await client.query<[Value]>({ text, values: values as unknown[], rowMode: 'array' })).rows.map((row) => row[0]);
+    },
     async run(text: string, values: readonly unknown[] = []) {
       return (await client.query(text, values as unknown[])).rowCount ?? 0;
     },
   };
 }
 
-export class PgDb implements Sql {
+export class PgDb implements SqlDatabase {
+  readonly dialect = postgresDialect;
   readonly pool: pg.Pool;
   private readonly direct: Sql;
 
@@ -77,6 +79,14 @@ export class PgDb implements Sql {
 
   row<Row>(text: string, values?: readonly unknown[]): Promise<Row | undefined> {
     return this.direct.row<Row>(text, values);
+  }
+
+  tuples<Tuple extends unknown[]>(text: string, values?: readonly unknown[]): Promise<Tuple[]> {
+    return this.direct.tuples<Tuple>(text, values);
+  }
+
+  column<Value>(text: string, values?: readonly unknown[]): Promise<Value[]> {
+    return this.direct.column<Value>(text, values);
   }
 
   run(text: string, values?: readonly unknown[]): Promise<number> {
@@ -116,7 +126,3 @@ export class PgDb implements Sql {
   }
 }
 
-/** True for PostgreSQL's refusal of a second row with the same unique key. */
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === '23505';
-}

@@ -1,34 +1,15 @@
-// The PostgreSQL store: the same areas as the SQLite store, each with its statements in this
-// dialect, on one connection pool. Everything lives in the database, so any number of server
-// processes can share it.
-import type { CountryCode } from 'libphonenumber-js';
-import { DEFAULT_PHONE_REGION } from '../../integrations/phones';
-import { systemClock, type Clock } from '../clock';
-import { SessionCache } from '../session-cache';
+// The PostgreSQL store: the same areas as the SQLite store on one connection pool, and what is
+// PostgreSQL's own: the migrations under an advisory lock, and the change channel between processes.
+// Everything lives in the database, so any number of server processes can share it.
+import { areasOn, type AreaOptions } from '../areas';
+import { postgresDialect } from '../dialect';
+import { migrations } from '../schema';
 import type { Store } from '../store';
 import { pendingMigrations, VERSION_TABLE, VERSION_TABLE_SQL } from '../versions';
-import { PgAccounts } from './accounts';
 import { PgChangeChannel } from './changes';
-import { PgChat } from './chat';
 import { PgDb, type PgOptions } from './database';
-import { PgDeviceKeys } from './device-keys';
-import { PgFriends } from './friends';
-import { PgOrders } from './orders';
-import { PgPets } from './pets';
-import { PgProfiles } from './profiles';
-import { PgReviews } from './reviews';
-import { migrations } from './schema';
-import { PgSessions } from './sessions';
-import { PgShop } from './shop';
-import { PgUploads } from './uploads';
-import { PgWall } from './wall';
 
-export interface PgStoreOptions extends PgOptions {
-  clock?: Clock;
-  phoneRegion?: CountryCode;
-  /** How long (ms) a live session is believed without reading it again; see db/session-cache.ts. */
-  sessionCacheMs?: number;
-}
+export interface PgStoreOptions extends PgOptions, AreaOptions {}
 
 /** Server processes starting at once migrate one after the other. */
 const MIGRATION_LOCK = 7_346_105;
@@ -48,7 +29,7 @@ export async function migrate(db: PgDb): Promise<number> {
       for (const { version, migration } of pendingMigrations(migrations, found)) {
         await client.query('BEGIN');
         try {
-          await client.query(migration);
+          await client.query(migration(postgresDialect));
           await client.query(`INSERT INTO ${VERSION_TABLE} (version, applied_at) VALUES ($1, tesavo_now())`, [version]);
           await client.query('COMMIT');
         } catch (error) {
@@ -70,22 +51,8 @@ export async function migrate(db: PgDb): Promise<number> {
  * `changes`; closing the store closes both.
  */
 export function pgStore(db: PgDb, changes: PgChangeChannel, options: PgStoreOptions = {}): Store {
-  const clock = options.clock ?? systemClock;
-  const sessionCache = new SessionCache(options.sessionCacheMs);
-  sessionCache.share(changes);
   return {
-    accounts: new PgAccounts(db, clock, sessionCache),
-    sessions: new PgSessions(db, clock, sessionCache),
-    deviceKeys: new PgDeviceKeys(db),
-    profiles: new PgProfiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION),
-    pets: new PgPets(db),
-    reviews: new PgReviews(db),
-    friends: new PgFriends(db),
-    wall: new PgWall(db),
-    chat: new PgChat(db),
-    shop: new PgShop(db),
-    orders: new PgOrders(db, clock),
-    uploads: new PgUploads(db),
+    ...areasOn(db, options, { sessionCache: (cache) => cache.share(changes) }),
     changes,
     async close() {
       await changes.close();

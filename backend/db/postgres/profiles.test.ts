@@ -4,7 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_POSTGRES_URL, testSchema } from '../../testing/database';
 import { PgDb } from './database';
 import { migrate } from './index';
-import { PgProfiles, SEARCH_BY_NAME, startsWith } from './profiles';
+import { postgresDialect, startsWith } from '../dialect';
+import { Profiles, searchByNameSql } from '../profiles';
+
+const SEARCH_BY_NAME = searchByNameSql(postgresDialect);
 
 describe.skipIf(!TEST_POSTGRES_URL)('the PostgreSQL profiles', () => {
   let db: PgDb;
@@ -39,7 +42,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('the PostgreSQL profiles', () => {
     const user = await db.row<{ id: number }>("INSERT INTO users (email, password_hash, fname) VALUES ('pam@example.test', '!', 'Pam') RETURNING id");
     const id = user?.id ?? 0;
     await db.run("INSERT INTO profiles (user_id, phone, phone_digits) VALUES ($1, '07700 900123', '07700900123')", [id]);
-    const profiles = new PgProfiles(db, 'GB');
+    const profiles = new Profiles(db, 'GB');
     expect((await profiles.searchByPhone('+44 7700 900123')).map((row) => row.user_id)).toEqual([id]);
     expect(await db.row('SELECT phone_key FROM profiles WHERE user_id = $1', [id])).toEqual({ phone_key: '+447700900123' });
   });

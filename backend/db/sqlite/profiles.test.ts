@@ -2,8 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from './database';
-import { SEARCH_BY_NAME, SqliteProfiles, nameRanges } from './profiles';
+import type { CountryCode } from 'libphonenumber-js';
+import { sqliteDialect } from '../dialect';
+import { Profiles, searchByNameSql } from '../profiles';
+import { openDatabase, SqliteDatabase, sqliteStatement, type Db } from './database';
+
+const SEARCH_BY_NAME = sqliteStatement(searchByNameSql(sqliteDialect)).text;
+const nameRanges = (fname: string, lname: string) => sqliteDialect.nameSearch.values(fname, lname);
+const sqliteProfiles = (db: Db, region: CountryCode) => new Profiles(new SqliteDatabase(db), region);
 
 let dir: string;
 let db: Db;
@@ -32,7 +38,7 @@ describe('the name search', () => {
     const insert = db.prepare("INSERT INTO users (email, password_hash, fname, lname) VALUES (?, '!', ?, ?)");
     insert.run('a@example.test', 'Åsa', 'Öberg');
     insert.run('b@example.test', 'ÅSAMARIE', 'null');
-    const profiles = new SqliteProfiles(db, 'GB');
+    const profiles = sqliteProfiles(db, 'GB');
     expect((await profiles.searchByName('åsa', '')).map((row) => row.fname)).toEqual(['Åsa', 'ÅSAMARIE']);
     expect((await profiles.searchByName('ÅS', 'ö')).map((row) => row.lname)).toEqual(['Öberg']);
   });

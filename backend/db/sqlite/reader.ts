@@ -7,7 +7,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { Envelope } from '../../../contract/envelope';
 import { boundedJsonList } from '../../limits/bounds';
 import { SerializedEnvelope } from '../../protocol';
-import { FEED_RECORDS } from './wall';
+import { sqliteDialect } from '../dialect';
+import { feedRecordsSql, feedValues } from '../wall';
+import { sqliteStatement } from './database';
 
 export interface FeedPageRequest {
   id: number;
@@ -25,12 +27,14 @@ export type FeedPageAnswer =
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-const feedRecords = db.prepare<Omit<FeedPageRequest, 'id'>, string>(FEED_RECORDS).pluck();
+const records = sqliteStatement(feedRecordsSql(sqliteDialect));
+const feedRecords = db.prepare<unknown[], string>(records.text).pluck();
 
 parentPort?.on('message', ({ id, ...page }: FeedPageRequest) => {
   let answer: FeedPageAnswer;
   try {
-    const made = boundedJsonList(feedRecords.all(page));
+    const values = feedValues(page);
+    const made = boundedJsonList(feedRecords.all(...records.order.map((index) => values[index])));
     if (made instanceof SerializedEnvelope) {
       // A memory of its own: a small buffer may be a slice of one that other buffers share.
       const bytes = new Uint8Array(made.bytes);

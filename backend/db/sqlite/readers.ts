@@ -50,7 +50,7 @@ export class SqliteReaders {
     return reader;
   }
 
-  /** The page of the wall as `SqliteWall.feedAnswer` answers it. */
+  /** The page of the wall as `Wall.feedAnswer` answers it. */
   feedAnswer(page: Omit<FeedPageRequest, 'id'>): Promise<Answer> {
     const reader = this.readers.reduce((least, each) => (each.pending.size < least.pending.size ? each : least));
     const id = this.next++;

@@ -38,9 +38,12 @@ interface Entry<Row> {
 export class SearchCache<Row extends { user_id: number }> {
   /** In order of use, least recently used first. */
   private readonly entries = new Map<string, Entry<Row>>();
+  /** Counts the changes reported: rows read before a change are not kept after it. */
+  private changes = 0;
 
   constructor(db: Db) {
     db.function(CHANGED, { deterministic: false, varargs: false }, (userId: unknown) => {
+      this.changes++;
       if (typeof userId === 'number' || typeof userId === 'bigint') this.dropListing(Number(userId));
       else this.entries.clear();
       return null;
@@ -49,14 +52,16 @@ export class SearchCache<Row extends { user_id: number }> {
   }
 
   /** The rows of the search `key`: the kept ones while nothing they show changed, else `compute`'s. */
-  rows(key: string, compute: () => Row[]): readonly Row[] {
+  async rows(key: string, compute: () => Promise<Row[]>): Promise<readonly Row[]> {
     const kept = this.entries.get(key);
     if (kept) {
       this.entries.delete(key);
       this.entries.set(key, kept);
       return kept.rows;
     }
-    const rows = Object.freeze(compute().map((row) => Object.freeze(row)));
+    const changes = this.changes;
+    const rows = Object.freeze((await compute()).map((row) => Object.freeze(row)));
+    if (changes !== this.changes) return rows;
     this.entries.set(key, { rows, users: new Set(rows.map((row) => row.user_id)) });
     if (this.entries.size > SEARCH_CACHE_ENTRIES) {
       const oldest = this.entries.keys().next();

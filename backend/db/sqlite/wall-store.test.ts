@@ -5,12 +5,19 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { foldName, NAME_FOLD, openDatabase, type Db } from './database';
+import { sqliteDialect } from '../dialect';
+import { migrations as migrationsOfBoth } from '../schema';
+import { feedSql } from '../wall';
+import { foldName, NAME_FOLD, openDatabase, sqliteStatement, type Db } from './database';
 import { sqliteStore } from './index';
-import { migrations } from './schema';
-import { FEED } from './wall';
+
 import { wallTotals, type WallTotals } from '../../testing/wall-totals';
 import type { Store } from '../store';
+
+const migrations = migrationsOfBoth.map((migration) => migration(sqliteDialect));
+const feed = sqliteStatement(feedSql(sqliteDialect));
+const FEED = feed.text;
+const feedPage = (...page: number[]) => feed.order.map((index) => page[index]);
 
 let dir: string;
 let db: Db;
@@ -59,7 +66,7 @@ describe('the like and comment totals of a post', () => {
 
 describe('the wall statement', () => {
   it('reads every table by key or index: no scan, no counting sub-query per post', () => {
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${FEED}`).all({ owner: 1, viewer: 1, offset: 0, limit: 500 }) as { detail: string }[];
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${FEED}`).all(feedPage(1, 1, 0, 500)) as { detail: string }[];
     const details = plan.map((step) => step.detail).join('\n');
     expect(details).toMatch(/SEARCH wall_posts USING (COVERING )?INDEX wall_posts_user/);
     expect(details).toMatch(/SEARCH l USING PRIMARY KEY \(wall_id=\? AND user_id=\?\)/);

@@ -1,6 +1,6 @@
 // Pets of their owners.
-import type { PetFields, PetRow, PetsStore } from '../store';
-import type { PgDb } from './database';
+import type { PetFields, PetRow, PetsStore } from './store';
+import type { SqlDatabase } from './sql';
 
 const PET_COLUMNS = 'id, user_id, name, birth, breed, description, length, mate, adoption, species, gender, image';
 /** At most this many pets answer one owner's list: the newest ones. */
@@ -14,8 +14,8 @@ function fieldValues(fields: PetFields): string[] {
   ];
 }
 
-export class PgPets implements PetsStore {
-  constructor(private readonly db: PgDb) {}
+export class Pets implements PetsStore {
+  constructor(private readonly db: SqlDatabase) {}
 
   async ofUser(userId: number): Promise<PetRow[]> {
     return this.db.rows<PetRow>(`SELECT ${PET_COLUMNS} FROM

@@ -1,6 +1,6 @@
 // The shop's catalogue and the service bookings.
-import type { Booking, ProductRow, ShopStore } from '../store';
-import type { PgDb } from './database';
+import type { Booking, ProductRow, ShopStore } from './store';
+import type { SqlDatabase } from './sql';
 
 const PRODUCT_COLUMNS = 'id, product_name, product_description, product_price, image_url, category_name';
 
@@ -13,8 +13,8 @@ const SQL = {
   bookingsOf: 'SELECT date, time, service, reason FROM bookings WHERE user_id = $1 ORDER BY id',
 } as const;
 
-export class PgShop implements ShopStore {
-  constructor(private readonly db: PgDb) {}
+export class Shop implements ShopStore {
+  constructor(private readonly db: SqlDatabase) {}
 
   async products(): Promise<ProductRow[]> {
     return this.db.rows<ProductRow>(SQL.products);

@@ -1,7 +1,7 @@
 // Devices' sign-in secrets, kept as hashes with the session each started last.
-import { hashToken, newToken } from '../../auth';
-import { DEVICE_KEY_PREFIX, type DeviceKeysStore } from '../store';
-import type { PgDb } from './database';
+import { hashToken, newToken } from '../auth';
+import { DEVICE_KEY_PREFIX, type DeviceKeysStore } from './store';
+import type { SqlDatabase } from './sql';
 
 const SQL = {
   insert: 'INSERT INTO device_keys (key_hash, user_id, session_hash) VALUES ($1, $2, $3)',
@@ -10,8 +10,8 @@ const SQL = {
   revoke: 'DELETE FROM device_keys WHERE session_hash = $1',
 } as const;
 
-export class PgDeviceKeys implements DeviceKeysStore {
-  constructor(private readonly db: PgDb) {}
+export class DeviceKeys implements DeviceKeysStore {
+  constructor(private readonly db: SqlDatabase) {}
 
   async issue(userId: number, sessionToken: string): Promise<string> {
     const secret = `${DEVICE_KEY_PREFIX}${newToken()}`;

@@ -1,6 +1,6 @@
 // Reviews of users by other users.
-import { REVIEW_LIMIT, type NewReview, type ReviewRow, type ReviewsStore } from '../store';
-import type { PgDb } from './database';
+import { REVIEW_LIMIT, type NewReview, type ReviewRow, type ReviewsStore } from './store';
+import type { SqlDatabase } from './sql';
 
 const SQL = {
   insert: `INSERT INTO reviews (user_id, reviewer_id, rating, reviews, date, review_type)
@@ -12,8 +12,8 @@ const SQL = {
             ORDER BY r.id DESC LIMIT ${REVIEW_LIMIT}`,
 } as const;
 
-export class PgReviews implements ReviewsStore {
-  constructor(private readonly db: PgDb) {}
+export class Reviews implements ReviewsStore {
+  constructor(private readonly db: SqlDatabase) {}
 
   async add(review: NewReview): Promise<number> {
     const row = await this.db.row<{ id: number }>(SQL.insert, [

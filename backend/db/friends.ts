@@ -1,10 +1,11 @@
 // Friend requests, pet-service requests, friendships and the request totals.
-import { REQUEST_TYPE_FRIEND } from '../../../contract/requests';
+import { REQUEST_TYPE_FRIEND } from '../../contract/requests';
 import type {
   AnswerOutcome, FriendRow, FriendsStore, NewRequest, RequestRow, RequestTotals, SendOutcome, StoredRequest,
-} from '../store';
-import { FRIEND_LIST_LIMIT, requestList } from '../request-sql';
-import type { PgDb, Sql } from './database';
+} from './store';
+import { FRIEND_LIST_LIMIT, requestList } from './request-sql';
+import { truth, type Sql, type SqlDatabase } from './sql';
+import type { Dialect } from './dialect';
 import { acceptedFriendsOf } from './friendship';
 
 const RECEIVED = requestList('receiver_id', 'sender_id', '$1');
@@ -22,7 +23,7 @@ const FRIEND_REQUEST_OPEN = `
        AND request_status IN ('requested', 'accepted')) AS yes`;
 
 // Names in the order of SQLite's NOCASE: ASCII case folded, then compared by bytes.
-const FRIEND_LIST = `
+const friendList = (d: Dialect) => `
   WITH links AS (
     SELECT id, receiver_id AS other_id, request_status FROM requests
      WHERE sender_id = $1 AND request_type = 'friend_request' AND request_status IN ('requested', 'accepted')
@@ -35,7 +36,7 @@ const FRIEND_LIST = `
   )
   SELECT u.id AS user_id, u.fname, u.lname, COALESCE(p.image_url, '') AS image_url, o.accepted, u.login_status
     FROM others o JOIN users u ON u.id = o.other_id LEFT JOIN profiles p ON p.user_id = u.id
-   ORDER BY tesavo_ascii_lower(u.fname) COLLATE "C", tesavo_ascii_lower(u.lname) COLLATE "C", u.id`;
+   ORDER BY ${d.caseFreeOrder('u.fname')}, ${d.caseFreeOrder('u.lname')}, u.id`;
 
 const STORED_REQUEST = 'SELECT id, sender_id, receiver_id, request_type, request_status, sender_dismissed FROM requests WHERE id = $1';
 
@@ -47,7 +48,7 @@ const COUNT_ACCEPTED = `
   ON CONFLICT (user_id) DO UPDATE SET accepted = request_totals.accepted + 1`;
 
 async function yes(sql: Sql, text: string, values: readonly unknown[]): Promise<boolean> {
-  return (await sql.row<{ yes: boolean }>(text, values))?.yes === true;
+  return truth((await sql.row<{ yes: unknown }>(text, values))?.yes);
 }
 
 /** Stores a waiting request and counts it for its receiver; answers its id. */
@@ -64,20 +65,23 @@ async function insertCounted(sql: Sql, request: NewRequest): Promise<number> {
   return row.id;
 }
 
-export class PgFriends implements FriendsStore {
-  constructor(private readonly db: PgDb) {}
+export class Friends implements FriendsStore {
+  private readonly friendList: string;
+
+  constructor(private readonly db: SqlDatabase) {
+    this.friendList = friendList(db.dialect);
+  }
 
   async areFriends(a: number, b: number): Promise<boolean> {
     return a !== b && yes(this.db, ARE_FRIENDS, [a, b]);
   }
 
   async acceptedFriendIds(userId: number): Promise<number[]> {
-    const rows = await this.db.rows<{ uid: number }>(`SELECT uid FROM (${acceptedFriendsOf('$1')}) friends ORDER BY uid`, [userId]);
-    return rows.map((row) => row.uid);
+    return this.db.column<number>(`SELECT uid FROM (${acceptedFriendsOf('$1')}) friends ORDER BY uid`, [userId]);
   }
 
   async list(userId: number): Promise<FriendRow[]> {
-    return this.db.rows<FriendRow>(FRIEND_LIST, [userId]);
+    return this.db.rows<FriendRow>(this.friendList, [userId]);
   }
 
   async send(request: NewRequest): Promise<SendOutcome> {
@@ -132,12 +136,12 @@ export class PgFriends implements FriendsStore {
   }
 
   async requestParties(userId: number): Promise<number[]> {
-    const rows = await this.db.rows<{ uid: number }>(`
+    const parties = await this.db.column<number>(`
       SELECT receiver_id AS uid FROM requests WHERE sender_id = $1
       UNION
       SELECT sender_id FROM requests WHERE receiver_id = $1
       ORDER BY uid`, [userId]);
-    return rows.map((row) => row.uid).filter((other) => other !== userId);
+    return parties.filter((other) => other !== userId);
   }
 
   async totals(userId: number): Promise<RequestTotals> {

@@ -1,10 +1,9 @@
 // Conversations and their messages. Every query here runs on an index: the
 // newest-message poll every 3 s per open chat, the message count every 30 s per phone.
-import type { ChatStore, Conversation, MessageRow, NewMessage } from '../store';
-import { LATEST_FROM_FRIENDS_LIMIT, samePair } from '../conversations';
-import type { PgDb } from './database';
+import type { ChatStore, Conversation, MessageRow, NewMessage } from './store';
+import { LATEST_FROM_FRIENDS_LIMIT, samePair } from './conversations';
+import { insertedId, type SqlDatabase } from './sql';
 import { acceptedFriendsOf } from './friendship';
-import { insertedId } from './inserted-id';
 
 const MESSAGE_COLUMNS = 'id, chat_id, sender_id, receiver_id, message, date';
 
@@ -12,7 +11,6 @@ const CONVERSATION = 'SELECT id, sender_id, receiver_id FROM chats WHERE id = $1
 
 // A conversation is only ever started by `send`, which keeps one per pair of users (in either
 // order), so at most one row matches; the order decides only for rows written some other way.
-const FOR_PAIR = 'SELECT id FROM chats WHERE sender_id = $1 AND receiver_id = $2 ORDER BY created_at, id COLLATE "C" LIMIT 1';
 
 const BETWEEN = `
   SELECT id FROM chats WHERE sender_id = $1 AND receiver_id = $2
@@ -41,15 +39,19 @@ const COUNTS_BY_SENDER = `
   SELECT sender_id, COUNT(*) AS message_count FROM chat_messages
    WHERE receiver_id = $1 GROUP BY sender_id ORDER BY sender_id`;
 
-export class PgChat implements ChatStore {
-  constructor(private readonly db: PgDb) {}
+export class Chat implements ChatStore {
+  private readonly firstOfPair: string;
+
+  constructor(private readonly db: SqlDatabase) {
+    this.firstOfPair = `SELECT id FROM chats WHERE sender_id = $1 AND receiver_id = $2 ORDER BY ${db.dialect.chatsInOrder} LIMIT 1`;
+  }
 
   async find(chatId: string): Promise<Conversation | undefined> {
     return this.db.row<Conversation>(CONVERSATION, [chatId]);
   }
 
   async forPair(senderId: number, receiverId: number): Promise<string | undefined> {
-    return (await this.db.row<{ id: string }>(FOR_PAIR, [senderId, receiverId]))?.id;
+    return (await this.db.row<{ id: string }>(this.firstOfPair, [senderId, receiverId]))?.id;
   }
 
   // The check and the writes are one serializable transaction: two friends who start a conversation

@@ -1,7 +1,7 @@
 // The orders the server created with the payment provider, each with how it ended.
-import { storedTime, type Clock } from '../clock';
-import type { NewOrder, OrderRow, OrderState, OrdersStore } from '../store';
-import type { PgDb } from './database';
+import { storedTime, type Clock } from './clock';
+import type { NewOrder, OrderRow, OrderState, OrdersStore } from './store';
+import type { SqlDatabase } from './sql';
 
 const COLUMNS = `id, user_id AS "userId", product_id AS "productId", amount, currency, provider_order_id AS "providerOrderId",
   state, created_at AS "createdAt", updated_at AS "updatedAt"`;
@@ -15,8 +15,8 @@ const SQL = {
   ofUser: `SELECT ${COLUMNS} FROM orders WHERE user_id = $1 ORDER BY id`,
 } as const;
 
-export class PgOrders implements OrdersStore {
-  constructor(private readonly db: PgDb, private readonly clock: Clock) {}
+export class Orders implements OrdersStore {
+  constructor(private readonly db: SqlDatabase, private readonly clock: Clock) {}
 
   async create(order: NewOrder): Promise<OrderRow> {
     const state: OrderState = 'created';
