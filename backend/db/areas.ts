@@ -1,7 +1,7 @@
 // The store's areas on one database, the same for SQLite and PostgreSQL: each area states its
 // statements once (sql.ts) and the database runs them.
 import type { CountryCode } from 'libphonenumber-js';
-import { DEFAULT_PHONE_REGION } from '../phones';
+import { DEFAULT_PHONE_REGION } from '../integrations/phones';
 import { Accounts } from './accounts';
 import { Chat } from './chat';
 import { systemClock, type Clock } from './clock';

@@ -12,6 +12,9 @@ const SQL = {
            RETURNING ${COLUMNS}`,
   byProviderId: `SELECT ${COLUMNS} FROM orders WHERE provider_order_id = $1`,
   setState: 'UPDATE orders SET state = $1, updated_at = $2 WHERE provider_order_id = $3',
+  startCapture: `UPDATE orders SET state = 'capturing', updated_at = $2
+                 WHERE provider_order_id = $1 AND (state = 'created' OR (state = 'capturing' AND updated_at < $3))
+                 RETURNING id`,
   ofUser: `SELECT ${COLUMNS} FROM orders WHERE user_id = $1 ORDER BY id`,
 } as const;
 
@@ -33,6 +36,12 @@ export class Orders implements OrdersStore {
 
   async setState(providerOrderId: string, state: OrderState): Promise<void> {
     await this.db.run(SQL.setState, [state, storedTime(this.clock.now()), providerOrderId]);
+  }
+
+  async startCapture(providerOrderId: string, staleMs: number): Promise<boolean> {
+    const now = this.clock.now();
+    const staleBefore = storedTime(new Date(now.getTime() - staleMs));
+    return (await this.db.row<{ id: number }>(SQL.startCapture, [providerOrderId, storedTime(now), staleBefore])) !== undefined;
   }
 
   async ofUser(userId: number): Promise<OrderRow[]> {

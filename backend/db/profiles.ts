@@ -1,6 +1,6 @@
 // Profiles and the user search.
 import type { CountryCode } from 'libphonenumber-js';
-import { phoneKey } from '../phones';
+import { phoneKey } from '../integrations/phones';
 import type { Dialect } from './dialect';
 import { PHONE_LIMIT, PROFILE_SELECT, SEARCH_LIMIT, phoneDigits } from './profile-sql';
 import type { SqlDatabase } from './sql';

@@ -459,7 +459,8 @@ export interface ShopStore {
 // ---- Orders ----
 
 /** Where an order stands: created with the provider, paid, or refused by the provider. */
-export type OrderState = 'created' | 'completed' | 'failed';
+/** An order goes through its states once: created → capturing → completed or failed. */
+export type OrderState = 'created' | 'capturing' | 'completed' | 'failed';
 
 export interface NewOrder {
   userId: number;
@@ -484,6 +485,12 @@ export interface OrdersStore {
   create(order: NewOrder): Promise<OrderRow>;
   byProviderId(providerOrderId: string): Promise<OrderRow | undefined>;
   setState(providerOrderId: string, state: OrderState): Promise<void>;
+  /**
+   * Takes the order into "capturing", in one statement: from "created", or from a "capturing" last
+   * changed more than `staleMs` ago (by a process that died while it captured). Answers whether this
+   * call took it; only the one that did may capture it.
+   */
+  startCapture(providerOrderId: string, staleMs: number): Promise<boolean>;
   /** The user's orders, oldest first. */
   ofUser(userId: number): Promise<OrderRow[]>;
 }

@@ -2,7 +2,7 @@
 // the schema keep in the statement that writes the like or comment rows: a total is never written
 // apart from its rows, and never from what a client sends.
 import type { WallPost } from '../../contract/records';
-import { boundedJsonList } from '../bounds';
+import { boundedJsonList } from '../limits/bounds';
 import type { Answer } from '../protocol';
 import type { Dialect } from './dialect';
 import { wallUsersOf } from './friendship';

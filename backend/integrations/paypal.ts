@@ -39,6 +39,7 @@ export interface PaymentProvider {
   /** The client identifier that the app's buttons load PayPal's SDK with. */
   readonly clientId: string;
   createOrder(order: OrderRequest): Promise<ProviderOrder>;
+  /** Captures the order; an order captured already answers as PayPal holds it now. */
   captureOrder(orderId: string): Promise<ProviderOrder>;
 }
 
@@ -50,7 +51,17 @@ export function paymentBuildEnv(paypal: Pick<PayPalSettings, 'environment' | 'cl
     : { VITE_PAYPAL_ENVIRONMENT: 'PayPalEnvironmentProduction', VITE_PAYPAL_PRODUCTION_CLIENT_ID: paypal.clientId };
 }
 
-export class PaymentProviderError extends Error {}
+export class PaymentProviderError extends Error {
+  /** PayPal's name of what was wrong ("ORDER_ALREADY_CAPTURED"), where it gave one. */
+  constructor(message: string, readonly issue?: string) {
+    super(message);
+  }
+}
+
+function issueOf(answer: unknown): string | undefined {
+  const issue = (answer as { details?: { issue?: unknown }[] } | null)?.details?.[0]?.issue;
+  return typeof issue === 'string' ? issue : undefined;
+}
 
 /** How long one call to PayPal may take before the payment counts as failed. */
 const CALL_MS = 15_000;
@@ -86,22 +97,32 @@ export class PayPalOrders implements PaymentProvider {
   }
 
   async captureOrder(orderId: string): Promise<ProviderOrder> {
-    return this.call(`/v2/checkout/orders/${encodeURIComponent(orderId)}/capture`, {});
+    const path = `/v2/checkout/orders/${encodeURIComponent(orderId)}`;
+    try {
+      return await this.call(`${path}/capture`, {});
+    } catch (error) {
+      // Captured before (by a call whose answer was lost, say): the order as PayPal holds it says how it ended.
+      if (error instanceof PaymentProviderError && error.issue === 'ORDER_ALREADY_CAPTURED') return this.call(path);
+      throw error;
+    }
   }
 
-  private async call(path: string, body: object): Promise<ProviderOrder> {
-    const response = await this.send(`${this.base}${path}`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${await this.accessToken()}`,
-        'Content-Type': 'application/json',
-        // A retried call is not done twice by PayPal.
-        'PayPal-Request-Id': randomUUID(),
-      },
-      body: JSON.stringify(body),
-    });
+  /** A POST of `body` to the path, or a GET without one. */
+  private async call(path: string, body?: object): Promise<ProviderOrder> {
+    const response = await this.send(`${this.base}${path}`, body === undefined
+      ? { method: 'GET', headers: { Authorization: `Bearer ${await this.accessToken()}` } }
+      : {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${await this.accessToken()}`,
+          'Content-Type': 'application/json',
+          // A retried call is not done twice by PayPal.
+          'PayPal-Request-Id': randomUUID(),
+        },
+        body: JSON.stringify(body),
+      });
     const answer: unknown = await response.json().catch(() => null);
-    if (!response.ok || !isOrder(answer)) throw new PaymentProviderError(`PayPal answered ${response.status} to ${path}`);
+    if (!response.ok || !isOrder(answer)) throw new PaymentProviderError(`PayPal answered ${response.status} to ${path}`, issueOf(answer));
     return { id: answer.id, status: answer.status };
   }
 

@@ -71,7 +71,31 @@ describe('create_payment_order and capture_payment_order', () => {
     expect(await other.phone.call('capture_payment_order', [orderId])).toEqual({ status: 'not allowed' });
     expect(await buyer.phone.call('capture_payment_order', [orderId])).toMatchObject({ status: 'success', order_id: orderId, state: 'completed', amount });
     expect((await server.store.orders.byProviderId(orderId))?.state).toBe('completed');
-    expect(await buyer.phone.call('capture_payment_order', [orderId])).toEqual({ status: 'order already closed' });
+    // Captured once: a capture after it answers how it ended, without asking PayPal again.
+    const calls = paypal.captureCalls.length;
+    expect(await buyer.phone.call('capture_payment_order', [orderId])).toMatchObject({ status: 'success', order_id: orderId, state: 'completed', amount });
+    expect(paypal.captureCalls.length).toBe(calls);
+  });
+
+  it('asks PayPal once for two captures of one order at once, and answers both with the outcome', async () => {
+    const orderId = String((await buyer.phone.call('create_payment_order', [foodId])).order_id);
+    const release = paypal.holdCaptures();
+    const first = buyer.phone.call('capture_payment_order', [orderId]);
+    await expect.poll(() => paypal.captureCalls.filter((id) => id === orderId).length).toBe(1);
+    const second = buyer.phone.call('capture_payment_order', [orderId]);
+    await expect.poll(async () => (await server.store.orders.byProviderId(orderId))?.state).toBe('capturing');
+    release();
+    const answers = await Promise.all([first, second]);
+    for (const answer of answers) expect(answer).toMatchObject({ status: 'success', order_id: orderId, state: 'completed' });
+    expect(paypal.captureCalls.filter((id) => id === orderId)).toHaveLength(1);
+    expect((await server.store.orders.byProviderId(orderId))?.state).toBe('completed');
+  });
+
+  it('records an order that PayPal says was captured already as completed, from the order as PayPal holds it', async () => {
+    const orderId = String((await buyer.phone.call('create_payment_order', [foodId])).order_id);
+    paypal.captureBehindTheServer(orderId);
+    expect(await buyer.phone.call('capture_payment_order', [orderId])).toMatchObject({ status: 'success', state: 'completed' });
+    expect((await server.store.orders.byProviderId(orderId))?.state).toBe('completed');
   });
 
   it('answers a request sent again (same session, same _) with its first answer: one order, one capture', async () => {

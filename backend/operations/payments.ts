@@ -1,6 +1,7 @@
 // Payments through PayPal. The server creates each order for the price of the product as it holds
 // it (the app names only the product), records it, and captures it once the buyer approved it.
-import { NOT_ALLOWED, refused, success } from '../protocol';
+import { NOT_ALLOWED, refused, success, type Answer } from '../protocol';
+import type { OrderRow, OrdersStore } from '../db/store';
 import { PaymentProviderError } from '../integrations/paypal';
 import { operations } from './declare';
 import { id, matching } from './kinds';
@@ -22,6 +23,30 @@ export function paymentAmount(price: string): string | null {
   if (!match) return null;
   const amount = `${match[1]}.${(match[2] ?? '').padEnd(2, '0')}`;
   return Number(amount) > 0 ? amount : null;
+}
+
+/** Longer than PayPal's calls may take: an order "capturing" for longer was left by a process that died. */
+const STALE_CAPTURE_MS = 2 * 60_000;
+/** How often a request that waits for another one's capture looks at the order again. */
+const CAPTURE_LOOK_MS = 100;
+
+/** The order once no request is capturing it any more (or as it stands when that takes too long). */
+async function settledOrder(orders: OrdersStore, orderId: string): Promise<OrderRow | undefined> {
+  const until = Date.now() + STALE_CAPTURE_MS;
+  for (;;) {
+    const order = await orders.byProviderId(orderId);
+    if (order?.state !== 'capturing' || Date.now() > until) return order;
+    await new Promise((resolve) => setTimeout(resolve, CAPTURE_LOOK_MS));
+  }
+}
+
+/** The answer a capture gives for how the order ended. */
+function outcomeOf(order: OrderRow | undefined): Answer {
+  if (order?.state === 'completed') {
+    return success({ order_id: order.providerOrderId, amount: order.amount, currency: order.currency, state: 'completed', create_time: order.updatedAt });
+  }
+  if (order?.state === 'failed') return refused(PAYMENT_FAILED);
+  return refused(ORDER_CLOSED);
 }
 
 export const paymentOperations = operations({
@@ -50,19 +75,21 @@ export const paymentOperations = operations({
       if (!payments) return refused(PAYMENTS_OFF);
       const order = await store.orders.byProviderId(orderId);
       if (order?.userId !== actor.userId) return refused(NOT_ALLOWED);
-      if (order.state !== 'created') return refused(ORDER_CLOSED);
-      let status: string;
-      try {
-        ({ status } = await payments.captureOrder(orderId));
-      } catch (error) {
-        if (!(error instanceof PaymentProviderError)) throw error;
-        status = 'FAILED';
+      if (order.state === 'created' || order.state === 'capturing') {
+        // Only the request that takes the order into "capturing" asks PayPal; a second one (a
+        // double tap, a retry, another process) waits for its outcome and answers that.
+        if (await store.orders.startCapture(orderId, STALE_CAPTURE_MS)) {
+          let status: string;
+          try {
+            ({ status } = await payments.captureOrder(orderId));
+          } catch (error) {
+            if (!(error instanceof PaymentProviderError)) throw error;
+            status = 'FAILED';
+          }
+          await store.orders.setState(orderId, status === 'COMPLETED' ? 'completed' : 'failed');
+        }
       }
-      const completed = status === 'COMPLETED';
-      await store.orders.setState(orderId, completed ? 'completed' : 'failed');
-      if (!completed) return refused(PAYMENT_FAILED);
-      const captured = await store.orders.byProviderId(orderId);
-      return success({ order_id: orderId, amount: order.amount, currency: order.currency, state: 'completed', create_time: captured?.updatedAt ?? '' });
+      return outcomeOf(await settledOrder(store.orders, orderId));
     },
   },
 });

@@ -1,6 +1,6 @@
 // A stand-in of PayPal's REST calls that the server makes: the client-credentials token, creating
-// an order and capturing it. It checks what PayPal checks (the credentials, the token, an amount
-// that equals its breakdown) and keeps every order it was asked for, so tests can read them.
+// an order, reading it and capturing it. It checks what PayPal checks (the credentials, the token, an
+// amount that equals its breakdown) and keeps every order it was asked for, so tests can read them.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
@@ -24,6 +24,12 @@ export interface PayPalStandIn {
   orders: StandInOrder[];
   /** Makes the next capture answer as PayPal does for a declined payment. */
   declineNextCapture(): void;
+  /** The capture calls received, in order, by order id. */
+  captureCalls: string[];
+  /** Holds the answers of the captures that come from now on until the returned function is called. */
+  holdCaptures(): () => void;
+  /** Captures an order as if a call whose answer was lost had done it. */
+  captureBehindTheServer(orderId: string): void;
   close(): Promise<void>;
 }
 
@@ -50,7 +56,9 @@ export async function startPayPalStandIn(): Promise<PayPalStandIn> {
   const clientSecret = randomBytes(16).toString('hex');
   const accessToken = randomBytes(16).toString('hex');
   const orders: StandInOrder[] = [];
+  const captureCalls: string[] = [];
   let declineNext = false;
+  let held: Promise<void> | undefined;
 
   const unprocessable = (response: ServerResponse, issue: string) =>
     answer(response, 422, { name: 'UNPROCESSABLE_ENTITY', details: [{ issue }] });
@@ -88,9 +96,16 @@ export async function startPayPalStandIn(): Promise<PayPalStandIn> {
         orders.push(made);
         return answer(response, 201, { id: made.id, status: made.status });
       }
+      const read = /^\/v2\/checkout\/orders\/([A-Za-z0-9-]+)$/.exec(path);
+      if (request.method === 'GET' && read) {
+        const found = orders.find((made) => made.id === read[1]);
+        return found ? answer(response, 200, { id: found.id, status: found.status }) : answer(response, 404, { name: 'RESOURCE_NOT_FOUND' });
+      }
       const capture = /^\/v2\/checkout\/orders\/([A-Za-z0-9-]+)\/capture$/.exec(path);
       const order = capture ? orders.find((made) => made.id === capture[1]) : undefined;
       if (request.method === 'POST' && capture) {
+        captureCalls.push(capture[1] ?? '');
+        if (held) await held;
         if (!order) return answer(response, 404, { name: 'RESOURCE_NOT_FOUND' });
         if (order.status === 'COMPLETED') return unprocessable(response, 'ORDER_ALREADY_CAPTURED');
         if (declineNext) {
@@ -112,6 +127,19 @@ export async function startPayPalStandIn(): Promise<PayPalStandIn> {
     orders,
     declineNextCapture() {
       declineNext = true;
+    },
+    captureCalls,
+    holdCaptures() {
+      let release = () => {};
+      held = new Promise<void>((resolve) => { release = resolve; });
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
+    captureBehindTheServer(orderId) {
+      const order = orders.find((made) => made.id === orderId);
+      if (order) order.status = 'COMPLETED';
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
