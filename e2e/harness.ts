@@ -165,11 +165,14 @@ export async function currentPage(page: Page): Promise<string | null> {
  */
 export async function storedOnPhone(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.evaluate(async (wanted) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    // Opened only when the app has created it: an open that would create it is undone.
+    const db = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
       const request = indexedDB.open('tesavodb');
+      request.onupgradeneeded = () => request.transaction?.abort();
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => (request.error?.name === 'AbortError' ? resolve(undefined) : reject(request.error));
     });
+    if (!db) return false;
     try {
       const tables = [...db.objectStoreNames];
       if (tables.length === 0) return false;
