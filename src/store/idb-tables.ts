@@ -95,6 +95,7 @@ async function openExisting(name: string): Promise<IDBPDatabase | undefined> {
   try {
     return await openDB(name, undefined, {
       upgrade(_db, _oldVersion, _newVersion, transaction) {
+        void transaction.done.catch(() => undefined); // the abort is the point, not a fault
         transaction.abort();
       },
     });
