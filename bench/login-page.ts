@@ -39,7 +39,7 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   }));
 }
 
-interface Load { ms: number; scriptAndStyleGzip: number; allGzip: number }
+interface Load { ms: number; scriptAndStyleGzip: number; allGzip: number; idleGzip: number; idleRaw: number; wasmRaw: number }
 
 /** Loads `url` in a fresh phone and measures the time until the expression `readySelector` holds. */
 async function measure(browser: Browser, url: string, readySelector: string): Promise<Load> {
@@ -47,13 +47,18 @@ async function measure(browser: Browser, url: string, readySelector: string): Pr
   const page = await context.newPage();
   // What the page asks for once it is ready (the later pages' code, while it sits idle) is not its
   // weight: each response is counted by when its request started, against the moment of readiness.
-  const responses: Promise<{ startedAt: number; script: boolean; size: number }>[] = [];
+  const responses: Promise<{ startedAt: number; script: boolean; wasm: boolean; size: number; raw: number }>[] = [];
   page.on('response', (response) => {
-    responses.push((async () => ({
-      startedAt: response.request().timing().startTime,
-      script: /\.(js|css)(\?|$)/.test(response.url()),
-      size: gzipSync(await response.body().catch(() => Buffer.alloc(0))).length,
-    }))());
+    responses.push((async () => {
+      const body = await response.body().catch(() => Buffer.alloc(0));
+      return {
+        startedAt: response.request().timing().startTime,
+        script: /\.(js|css)(\?|$)/.test(response.url()),
+        wasm: /\.wasm(\?|$)/.test(response.url()),
+        size: gzipSync(body).length,
+        raw: body.length,
+      };
+    })());
   });
   // Readiness is taken inside the page, from navigation start, at the first DOM change
   // (or frame) where the condition holds, so the probe's own round trips do not count.
@@ -73,10 +78,20 @@ async function measure(browser: Browser, url: string, readySelector: string): Pr
   const ms = Number(await page.evaluate('window.__ready'));
   const readyAt = Number(await page.evaluate('performance.timeOrigin + window.__ready'));
   await page.waitForLoadState('networkidle');
-  const before = (await Promise.all(responses)).filter((response) => response.startedAt <= readyAt);
+  const untilIdle = await Promise.all(responses);
+  const before = untilIdle.filter((response) => response.startedAt <= readyAt);
   await context.close();
   const sum = (sizes: { size: number }[]) => sizes.reduce((total, { size }) => total + size, 0);
-  return { ms, scriptAndStyleGzip: sum(before.filter((response) => response.script)), allGzip: sum(before) };
+  const raw = (sizes: { raw: number }[]) => sizes.reduce((total, { raw: bytes }) => total + bytes, 0);
+  return {
+    ms,
+    scriptAndStyleGzip: sum(before.filter((response) => response.script)),
+    allGzip: sum(before),
+    // Also what the page fetches while it sits idle: a phone pays for those bytes all the same.
+    idleGzip: sum(untilIdle),
+    idleRaw: raw(untilIdle),
+    wasmRaw: raw(untilIdle.filter((response) => response.wasm)),
+  };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -118,6 +133,9 @@ try {
     ['', 'login page', 'bare framework page', 'ratio'],
     ['JS + CSS (gzip)', kb(appWeight.scriptAndStyleGzip), kb(bareWeight.scriptAndStyleGzip), (appWeight.scriptAndStyleGzip / bareWeight.scriptAndStyleGzip).toFixed(2)],
     ['everything (gzip)', kb(appWeight.allGzip), kb(bareWeight.allGzip), (appWeight.allGzip / bareWeight.allGzip).toFixed(2)],
+    ['until idle (gzip)', kb(appWeight.idleGzip), kb(bareWeight.idleGzip), (appWeight.idleGzip / bareWeight.idleGzip).toFixed(2)],
+    ['until idle (uncompressed)', kb(appWeight.idleRaw), kb(bareWeight.idleRaw), (appWeight.idleRaw / bareWeight.idleRaw).toFixed(2)],
+    ['of it wasm (uncompressed)', kb(appWeight.wasmRaw), kb(bareWeight.wasmRaw), ''],
     [`time to ready (median of ${RUNS})`, `${appMs.toFixed(0)} ms`, `${bareMs.toFixed(0)} ms`, (appMs / bareMs).toFixed(2)],
   ];
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(30) : cell.padStart(20))).join(''));

@@ -115,7 +115,7 @@ async function plainFetches(browser: Browser, url: string, settings: ServerSetti
       params.forEach((value, index) => query.set('param' + (index + 3), value));
       stamp += 1;
       query.set('_', String(stamp));
-      const text = await (await fetch('/request.php?' + query.toString(), { credentials: 'include' })).text();
+      const text = await (await fetch('/request.php?' + query.toString(), { credentials: 'include', headers: { 'X-Tesavo-App': '1' } })).text();
       return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')));
     };
     const started = performance.now();

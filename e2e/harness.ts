@@ -161,32 +161,33 @@ export async function currentPage(page: Page): Promise<string | null> {
 }
 
 /**
- * Waits until the phone's local store, as saved in IndexedDB, holds the text (a saved sign-in's
- * address, say): the store saves in the background, and a reload before that would lose it.
+ * Waits until the phone's local store, as saved in IndexedDB, holds the text in a row (a saved
+ * sign-in's address, say): the store writes in the background, and a reload before that would lose it.
  */
 export async function storedOnPhone(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.evaluate(async (wanted) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tesavo-files');
+    // Opened only when the app has created it: an open that would create it is undone.
+    const db = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
+      const request = indexedDB.open('tesavodb');
+      request.onupgradeneeded = () => request.transaction?.abort();
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => (request.error?.name === 'AbortError' ? resolve(undefined) : reject(request.error));
     });
+    if (!db) return false;
     try {
-      if (!db.objectStoreNames.contains('files')) return false;
-      const images = await new Promise<unknown[]>((resolve, reject) => {
-        const request = db.transaction('files').objectStore('files').getAll();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const bytes = new TextEncoder().encode(wanted);
-      return images.some((image) => {
-        if (!(image instanceof Uint8Array)) return false;
-        outer: for (let at = 0; at <= image.length - bytes.length; at += 1) {
-          for (let k = 0; k < bytes.length; k += 1) if (image[at + k] !== bytes[k]) continue outer;
-          return true;
+      const tables = [...db.objectStoreNames];
+      if (tables.length === 0) return false;
+      const rows = await new Promise<unknown[]>((resolve, reject) => {
+        const transaction = db.transaction(tables);
+        const found: unknown[] = [];
+        for (const table of tables) {
+          const request = transaction.objectStore(table).getAll();
+          request.onsuccess = () => found.push(...request.result);
         }
-        return false;
+        transaction.oncomplete = () => resolve(found);
+        transaction.onerror = () => reject(transaction.error);
       });
+      return JSON.stringify(rows).includes(wanted);
     } finally {
       db.close();
     }

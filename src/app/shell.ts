@@ -73,10 +73,30 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
   installBusyIndicator({
     show: () => instance.preloader.show(),
     hide: () => instance.preloader.hide(),
+    progress: showProgressUnderSpinner,
   });
   instance.on('pageInit', (page: Router.Page) => pageStarted({ name: page.name, el: page.el }));
   instance.on('pageAfterIn', (page: Router.Page) => pageShown({ name: page.name, el: page.el }));
   return instance;
+}
+
+/** The share of the work done, as a percentage under the busy indicator's spinner, in its colour. */
+function showProgressUnderSpinner(fraction: number): void {
+  const modal = document.querySelector('.preloader-modal');
+  if (!modal) return;
+  let bar = modal.querySelector<HTMLElement>('.busy-progress');
+  if (!bar) {
+    bar = document.createElement('div');
+    bar.className = 'busy-progress';
+    bar.setAttribute('role', 'progressbar');
+    bar.setAttribute('aria-valuemin', '0');
+    bar.setAttribute('aria-valuemax', '100');
+    bar.style.cssText = 'margin-top:6px;font-size:12px;line-height:1;text-align:center;color:var(--f7-preloader-color);font-variant-numeric:tabular-nums';
+    modal.append(bar);
+  }
+  const percent = Math.round(fraction * 100);
+  bar.setAttribute('aria-valuenow', String(percent));
+  bar.textContent = `${percent} %`;
 }
 
 /** Initialises the framework: the main view loads the login page, whose handler runs at once. */

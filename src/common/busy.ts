@@ -2,6 +2,8 @@
 export interface BusyIndicator {
   show(): void;
   hide(): void;
+  /** Shows, with the indicator, how much of a long piece of work is done (0 to 1). */
+  progress?(fraction: number): void;
 }
 
 let indicator: BusyIndicator = { show() {}, hide() {} };
@@ -20,6 +22,11 @@ export function showBusy(): void {
 export function hideBusy(): void {
   shown = false;
   indicator.hide();
+}
+
+/** How much of the work behind the shown busy indicator is done (an upload's bytes sent, say). */
+export function showBusyProgress(fraction: number): void {
+  if (shown) indicator.progress?.(Math.min(1, Math.max(0, fraction)));
 }
 
 export function isBusyShown(): boolean {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../app/session';
+import { IMG_URL } from '../app/settings';
 import { pageStarted } from '../app/ui';
 import { isBusyShown } from '../common/busy';
 import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
@@ -86,6 +87,18 @@ describe('opening the chat screen', () => {
     expect(document.querySelector('.chat-friend img')?.getAttribute('src')).toBe('./img/friend.png');
     expect(session.LAST_CHAT_ID).toBe('9');
     expect(polls()).toEqual([{ userId: expect.any(String), chatId: 'CHAT_12_34', afterId: '9' }]);
+  });
+
+  it.each([
+    ['a stored photo by its small copies', `${IMG_URL}user_ben.jpg`, `${IMG_URL}user_ben.jpg`, expect.stringContaining(`${IMG_URL}user_ben.jpg?w=96 96w`), '30px'],
+    ['the default photo as it is', './img/blank-person.png', './img/blank-person.png', null, null],
+    ['no photo as the default one', '', './img/blank-person.png', null, null],
+  ])('shows the friend\'s photo beside a message: %s', (_case, listed, src, srcset, sizes) => {
+    conversationState.selected_user_img = listed;
+    openChat();
+    server.answer('getChatListByChatId', listAnswer([message(6, FRIEND, 'hi', '2016-03-05 14:30:00')]));
+    const photo = document.querySelector('.chat-friend img');
+    expect([photo?.getAttribute('src'), photo?.getAttribute('srcset'), photo?.getAttribute('sizes')]).toEqual([src, srcset, sizes]);
   });
 
   it('shows the busy indicator until the history has answered', () => {

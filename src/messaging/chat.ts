@@ -9,7 +9,9 @@ import { delegate, el } from '../common/dom';
 import { dropWaitingPoll, pollWhenShown } from '../common/polls';
 import { fieldText, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
-import { UUID } from '../app/settings';
+import { IMG_URL, UUID } from '../app/settings';
+import { DEFAULT_USER_IMAGE } from '../app/constants';
+import { pictureSources, type PictureSources } from '../server/pictures';
 import { conversationState } from './conversations';
 
 export const CHAT_POLL_MS = 3_000;
@@ -84,9 +86,21 @@ function ownBubble(text: string, dateTime: string): HTMLElement {
   return el('div', { class: 'chat-row chat-own' }, bubble(text, dateTime));
 }
 
+/**
+ * The friend's photo as the conversation list showed it: a stored picture comes as the server's
+ * small copy that fits the 30 points it takes, not the full-size file the list's address names.
+ */
+function friendPhoto(): PictureSources {
+  const address = conversationState.selected_user_img;
+  if (address.startsWith(IMG_URL) && address.length > IMG_URL.length) {
+    return pictureSources(address.slice(IMG_URL.length), DEFAULT_USER_IMAGE, '30px');
+  }
+  return { src: address || DEFAULT_USER_IMAGE };
+}
+
 function friendBubble(text: string, dateTime: string): HTMLElement {
   return el('div', { class: 'chat-row chat-friend' },
-    el('img', { class: 'chat-friend-img', src: conversationState.selected_user_img, alt: '', width: 30, height: 30 }),
+    el('img', { class: 'chat-friend-img', ...friendPhoto(), alt: '', width: 30, height: 30 }),
     bubble(text, dateTime));
 }
 

@@ -1,5 +1,6 @@
 // The photo picker: one picture from the phone's photo library, answered as a device address.
 import { hiddenFileInput } from './hidden-file-input';
+import { drawnPicture } from './scale';
 
 export interface PickOptions {
   /** Where the picture comes from; no screen offers the camera. */
@@ -41,27 +42,15 @@ export function deviceAddress(file: File): string {
   return address;
 }
 
-/** The file re-encoded as JPEG at the asked quality; the file itself when the browser cannot draw it. */
+/**
+ * The file re-encoded as JPEG at the asked quality, upright and within the longest side the server
+ * keeps; the file itself when the browser cannot draw it.
+ */
 export async function reencodeAsJpeg(file: File, quality: number): Promise<File> {
-  try {
-    const bitmap = await createImageBitmap(file);
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) return file;
-    // JPEG has no transparency: transparent parts become white, not black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
-    if (!blob) return file;
-    const stem = (file.name || 'photo').replace(/\.[^.]*$/, '') || 'photo';
-    return new File([blob], `${stem}.jpg`, { type: 'image/jpeg', lastModified: file.lastModified });
-  } catch {
-    return file;
-  }
+  const blob = await drawnPicture(file, 'image/jpeg', quality / 100, true);
+  if (!blob) return file;
+  const stem = (file.name || 'photo').replace(/\.[^.]*$/, '') || 'photo';
+  return new File([blob], `${stem}.jpg`, { type: 'image/jpeg', lastModified: file.lastModified });
 }
 
 /** Ends the pick still waiting for an answer; a browser without the cancel event never tells. */

@@ -1,13 +1,13 @@
-// The app's local store on the web: sql.js persisted in IndexedDB, the saved password protected
-// with a key the browser keeps. Nothing is opened or fetched until `tesavo.open` runs.
-import { loadBrowserSqlJs, sqlJsEngine } from './engine';
-import { indexedDbPersistence } from './persistence';
+// The app's local store on the web: its tables in IndexedDB, the saved password protected with a
+// key the browser keeps. Nothing is opened until `tesavo.open` runs; the SQL engine is loaded only
+// to move the database of an earlier version over.
+import { withEarlierDatabase } from './earlier-version';
+import { indexedDbEarlierFile, indexedDbTables, loadEarlierReader } from './idb-tables';
 import { aesGcmProtection, indexedDbKeyStore } from './protection';
-import { createTesavo, type AutoSignIn, type HideBusy } from './tesavo';
+import { createTesavo, dbName, dbVersion, type AutoSignIn, type HideBusy } from './tesavo';
 
 export const tesavo = createTesavo({
-  engine: sqlJsEngine(loadBrowserSqlJs),
-  persistence: indexedDbPersistence(),
+  tables: withEarlierDatabase(indexedDbTables(dbName, dbVersion), indexedDbEarlierFile(dbName), loadEarlierReader),
   protection: aesGcmProtection(indexedDbKeyStore()),
 });
 

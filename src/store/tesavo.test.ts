@@ -1,33 +1,31 @@
 import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
-import { describe, expect, it } from 'vitest';
-import { sqlJsEngine, type SqlDatabase, type SqlEngine } from './engine';
-import { memoryPersistence, type Persistence } from './persistence';
-import { aesGcmProtection, memoryKeyStore, type KeyStore } from './protection';
-import { createTesavo, dbName, type NotificationCountRow, type ResultSet, type Tesavo, type UserRow } from './tesavo';
+import { describe, expect, it, vi } from 'vitest';
+import { earlierReader } from './earlier-database';
+import { withEarlierDatabase, type EarlierFile, type LoadEarlierReader } from './earlier-version';
+import { sqlJsEngine } from './engine';
+import { aesGcmProtection, memoryKeyStore, type CredentialProtection, type KeyStore } from './protection';
+import { memoryTables, type Row, type Tables } from './tables';
+import { createTesavo, type NotificationCountRow, type ResultSet, type Tesavo, type UserRow } from './tesavo';
 
 const require = createRequire(import.meta.url);
 const loadSqlJs = () => initSqlJs({ locateFile: (file) => require.resolve(`sql.js/dist/${file}`) });
-const engine = sqlJsEngine(loadSqlJs);
+const loadReader: LoadEarlierReader = () => Promise.resolve(earlierReader(sqlJsEngine(loadSqlJs)));
 
-/** One device: the saved file and the key survive a re-open, like a reload of the app. */
-function device(parts: { persistence?: Persistence; keys?: KeyStore; engine?: SqlEngine } = {}) {
-  const files = memoryPersistence();
-  const persistence = parts.persistence ?? files;
+/** One device: the tables and the key survive a re-open, like a reload of the app. */
+function device(parts: { tables?: Tables; keys?: KeyStore } = {}) {
+  const stored = memoryTables();
+  const tables = parts.tables ?? stored;
   const keys = parts.keys ?? memoryKeyStore();
   const start = () => {
     const signIns: [string, string][] = [];
     const busy = { hidden: 0 };
-    const store = createTesavo({
-      engine: parts.engine ?? engine,
-      persistence,
-      protection: aesGcmProtection(keys),
-    });
+    const store = createTesavo({ tables, protection: aesGcmProtection(keys) });
     store.setAutoSignIn((email, password) => signIns.push([email, password]));
     store.setHideBusy(() => busy.hidden++);
     return { store, signIns, busy };
   };
-  return { files, keys, start };
+  return { stored, keys, start };
 }
 
 function all<Row>(rs: ResultSet<Row>): Row[] {
@@ -48,22 +46,12 @@ async function counts(store: Tesavo, userId: string): Promise<NotificationCountR
   return rows;
 }
 
-/** A saved file written by hand, as an earlier version of the app would have left it. */
-async function savedFile(...statements: string[]): Promise<Uint8Array> {
-  const { Database } = await loadSqlJs();
-  const db = new Database();
-  for (const statement of statements) db.run(statement);
-  const image = db.export();
-  db.close();
-  return image;
-}
-
-async function inspect(image: Uint8Array | undefined, sql: string): Promise<unknown[][]> {
-  const { Database } = await loadSqlJs();
-  const db = new Database(image);
-  const values = db.exec(sql)[0]?.values ?? [];
-  db.close();
-  return values;
+/** Replaces the saved sign-in row by hand, as an earlier version of the app could have left it. */
+async function saveUserRow(tables: Tables, row: Row): Promise<void> {
+  await tables.transaction(async (access) => {
+    await access.clear('user');
+    await access.add('user', row);
+  });
 }
 
 async function signedInDevice(email = 'ana@example.org', password = 'pa55 wörd') {
@@ -77,7 +65,7 @@ async function signedInDevice(email = 'ana@example.org', password = 'pa55 wörd'
 }
 
 describe('start-up and the saved sign-in', () => {
-  it('on first start creates the three tables, records version 1, and only hides the busy indicator', async () => {
+  it('on first start finds no saved sign-in and only hides the busy indicator', async () => {
     const phone = device();
     const { store, signIns, busy } = phone.start();
     store.init();
@@ -85,14 +73,8 @@ describe('start-up and the saved sign-in', () => {
 
     expect(signIns).toEqual([]);
     expect(busy.hidden).toBe(1);
-    const image = phone.files.files.get(dbName);
-    expect(await inspect(image, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid")).toEqual([
-      ['user'],
-      ['notificationCount'],
-      ['messageCount'],
-    ]);
-    expect(await inspect(image, 'PRAGMA user_version')).toEqual([[1]]);
     expect(await users(store)).toEqual([]);
+    expect(phone.stored.contents()).toEqual({ user: [], notificationCount: [], messageCount: [] });
   });
 
   it('signs in automatically with the saved sign-in after a reload, without the busy indicator', async () => {
@@ -113,8 +95,7 @@ describe('start-up and the saved sign-in', () => {
     expect(rows).toHaveLength(1);
     expect(rows?.[0]?.email).toBe('ana@example.org');
     expect(rows?.[0]?.password).toMatch(/^enc:v1:[A-Za-z0-9+/]+=*$/);
-    const file = new TextDecoder('latin1').decode(phone.files.files.get(dbName));
-    expect(file).not.toContain('pa55');
+    expect(JSON.stringify(phone.stored.contents())).not.toContain('pa55');
   });
 
   it('leaves one row, the second, after two sign-ins in a row', async () => {
@@ -151,13 +132,7 @@ describe('start-up and the saved sign-in', () => {
 
   it('uses a password saved in the clear once and then keeps it protected', async () => {
     const phone = device();
-    await phone.files.save(
-      dbName,
-      await savedFile(
-        'CREATE TABLE user (email TEXT, password TEXT)',
-        "INSERT INTO user VALUES ('old@example.org', 'plain secret')",
-      ),
-    );
+    await saveUserRow(phone.stored, { email: 'old@example.org', password: 'plain secret' });
     const { store, signIns } = phone.start();
     store.init();
     await store.idle();
@@ -184,16 +159,8 @@ describe('start-up and the saved sign-in', () => {
     const { store } = phone.start();
     store.open();
     const [row] = (await users(store)) ?? [];
-    store.deleteUserInfo();
-    await store.idle();
     const spoiled = spoil(row?.password ?? '');
-    await phone.files.save(
-      dbName,
-      await savedFile(
-        'CREATE TABLE user (email TEXT, password TEXT)',
-        `INSERT INTO user VALUES ('ana@example.org', '${spoiled}')`,
-      ),
-    );
+    await saveUserRow(phone.stored, { email: 'ana@example.org', password: spoiled });
 
     const next = phone.start();
     next.store.init();
@@ -219,16 +186,16 @@ describe('start-up and the saved sign-in', () => {
     expect(next.busy.hidden).toBe(1);
   });
 
-  it('keeps the open database when init runs again in the same run', async () => {
-    // Saving fails here, so only the open database holds the writes.
-    const files = memoryPersistence();
-    const persistence: Persistence = { load: (name) => files.load(name), save: () => Promise.reject(new Error('quota')) };
-    const { store, signIns } = device({ persistence }).start();
+  it('opens the tables once when init runs again in the same run', async () => {
+    const tables = memoryTables();
+    const open = vi.spyOn(tables, 'open');
+    const { store, signIns } = device({ tables }).start();
     store.init();
     store.addUserInfo('ana@example.org', 'secret');
     store.addNotificationCount('7', 1, 2, 3);
     store.init();
     await store.idle();
+    expect(open).toHaveBeenCalledTimes(1);
     expect(signIns).toEqual([['ana@example.org', 'secret']]);
     expect(await counts(store, '7')).toHaveLength(1);
   });
@@ -312,35 +279,6 @@ describe('transactions', () => {
     expect(await counts(store, '7')).toEqual([{ user_id: '7', total_request: 1, accepted_count: 2, total_message: 1 }]);
   });
 
-  it('roll back every statement of a transaction that fails part-way, and later ones still run', async () => {
-    let failing = true;
-    const faulty: SqlEngine = {
-      async open(image) {
-        const db = await engine.open(image);
-        const execute: SqlDatabase['execute'] = (sql, params) => {
-          if (failing && sql.includes('messageCount')) throw new Error('disk I/O error');
-          return db.execute(sql, params);
-        };
-        return { ...db, execute };
-      },
-    };
-    const { store, busy } = device({ engine: faulty }).start();
-    store.open();
-    store.createTables();
-    // Only a rollback takes the first two tables away again, so that these fail too.
-    store.addNotificationCount('7', 1, 1, 1);
-    let read = false;
-    store.getUserInfo(() => (read = true));
-    await store.idle();
-
-    failing = false;
-    store.init();
-    await store.idle();
-    expect(read).toBe(false);
-    expect(busy.hidden).toBe(1);
-    expect(await counts(store, '7')).toEqual([]);
-  });
-
   it('store no sign-in when the password cannot be protected', async () => {
     const keys: KeyStore = { load: () => Promise.resolve(undefined), add: () => Promise.reject(new Error('quota')) };
     const { store } = device({ keys }).start();
@@ -351,8 +289,8 @@ describe('transactions', () => {
   });
 
   it('hide the busy indicator at start when the database cannot be opened', async () => {
-    const broken: SqlEngine = { open: () => Promise.reject(new Error('no WASM')) };
-    const { store, signIns, busy } = device({ engine: broken }).start();
+    const broken: Tables = { ...memoryTables(), open: () => Promise.reject(new Error('no IndexedDB')) };
+    const { store, signIns, busy } = device({ tables: broken }).start();
     let called = false;
     store.init();
     store.getUserInfo(() => (called = true));
@@ -381,109 +319,126 @@ describe('persistence', () => {
       { user_id: '7', total_request: 3, accepted_count: 1, total_message: 9 },
     ]);
   });
+});
 
-  it('saves after transactions that wrote, not after reads or a no-op', async () => {
-    const files = memoryPersistence();
-    let saves = 0;
-    const persistence: Persistence = {
-      load: (name) => files.load(name),
-      save: (name, image) => {
-        saves++;
-        return files.save(name, image);
-      },
-    };
-    const phone = device({ persistence });
+/**
+ * The database file as the version before this one left it: sql.js running that version's
+ * statements, the password protected with the device's key, saved whole under "tesavodb".
+ */
+async function fileOfTheSqlVersion(protection: CredentialProtection, signIn: [string, string] | undefined, countRows: [string, number, number, number][]) {
+  const { Database } = await loadSqlJs();
+  const db = new Database();
+  db.run('PRAGMA user_version = 1');
+  db.run('CREATE TABLE IF NOT EXISTS user (email TEXT, password TEXT)');
+  db.run('CREATE TABLE IF NOT EXISTS notificationCount (user_id TEXT,total_request INTEGER,accepted_count INTEGER,total_message INTEGER)');
+  db.run('CREATE TABLE IF NOT EXISTS messageCount (sender_id TEXT,message_count INTEGER)');
+  if (signIn) db.run('INSERT INTO user (email,password) VALUES (?,?)', [signIn[0], await protection.protect(signIn[1])]);
+  for (const row of countRows) {
+    db.run('INSERT INTO notificationCount (user_id,total_request,accepted_count,total_message) VALUES (?,?,?,?)', row);
+  }
+  const image = db.export();
+  db.close();
+  return image;
+}
+
+interface FakeEarlierFile extends EarlierFile {
+  image: Uint8Array | undefined;
+}
+
+function earlierFile(image: Uint8Array | undefined): FakeEarlierFile {
+  const file: FakeEarlierFile = {
+    image,
+    load: () => Promise.resolve(file.image),
+    drop: () => {
+      file.image = undefined;
+      return Promise.resolve();
+    },
+  };
+  return file;
+}
+
+describe('a phone updated from the version that kept a SQLite file', () => {
+  /** A phone whose earlier version saved `signIn` and `countRows`, now started with the tables. */
+  async function updatedPhone(signIn: [string, string] | undefined, countRows: [string, number, number, number][] = []) {
+    const keys = memoryKeyStore();
+    const file = earlierFile(await fileOfTheSqlVersion(aesGcmProtection(keys), signIn, countRows));
+    const stored = memoryTables();
+    const reader = vi.fn(loadReader);
+    const phone = device({ tables: withEarlierDatabase(stored, file, reader), keys });
+    return { ...phone, stored, file, reader };
+  }
+
+  it('keeps the saved sign-in and the counts, and drops the file once moved', async () => {
+    const phone = await updatedPhone(['ana@example.org', 'pa55 wörd'], [['7', 3, 1, 9], ['8', 0, 0, 2]]);
     const first = phone.start();
     first.store.init();
     await first.store.idle();
-    expect(saves).toBe(1);
+
+    expect(first.signIns).toEqual([['ana@example.org', 'pa55 wörd']]);
+    expect(await counts(first.store, '7')).toEqual([{ user_id: '7', total_request: 3, accepted_count: 1, total_message: 9 }]);
+    expect(phone.stored.contents().notificationCount.map((row) => row.user_id)).toEqual(['7', '8']);
+    expect(phone.stored.contents().user[0]?.password).toMatch(/^enc:v1:/);
+    expect(phone.file.image).toBeUndefined();
+
+    // The next start finds no file and does not load the SQL engine again.
+    const second = phone.start();
+    second.store.init();
+    await second.store.idle();
+    expect(second.signIns).toEqual([['ana@example.org', 'pa55 wörd']]);
+    expect(phone.reader).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads no SQL engine on a phone that never had the file', async () => {
+    const reader = vi.fn(loadReader);
+    const { start } = device({ tables: withEarlierDatabase(memoryTables(), earlierFile(undefined), reader) });
+    const { store, busy } = start();
+    store.init();
+    await store.idle();
+    expect(busy.hidden).toBe(1);
+    expect(reader).not.toHaveBeenCalled();
+  });
+
+  it('moves the rows only into empty tables, so a drop that failed never copies them twice', async () => {
+    const phone = await updatedPhone(['ana@example.org', 'secret'], [['7', 1, 1, 1]]);
+    phone.file.drop = () => Promise.reject(new Error('blocked'));
+    const first = phone.start();
+    first.store.init();
+    first.store.updateTotalMessageCount('7', 5);
+    await first.store.idle();
+    expect(phone.file.image).toBeDefined();
 
     const second = phone.start();
     second.store.init();
-    second.store.getNotificationCount('7', () => {});
-    second.store.updateTotalRequestCount('7', 1);
     await second.store.idle();
-    expect(saves).toBe(1);
-    second.store.addNotificationCount('7', 0, 0, 0);
-    await second.store.idle();
-    expect(saves).toBe(2);
+    expect(phone.stored.contents().user).toHaveLength(1);
+    expect(await counts(second.store, '7')).toEqual([{ user_id: '7', total_request: 1, accepted_count: 1, total_message: 5 }]);
   });
 
-  it('goes on after a failed save and saves the change with the next write', async () => {
-    const files = memoryPersistence();
-    let full = false;
-    const persistence: Persistence = {
-      load: (name) => files.load(name),
-      save: (name, image) => (full ? Promise.reject(new Error('quota')) : files.save(name, image)),
-    };
-    const phone = device({ persistence });
-    const { store } = phone.start();
+  it.each<[string, (phone: Awaited<ReturnType<typeof updatedPhone>>) => void, 'dropped' | 'kept']>([
+    ['a damaged file is dropped with nothing moved', (phone) => (phone.file.image = new TextEncoder().encode('not a database')), 'dropped'],
+    ['a file found while the SQL engine cannot be fetched is kept for the next start', (phone) => phone.reader.mockRejectedValue(new TypeError('offline')), 'kept'],
+    ['a file that cannot be looked up is looked up again at the next start', (phone) => (phone.file.load = () => Promise.reject(new Error('busy'))), 'kept'],
+  ])('leaves the login page usable when %s', async (_case, spoil, outcome) => {
+    const phone = await updatedPhone(['ana@example.org', 'secret']);
+    spoil(phone);
+    const { store, signIns, busy } = phone.start();
     store.init();
+    store.addNotificationCount('7', 0, 0, 0);
     await store.idle();
-    full = true;
-    let called = false;
-    store.addNotificationCount('7', 1, 1, 1);
-    store.updateTotalRequestCount('7', 2, () => (called = true));
-    await store.idle();
-    expect(called).toBe(true);
-    expect(await counts(store, '7')).toHaveLength(1);
-
-    full = false;
-    store.addNotificationCount('8', 0, 0, 0);
-    await store.idle();
-    const saved = files.files.get(dbName);
-    expect(await inspect(saved, 'SELECT user_id, total_request FROM notificationCount ORDER BY user_id')).toEqual([
-      ['7', 2],
-      ['8', 0],
-    ]);
-  });
-
-  it.each<[string, (store: Tesavo) => void]>([
-    ['a write that changes no row', (store) => store.updateTotalRequestCount('nobody', 5)],
-    ['a read', (store) => store.getNotificationCount('7', () => {})],
-  ])('saves a change whose save failed with the next transaction, even %s', async (_case, next) => {
-    const files = memoryPersistence();
-    let full = false;
-    const persistence: Persistence = {
-      load: (name) => files.load(name),
-      save: (name, image) => (full ? Promise.reject(new Error('quota')) : files.save(name, image)),
-    };
-    const { store } = device({ persistence }).start();
-    store.init();
-    await store.idle();
-    full = true;
-    store.addNotificationCount('7', 1, 1, 1);
-    await store.idle();
-    full = false;
-    next(store);
-    await store.idle();
-    expect(await inspect(files.files.get(dbName), 'SELECT user_id FROM notificationCount')).toEqual([['7']]);
-  });
-
-  it('never overwrites a saved file that could not be read', async () => {
-    const files = memoryPersistence();
-    await files.save(dbName, await savedFile('CREATE TABLE user (email TEXT, password TEXT)'));
-    const before = files.files.get(dbName);
-    const persistence: Persistence = {
-      load: () => Promise.reject(new Error('storage is busy')),
-      save: (name, image) => files.save(name, image),
-    };
-    const { store } = device({ persistence }).start();
-    store.init();
-    store.addNotificationCount('7', 1, 1, 1);
-    await store.idle();
-    expect(await counts(store, '7')).toHaveLength(1);
-    expect(files.files.get(dbName)).toEqual(before);
-  });
-
-  it('starts afresh from a damaged file and replaces it', async () => {
-    const phone = device();
-    await phone.files.save(dbName, new TextEncoder().encode('not a database file at all'));
-    const { store, busy } = phone.start();
-    store.init();
-    store.addNotificationCount('7', 1, 1, 1);
-    await store.idle();
+    expect(signIns).toEqual([]);
     expect(busy.hidden).toBe(1);
-    expect(await inspect(phone.files.files.get(dbName), 'SELECT user_id FROM notificationCount')).toEqual([['7']]);
+    expect(await counts(store, '7')).toHaveLength(1);
+    expect(phone.file.image === undefined ? 'dropped' : 'kept').toBe(outcome);
+  });
+
+  it('moves a password saved in the clear and keeps it protected from then on', async () => {
+    const file = earlierFile(await fileOfTheSqlVersion({ isProtected: () => false, protect: (p) => Promise.resolve(p), reveal: () => Promise.resolve(null) }, ['old@example.org', 'plain secret'], []));
+    const stored = memoryTables();
+    const { start } = device({ tables: withEarlierDatabase(stored, file, loadReader) });
+    const { store, signIns } = start();
+    store.init();
+    await store.idle();
+    expect(signIns).toEqual([['old@example.org', 'plain secret']]);
+    expect(stored.contents().user.map((row) => row.password)).toEqual([expect.stringMatching(/^enc:v1:/)]);
   });
 });

@@ -3,24 +3,15 @@
 // after another in the order they were started, and a callback runs when its transaction has
 // completed. A transaction that fails is rolled back and reported to nobody, and the ones after
 // it still run.
-import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from './engine';
-import type { Persistence } from './persistence';
 import type { CredentialProtection } from './protection';
+import type { Row, TableAccess, TableName, Tables } from './tables';
 
 export const dbName = 'tesavodb';
 export const dbDisplayName = 'tesavodb';
-/** Recorded as the version text "1" (PRAGMA user_version 1). */
+/** The database's version: IndexedDB records it as the whole number 1. */
 export const dbVersion = 1.0;
-/** The size asked for, 5 MiB; advisory, the engine grows as needed. */
+/** The size asked for, 5 MiB; advisory, the browser grows the storage as needed. */
 export const dbSize = 5 * 1024 * 1024;
-
-const USER_VERSION = Math.trunc(dbVersion);
-
-const CREATE_TABLES = [
-  'CREATE TABLE IF NOT EXISTS user (email TEXT, password TEXT)',
-  'CREATE TABLE IF NOT EXISTS notificationCount (user_id TEXT,total_request INTEGER,accepted_count INTEGER,total_message INTEGER)',
-  'CREATE TABLE IF NOT EXISTS messageCount (sender_id TEXT,message_count INTEGER)',
-] as const;
 
 /** Rows of a read, by position (row 0 first) and, within a row, by column name. */
 export interface ResultSet<Row> {
@@ -48,8 +39,8 @@ export type SignInFound = (email: string, password: string) => void;
 export type HideBusy = () => void;
 
 export interface StoreParts {
-  engine: SqlEngine;
-  persistence: Persistence;
+  /** The three tables (user, notificationCount, messageCount), created when the database is opened. */
+  tables: Tables;
   protection: CredentialProtection;
 }
 
@@ -84,12 +75,9 @@ export interface Tesavo {
 type Deliver = () => void;
 type Job = () => Promise<Deliver | void>;
 
-export function createTesavo({ engine, persistence, protection }: StoreParts): Tesavo {
-  let db: SqlDatabase | undefined;
-  /** False when the saved file could not be read: then it is never overwritten in this run. */
-  let canSave = true;
-  /** The in-memory database holds changes that are not in the saved file yet. */
-  let unsaved = false;
+export function createTesavo({ tables, protection }: StoreParts): Tesavo {
+  /** Opened once per run; a failed open is tried again by the next `open`. */
+  let opened = false;
   let autoSignIn: AutoSignIn | undefined;
   let hideBusy: HideBusy | undefined;
 
@@ -105,61 +93,38 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
     );
   };
 
-  const persist = async (open: SqlDatabase): Promise<void> => {
-    if (!canSave) return;
-    try {
-      await persistence.save(dbName, open.export());
-      unsaved = false;
-    } catch {
-      // The change stays in memory, and the next transaction saves the whole file again.
-      unsaved = true;
-    }
+  /** One transaction on the open tables. */
+  const transaction = <T>(work: (access: TableAccess) => Promise<T>): Promise<T> => {
+    if (!opened) return Promise.reject(new Error('the local database is not open'));
+    return tables.transaction(work);
   };
 
-  /** One transaction on the open database; the file is saved when it wrote anything. */
-  const transaction = async <T>(work: (open: SqlDatabase) => T): Promise<T> => {
-    const open = db;
-    if (!open) throw new Error('the local database is not open');
-    const { result, wrote } = open.transaction(() => work(open));
-    if (wrote || unsaved) await persist(open);
-    return result;
-  };
-
-  const read = <Row>(sql: string, params: readonly SqlValue[], successFunc: (rs: ResultSet<Row>) => void): void =>
-    enqueue(async () => {
-      const rows = await transaction((open) => open.execute(sql, params));
-      return () => successFunc(resultSet<Row>(rows));
+  const readRows = (table: TableName, where?: (row: Row) => boolean): Promise<Row[]> =>
+    transaction(async (access) => {
+      const rows = await access.rows(table);
+      return where ? rows.filter(where) : rows;
     });
 
-  const write = (sql: string, params: () => readonly SqlValue[], successFunc?: () => void): void =>
+  /** `rows` runs inside the queue, so that a wrong value fails its own transaction only. */
+  const read = <R>(rows: () => Promise<Row[]>, successFunc: (rs: ResultSet<R>) => void): void =>
     enqueue(async () => {
-      await transaction((open) => open.execute(sql, params()));
+      const found = await rows();
+      return () => successFunc(resultSet<R>(found));
+    });
+
+  /** Sets `field` of the user's notificationCount rows (UPDATE … WHERE user_id =?). */
+  const updateCount = (field: keyof NotificationCountRow, userId: string, value: number, successFunc?: () => void): void =>
+    enqueue(async () => {
+      const change = { [field]: count(value) };
+      const id = text(userId);
+      await transaction((access) => access.update('notificationCount', (row) => row.user_id === id, change));
       return successFunc;
     });
 
   const openDatabase = async (): Promise<void> => {
-    if (db) return;
-    let image: Uint8Array | undefined;
-    canSave = true;
-    try {
-      image = await persistence.load(dbName);
-    } catch {
-      canSave = false;
-    }
-    let opened: SqlDatabase;
-    try {
-      opened = await engine.open(image);
-    } catch (error) {
-      if (!image) throw error;
-      // The saved file is damaged beyond reading: start afresh, and let the next write replace it.
-      opened = await engine.open(undefined);
-    }
-    const [{ user_version: version } = { user_version: 0 }] = opened.execute('PRAGMA user_version');
-    if (version === 0) {
-      opened.execute(`PRAGMA user_version = ${USER_VERSION}`);
-      unsaved = true;
-    }
-    db = opened;
+    if (opened) return;
+    await tables.open();
+    opened = true;
   };
 
   /** Hands the first saved sign-in on with its password revealed, or reports that there is none. */
@@ -201,7 +166,7 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
       // Without a readable store there is no saved sign-in: the login page must stay usable.
       enqueue(
         async () => {
-          const rows = await transaction((open) => open.execute('SELECT * FROM user'));
+          const rows = await readRows('user');
           return () => store.checkAllreaddyLogined(resultSet<UserRow>(rows));
         },
         () => hideBusy?.(),
@@ -213,28 +178,31 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
     },
 
     createTables() {
+      // Opening the database creates the three tables when they are missing; this is the
+      // transaction that finds them there (and fails, as its statements would, when it is not open).
       enqueue(async () => {
-        await transaction((open) => {
-          for (const statement of CREATE_TABLES) open.execute(statement);
+        await transaction(async (access) => {
+          await access.rows('messageCount');
         });
       });
     },
 
     getUserInfo(successFunc) {
-      read('SELECT * FROM user', [], successFunc);
+      read(() => readRows('user'), successFunc);
     },
 
     addUserInfo(email, pass) {
       enqueue(async () => {
+        const address = text(email);
         const protectedPass = await protection.protect(text(pass));
-        await transaction((open) =>
-          open.execute('INSERT INTO user (email,password) VALUES (?,?)', [text(email), protectedPass]),
-        );
+        await transaction((access) => access.add('user', { email: address, password: protectedPass }));
       });
     },
 
     deleteUserInfo() {
-      write('DELETE FROM user', () => []);
+      enqueue(async () => {
+        await transaction((access) => access.clear('user'));
+      });
     },
 
     checkAllreaddyLogined(resultSet) {
@@ -244,7 +212,7 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
     readSavedSignIn(found, none) {
       enqueue(
         async () => {
-          const rows = await transaction((open) => open.execute('SELECT * FROM user'));
+          const rows = await readRows('user');
           return () => useSavedSignIn(resultSet<UserRow>(rows), found, none);
         },
         none,
@@ -252,38 +220,34 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
     },
 
     addNotificationCount(userId, totalRequest, acceptedCount, totalMess) {
-      write(
-        'INSERT INTO notificationCount (user_id,total_request,accepted_count,total_message) VALUES (?,?,?,?)',
-        () => [text(userId), count(totalRequest), count(acceptedCount), count(totalMess)],
-      );
+      enqueue(async () => {
+        const row = {
+          user_id: text(userId),
+          total_request: count(totalRequest),
+          accepted_count: count(acceptedCount),
+          total_message: count(totalMess),
+        };
+        await transaction((access) => access.add('notificationCount', row));
+      });
     },
 
     getNotificationCount(userId, successFunc) {
-      read('SELECT * FROM notificationCount WHERE user_id =?', [text(userId)], successFunc);
+      read(() => {
+        const id = text(userId);
+        return readRows('notificationCount', (row) => row.user_id === id);
+      }, successFunc);
     },
 
     updateTotalRequestCount(userId, totalRequest, successFunc) {
-      write(
-        'UPDATE notificationCount SET total_request=? WHERE user_id =?',
-        () => [count(totalRequest), text(userId)],
-        successFunc,
-      );
+      updateCount('total_request', userId, totalRequest, successFunc);
     },
 
     updateAcceptedCount(userId, acceptedCount, successFunc) {
-      write(
-        'UPDATE notificationCount SET accepted_count=? WHERE user_id =?',
-        () => [count(acceptedCount), text(userId)],
-        successFunc,
-      );
+      updateCount('accepted_count', userId, acceptedCount, successFunc);
     },
 
     updateTotalMessageCount(userId, totalMess, successFunc) {
-      write(
-        'UPDATE notificationCount SET total_message=? WHERE user_id =?',
-        () => [count(totalMess), text(userId)],
-        successFunc,
-      );
+      updateCount('total_message', userId, totalMess, successFunc);
     },
 
     setAutoSignIn(handler) {
@@ -305,13 +269,13 @@ export function createTesavo({ engine, persistence, protection }: StoreParts): T
   return store;
 }
 
-function resultSet<Row>(rows: readonly SqlRow[]): ResultSet<Row> {
-  // The columns of the statement's table are the fields of Row.
-  const items = rows as unknown as readonly Row[];
+function resultSet<R>(rows: readonly Row[]): ResultSet<R> {
+  // The columns of the table are the fields of R.
+  const items = rows as unknown as readonly R[];
   return Object.freeze({
     rows: Object.freeze({
       length: items.length,
-      item(i: number): Row {
+      item(i: number): R {
         const row = Number.isInteger(i) ? items[i] : undefined;
         if (row === undefined) throw new RangeError(`no row ${i} in a result of ${items.length}`);
         return row;
@@ -331,7 +295,7 @@ function callBack(deliver: Deliver): void {
   }
 }
 
-// Values are checked before they are bound, so a wrong one fails its transaction and stores nothing.
+// Values are checked before they are written, so a wrong one fails its transaction and stores nothing.
 function text(value: string): string {
   if (typeof value !== 'string') throw new TypeError(`expected a text, got ${typeof value}`);
   return value;
