@@ -69,7 +69,8 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     plugins: [startPage(), appIcons(), ...installableApp(), precompress()],
-    define: { __TESAVO_BUILD__: JSON.stringify(BUILD) },
+    // Only a build has a service worker: the development server's sources change under it.
+    define: { __TESAVO_BUILD__: JSON.stringify(BUILD), __TESAVO_WORKER__: JSON.stringify(command === 'build') },
     publicDir: 'src/assets',
     server: developing ? { proxy: serverProxy(process.env.TESAVO_SERVER ?? 'http://localhost:8080') } : {},
     build: {

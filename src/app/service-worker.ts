@@ -7,6 +7,8 @@ import { whenIdle } from '../common/idle';
 import { BUILD_MESSAGE, SKIP_WAITING_MESSAGE, type BuildAnswer } from './worker-messages';
 
 declare const __TESAVO_BUILD__: string;
+/** True in a build; false on the development server, which has no worker. */
+declare const __TESAVO_WORKER__: boolean;
 
 export const NEW_VERSION = 'A new version is ready';
 const WORKER_ADDRESS = `${import.meta.env.BASE_URL}sw.js`;
@@ -74,7 +76,7 @@ function watchUpdates(registration: ServiceWorkerRegistration): void {
 
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  if (!import.meta.env.PROD) {
+  if (!__TESAVO_WORKER__) {
     // The development server serves changing sources: a worker left by a build on this origin goes.
     void navigator.serviceWorker.getRegistrations().then((all) => all.forEach((registration) => void registration.unregister()));
     return;
