@@ -51,7 +51,8 @@ export function takeEarlyWall(userId: string, show: WallShow, now: () => number 
   const entry = early;
   early = undefined;
   if (!entry || entry.userId !== userId || now() - entry.sentAt > EARLY_WALL_MS) return false;
-  if (entry.answer) show(entry.answer, entry.keptAt);
+  if (entry.answer && entry.keptAt !== undefined) show(entry.answer, entry.keptAt);
+  else if (entry.answer) show(entry.answer);
   else entry.waiting = show;
   return true;
 }
