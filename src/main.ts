@@ -27,6 +27,7 @@ import { registerForgotPassword } from './account/registration';
 import { registerSocialSignIn } from './account/social';
 import { host } from './platform/host';
 import { startPaypal } from './services/paypal-start';
+import { registerServiceWorker } from './app/service-worker';
 
 // The screens of the pages after the login page load while the login page sits idle, or with the
 // first of those pages (or at a sign-in) if that comes sooner. The framework's other components and
@@ -56,4 +57,5 @@ host().onReady(() => {
   startPaypal();
   host().swallowBackButton();
   whenIdle(() => loadLaterPages().catch(() => {}));
+  registerServiceWorker();
 });

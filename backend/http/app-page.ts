@@ -1,6 +1,6 @@
 // The built app at "/", with the headers that keep it from being framed by other pages and from
 // loading or running anything it does not ship itself.
-import { resolve, sep } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -19,6 +19,9 @@ const OWN_CSP = {
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
+  // The service worker that keeps the app shell for offline starts, and the web app manifest.
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -57,14 +60,22 @@ export const APP_CSP = appCsp();
 
 /** The build's hashed files: a new build gives them new names, so a copy never goes stale. */
 export const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
-/** Everything else (the document, the pictures of public/) is kept but asked after each time. */
+/**
+ * Everything else (the document, the pictures of public/, the manifest and its icons, the service
+ * worker) is kept but asked after each time: a new build must reach the phone at its next start.
+ */
 export const REVALIDATED_CACHE = 'no-cache';
+
+/** The web app manifest's own type, which some platforms insist on. */
+const TYPES: Record<string, string> = { '.webmanifest': 'application/manifest+json; charset=utf-8' };
 
 /** Cache and encoding headers of a built file, by its path on disk. */
 export function builtFileHeaders(appDir: string): (response: { setHeader(name: string, value: string): void }, path: string) => void {
   const hashed = `${resolve(appDir, 'assets')}${sep}`;
   return (response, path) => {
     response.setHeader('Cache-Control', path.startsWith(hashed) ? HASHED_ASSET_CACHE : REVALIDATED_CACHE);
+    const type = TYPES[extname(path).toLowerCase()];
+    if (type) response.setHeader('Content-Type', type);
     // The same address answers brotli, gzip or plain by the request's Accept-Encoding.
     response.setHeader('Vary', 'Accept-Encoding');
   };

@@ -12,6 +12,8 @@ import type { SessionRecovery } from '../server/session-end';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
 import { loadLaterPages } from '../app/later-pages';
 import { dropEarlyWall, sendWallEarly } from '../server/early-wall';
+import { forgetKeptWall, setKeptWallOwner } from '../store/kept-wall';
+import { savedSignInSent, signInAnswered, watchOfflineStart } from './offline-start';
 
 const SIGN_IN_FIELDS = ['login-email-txt', 'login-pass-txt', 'reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'];
 let wired = false;
@@ -28,13 +30,22 @@ export function loginPageInit(): void {
   });
 }
 
-setAutoSignIn((email, password) => userLoginIn(email, password));
+setAutoSignIn(signInWithSaved);
+
+function signInWithSaved(email: string, password: string): void {
+  savedSignInSent(email);
+  userLoginIn(email, password);
+}
+
+// Started without a network, the saved sign-in is sent again when the server answers.
+watchOfflineStart(() => tesavo.readSavedSignIn(signInWithSaved, () => {}));
 setHideBusy(() => hideBusy());
 
 /** Sends the sign-in; every sign-in of the e-mail form and the automatic one goes through here. */
 export function userLoginIn(email: string, password: string): void {
   // The next page's code loads while the server answers; if it cannot, that page tries again and says so.
   loadLaterPages().catch(() => {});
+  setKeptWallOwner(email);
   service.userLoginIn({ email, pass: password }, loginCallback, loginError);
 }
 
@@ -47,6 +58,7 @@ function onLoginTap(event: Event): void {
   const problem = signInProblem(email, password);
   if (problem === undefined) {
     tesavo.deleteUserInfo();
+    void forgetKeptWall();
     tesavo.addUserInfo(email, password);
     userLoginIn(email, password);
     return;
@@ -63,6 +75,7 @@ function signedInUserId(data: Envelope): string {
 
 /** The answer of every sign-in. An answer that names no user is treated like a refused sign-in. */
 export function loginCallback(data: Envelope): void {
+  signInAnswered();
   const userId = signedInUserId(data);
   if (userId === '') {
     loginError();
@@ -102,21 +115,27 @@ export function checkUserFirstLogin(data: Envelope): void {
  * the server only asked to wait (a limit of failed sign-ins, which anybody can trigger, or a full queue).
  */
 export function loginError(answer?: Envelope): void {
+  signInAnswered();
   hideBusy();
   showAlert('Please check your login credentials');
-  if (!RETRY_LATER_STATUSES.has(answer?.status)) tesavo.deleteUserInfo();
+  if (!RETRY_LATER_STATUSES.has(answer?.status)) forgetSavedSignIn();
+}
+
+function forgetSavedSignIn(): void {
+  tesavo.deleteUserInfo();
+  void forgetKeptWall();
 }
 
 /** Signing out, from the side panel or the profile creation page's back button. */
 export function signOut(): void {
-  tesavo.deleteUserInfo();
+  forgetSavedSignIn();
   service.setOnlineStatus(false);
   endSession();
 }
 
 /** A sign-out without the offline report, for a session that the server has ended itself. */
 function leaveEndedSession(keepSavedSignIn: boolean): void {
-  if (!keepSavedSignIn) tesavo.deleteUserInfo();
+  if (!keepSavedSignIn) forgetSavedSignIn();
   endSession();
 }
 

@@ -2,10 +2,11 @@
 // infinite-scroll event, and the like look of its cards.
 import { session } from '../app/session';
 import { hideBusy } from '../common/busy';
-import { byId } from '../common/dom';
+import { byId, el } from '../common/dom';
 import { FIND_FRIENDS, markEmptyList } from '../common/empty-state';
 import { service } from '../server/service';
 import { takeEarlyWall } from '../server/early-wall';
+import { keepWall } from '../store/kept-wall';
 import type { Envelope } from '../server/protocol';
 import { WALL_TAB, applyLikeStates, postCard, setLikeLook, wallPost } from './card';
 import { endPullToRefresh, scrollContentToTop } from './content-area';
@@ -31,9 +32,34 @@ export const wallState = {
   ecom_back: false,
 };
 
+export const NOT_CURRENT_CLASS = 'wall-not-current';
+
 /** Reloads the wall of the signed-in user. */
 export function showNewPost(): void {
-  if (!takeEarlyWall(session.USER_ID, getAllWallPostCallback)) service.showWallPost(session.USER_ID, getAllWallPostCallback);
+  const show = (answer: Envelope, keptAt?: number) => (keptAt === undefined ? getAllWallPostCallback(answer) : showKeptWall(answer, keptAt));
+  if (!takeEarlyWall(session.USER_ID, show)) service.showWallPost(session.USER_ID, getAllWallPostCallback);
+}
+
+/** The note over a wall kept from an earlier visit: what it shows may have changed since. */
+export function notCurrentText(keptAt: number): string {
+  const time = new Date(keptAt).toLocaleString([], { dateStyle: 'medium', timeStyle: 'short' });
+  return `Offline: your wall as it was on ${time}. It is not current.`;
+}
+
+function setNotCurrent(keptAt: number | undefined): void {
+  const container = byId(WALL_TAB.container);
+  if (!container) return;
+  const parent = container.parentElement;
+  parent?.querySelector(`.${NOT_CURRENT_CLASS}`)?.remove();
+  if (keptAt === undefined) return;
+  container.before(el('p', { class: NOT_CURRENT_CLASS, role: 'status' }, notCurrentText(keptAt)));
+}
+
+/** Draws the wall kept on the device while the server cannot be reached, marked as not current. */
+export function showKeptWall(answer: Envelope, keptAt: number): void {
+  drawWall(answer);
+  setNotCurrent(keptAt);
+  hideBusy();
 }
 
 /** The record under a numeric key, if there is one. */
@@ -61,6 +87,14 @@ function appendCards(answer: Envelope, start: number, end: number, taggedHeader:
 
 /** Draws the first page of the wall from a fresh answer and resets paging. */
 export function getAllWallPostCallback(answer: Envelope): void {
+  drawWall(answer);
+  setNotCurrent(undefined);
+  void keepWall(session.USER_ID, session.USER_NAME, answer);
+  hideBusy();
+  service.getUserLikeStatus(session.USER_ID, performUserLikeStatusSuccess);
+}
+
+function drawWall(answer: Envelope): void {
   wallState.walldata = answer;
   wallState.wall_init = FIRST_PAGE;
   wallState.previous_wall = true;
@@ -72,9 +106,7 @@ export function getAllWallPostCallback(answer: Envelope): void {
   byId(WALL_TAB.container)?.replaceChildren();
   appendCards(answer, 0, FIRST_PAGE, true);
   markEmptyList(byId(WALL_TAB.container), WALL_EMPTY, FIND_FRIENDS);
-  hideBusy();
   getWallTotalLength();
-  service.getUserLikeStatus(session.USER_ID, performUserLikeStatusSuccess);
 }
 
 /** Appends the next page of older posts from the kept answer. */

@@ -12,9 +12,23 @@ let notice: HTMLElement | undefined;
 let failing = false;
 let probing = false;
 
+/** Told when requests start to get no answer (false) and when one is answered again (true). */
+export type ConnectionListener = (connected: boolean) => void;
+const listeners: ConnectionListener[] = [];
+
+export function onConnectionChange(listener: ConnectionListener): void {
+  listeners.push(listener);
+}
+
+function tell(connected: boolean): void {
+  for (const listener of listeners) listener(connected);
+}
+
 /** A request got no answer: the network is down, or the server did not answer in time. */
 export function connectionFailed(): void {
+  const changed = !failing;
   failing = true;
+  if (changed) tell(false);
   if (typeof document === 'undefined') return; // no page to show it on
   if (!notice?.isConnected) {
     notice = el('div', { class: 'connection-notice', role: 'status', 'aria-live': 'polite' }, NO_CONNECTION);
@@ -28,6 +42,7 @@ export function connectionAnswered(): void {
   if (!failing) return;
   failing = false;
   if (notice) notice.hidden = true;
+  tell(true);
 }
 
 export function connectionFailing(): boolean {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeService, type FakeService } from '../testing/service';
-import { dropEarlyWall, sendWallEarly, takeEarlyWall } from './early-wall';
+import { dropEarlyWall, handKeptWall, sendWallEarly, takeEarlyWall } from './early-wall';
 
 const WALL = { status: 'success', 0: { wall_id: '5' } };
 let server: FakeService;
@@ -26,6 +26,14 @@ describe('the wall sent at sign-in', () => {
     const show = vi.fn();
     expect(takeEarlyWall('7', show, () => 2000)).toBe(true);
     expect(show).toHaveBeenCalledWith(WALL);
+    expect(takeEarlyWall('7', vi.fn(), () => 2000)).toBe(false);
+  });
+
+  it('hands a wall kept on the device with the time it was given, once', () => {
+    handKeptWall('7', WALL, 500, () => 1000);
+    const show = vi.fn();
+    expect(takeEarlyWall('7', show, () => 2000)).toBe(true);
+    expect(show).toHaveBeenCalledWith(WALL, 500);
     expect(takeEarlyWall('7', vi.fn(), () => 2000)).toBe(false);
   });
 
