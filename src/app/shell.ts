@@ -60,6 +60,8 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     el: root,
     name: 'Tesavo',
     theme: 'ios',
+    // The phone's light or dark appearance, followed as it changes.
+    darkMode: 'auto',
     init: false,
     routes,
     dialog: { title: '', buttonOk: 'OK', buttonCancel: 'Cancel' },
