@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openApp, seedUser, signInWithForm } from './harness';
-import { animationsEnded, busyHidden, onPage, onSettledPage, startSuite } from './suite';
+import { busyHidden, onSettledPage, startSuite } from './suite';
 
 const suite = startSuite();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

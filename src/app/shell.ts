@@ -5,6 +5,7 @@ import { Framework7, type App } from './framework';
 import { installFramework, pageShown, pageStarted, type Framework } from './ui';
 import { signIn } from './session';
 import { takeOneNavigationAtATime } from './navigation-guard';
+import { manageLayerFocus } from './layer-focus';
 import { installBusyIndicator } from '../common/busy';
 
 type View = ReturnType<App['views']['create']>;
@@ -76,6 +77,7 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     show: () => instance.preloader.show(),
     hide: () => instance.preloader.hide(),
   });
+  manageLayerFocus(instance);
   instance.on('pageInit', (page: Router.Page) => pageStarted({ name: page.name, el: page.el }));
   instance.on('pageAfterIn', (page: Router.Page) => pageShown({ name: page.name, el: page.el }));
   return instance;
