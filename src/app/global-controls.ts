@@ -2,10 +2,14 @@
 import { framework } from './ui';
 import { registerKeystrokeFilters } from '../common/filters';
 
-/** The tabs say which of them is selected, as their highlight shows it. */
+/**
+ * The tabs say which of them is selected: the one whose panel shows (the framework reports a shown
+ * tab before it moves the highlight of the links).
+ */
 function markSelectedTabs(): void {
-  for (const tab of document.querySelectorAll('[role="tab"]')) {
-    tab.setAttribute('aria-selected', String(tab.classList.contains('tab-link-active')));
+  for (const tab of document.querySelectorAll('[role="tab"][aria-controls]')) {
+    const panel = document.getElementById(tab.getAttribute('aria-controls') ?? '');
+    tab.setAttribute('aria-selected', String(panel?.classList.contains('tab-active') ?? false));
   }
 }
 
