@@ -155,3 +155,108 @@ describe('the screens for people who use a screen reader or see poorly', () => {
     });
   }
 });
+
+/** What has the keyboard focus: its id, else its accessible label, else its tag and classes. */
+const focused = (page: Page) => page.evaluate(() => {
+  const at = document.activeElement;
+  if (!at || at === document.body) return 'body';
+  return at.id ? `#${at.id}` : at.getAttribute('aria-label') ?? `${at.tagName.toLowerCase()}.${Array.from(at.classList).join('.')}`;
+});
+const focusInside = (page: Page, selector: string) => page.evaluate((inside) => document.activeElement?.closest(inside) !== null, selector);
+
+describe('the keyboard', () => {
+  it('reaches the navigation bar before the cards, and a pop-up holds it until Escape hands it back', async () => {
+    const me = await suite.server.fixtures.user({ email: 'keys@example.com', password: 'pw-keys-1234', fname: 'Kay' });
+    await suite.server.fixtures.profile(me, { birth_day: '1990-04-01', gender: 'Female', home_town: 'Liverpool' });
+    await suite.server.fixtures.posts(me, ['Typed without a mouse']);
+    const context = await checkedPhone(suite.browser);
+    const { page, errors } = await openApp(context, suite.server.url);
+    await onSettledPage(page, 'index');
+    await signInWithForm(page, me.email, me.password);
+    await onSettledPage(page, 'news-feed');
+    await current(page).locator('.post-card').first().waitFor();
+
+    // From where the sign-in leaves the focus, Tab meets the navigation bar's controls before any card's.
+    await animationsEnded(page.locator('.view-main'));
+    const stops: string[] = [];
+    for (let presses = 0; presses < 12 && !(await focusInside(page, '.post-card')); presses += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    expect(stops.indexOf('Menu')).toBeGreaterThanOrEqual(0);
+    expect(stops.indexOf('#add-new-comment-btn')).toBeGreaterThanOrEqual(0);
+    expect(await focusInside(page, '.post-card')).toBe(true);
+
+    // The pop-up opened from the keyboard takes the focus and keeps it on Tab and Shift+Tab.
+    await page.locator('#add-new-comment-btn').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#add-new-post.modal-in').waitFor();
+    await animationsEnded(page.locator('#add-new-post'));
+    await expect.poll(() => focusInside(page, '#add-new-post')).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInside(page, '#add-new-post')).toBe(true);
+    }
+    expect(await page.locator('#add-new-post').getAttribute('role')).toBe('dialog');
+
+    // Escape closes it and the focus is back on the control that opened it.
+    await page.keyboard.press('Escape');
+    await page.locator('#add-new-post.modal-in').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('#add-new-comment-btn');
+
+    // So for the side panel and a card's menu.
+    for (const [opener, layer] of [['.navbar-current .panel-open.icon-only', '#side-panel.panel-in'], ['#wall-tab .post-card .post-option', '#wall-menu.modal-in']] as const) {
+      await page.locator(opener).first().focus();
+      const openerId = await focused(page);
+      await page.keyboard.press('Enter');
+      await page.locator(layer).waitFor();
+      await expect.poll(() => focusInside(page, layer.replace(/\..*$/, ''))).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.locator(layer).waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe(openerId);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/**
+ * What on the screen is cut off or spills over: elements whose content is wider than they are,
+ * apart from fields, scrolling areas, the map and text that ends in an ellipsis on purpose.
+ */
+const cutOff = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.page-current *, .navbar-current *'))
+  .filter((element) => {
+    if (element.getClientRects().length === 0 || element.closest('.leaflet-container, input, textarea, select, .searchbar-input-wrap, .visually-hidden')) return false;
+    const style = getComputedStyle(element);
+    if (['auto', 'scroll'].includes(style.overflowX) || style.textOverflow === 'ellipsis') return false;
+    return element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0;
+  })
+  .map((element) => `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`));
+
+describe('the phone set to twice the usual text size', () => {
+  it('grows the text with it, and the screens still fit', async () => {
+    const me = await suite.server.fixtures.user({ email: 'large@example.com', password: 'pw-large-1234', fname: 'Lars' });
+    await suite.server.fixtures.profile(me, { birth_day: '1990-04-01', gender: 'Male', home_town: 'Leeds' });
+    await suite.server.fixtures.posts(me, ['Big letters today']);
+    const context = await checkedPhone(suite.browser);
+    const page = await context.newPage();
+    // The browser's own default text size, which the phone's text size setting sets.
+    const browser = await context.newCDPSession(page);
+    await browser.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.goto(suite.server.url);
+    await onSettledPage(page, 'index');
+    const size = (selector: string) => page.locator(selector).first().evaluate((element) => getComputedStyle(element).fontSize);
+    expect([await size('#signin'), await size('#login-email-txt')]).toEqual(['34px', '32px']);
+    expect(await cutOff(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/a11y-large-text-login.png' });
+
+    await signInWithForm(page, me.email, me.password);
+    await onSettledPage(page, 'news-feed');
+    await current(page).locator('.post-card').first().waitFor();
+    expect(await size('.post-card-text')).toBe('30px');
+    expect(await size('.main-tabbar .tabbar-label')).toBe('20px');
+    expect(await cutOff(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/a11y-large-text-wall.png' });
+    await context.close();
+  });
+});
