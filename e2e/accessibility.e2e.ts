@@ -5,15 +5,15 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openApp, seedUser, signInWithForm } from './harness';
-import { seedShop, type Shopper } from './shop-data';
+import { seedShop } from './shop-data';
 import { animationsEnded, busyHidden, onSettledPage, startSuite } from './suite';
 
 const suite = startSuite();
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let shopper: Shopper;
+// The shop's catalogue, for the shop and the product details.
 beforeAll(async () => {
-  shopper = await seedShop(suite.server);
+  await seedShop(suite.server);
 });
 
 /**
