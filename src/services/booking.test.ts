@@ -58,6 +58,7 @@ describe('the booking screen', () => {
     tiles[0]?.click();
     tiles[1]?.click();
     expect(tiles.map((tile) => tile.style.borderColor)).toEqual(['transparent', 'var(--tesavo-enabled)']);
+    expect(tiles.map((tile) => tile.getAttribute('aria-current'))).toEqual([null, 'true']);
   });
 
   it.each([

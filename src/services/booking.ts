@@ -36,8 +36,11 @@ function selectPet(tile: HTMLElement): void {
     // Cleared first: some style engines keep a colour given through a custom property otherwise.
     other.style.borderColor = '';
     other.style.borderColor = 'transparent';
+    other.removeAttribute('aria-current');
   }
   tile.style.borderColor = ENABLED_COLOUR;
+  // The frame shows the chosen pet; a screen reader says it.
+  tile.setAttribute('aria-current', 'true');
 }
 
 function emptyFields(): void {
