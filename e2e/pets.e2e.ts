@@ -30,7 +30,7 @@ async function confirmWith(page: Page): Promise<string> {
 const activeSubTab = (page: Page) => page.locator('.profile-subtabs .tab-link-active').allTextContents();
 const subTabColour = (page: Page, label: string) =>
   page.locator('.profile-subtabs a', { hasText: label }).evaluate((link) => getComputedStyle(link).backgroundColor);
-const GREEN = 'rgb(54, 187, 156)';
+const GREEN = 'rgb(30, 119, 99)';
 
 async function openPetsList(page: Page): Promise<void> {
   await page.locator('#profile-main-tab').click();

@@ -51,8 +51,8 @@ async function confirm(page: Page): Promise<void> {
 }
 
 const colour = (page: Page, id: string) => page.locator(`#${id}`).evaluate((entry) => getComputedStyle(entry).color);
-const GREEN = 'rgb(54, 187, 156)';
-const GREY = 'rgb(204, 204, 204)';
+const GREEN = 'rgb(30, 119, 99)';
+const GREY = 'rgb(101, 104, 108)';
 
 describe('friend search and another user\'s profile', () => {
   it('finds people by one and two words, sends a friend request from a result, and opens a profile', async () => {

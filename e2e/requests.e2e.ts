@@ -130,7 +130,7 @@ describe('friend requests through the badge and the request list', () => {
     await expect.poll(() => items(page).locator('.request-text').allTextContents()).toEqual(['sent a care request.', 'sent a walk request.']);
     const words = items(page).locator('.request-type-word');
     expect(await words.allTextContents()).toEqual(['care', 'walk']);
-    expect(await words.first().evaluate((word) => getComputedStyle(word).color)).toBe('rgb(56, 187, 156)');
+    expect(await words.first().evaluate((word) => getComputedStyle(word).color)).toBe('rgb(30, 119, 99)');
     await page.screenshot({ path: 'test-results/requests-services.png' });
 
     // Answered meanwhile on another phone: the server refuses this answer.

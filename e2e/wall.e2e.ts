@@ -102,8 +102,8 @@ async function likeLook(card: Locator): Promise<{ icon: string | null; colour: s
   };
 }
 
-const GREEN = 'rgb(54, 187, 156)';
-const GREY = 'rgb(147, 149, 152)';
+const GREEN = 'rgb(30, 119, 99)';
+const GREY = 'rgb(101, 104, 108)';
 
 async function openMenu(page: Page, card: Locator): Promise<void> {
   await card.locator('.wall-option').click();
@@ -198,7 +198,7 @@ describe('the wall', () => {
     // Options of an own post: Delete enabled, Report greyed out and without effect; Delete removes it.
     const textPost = cardWith(page, 'Hello <b>pack</b>');
     await openMenu(page, textPost);
-    expect(await page.locator('#wall-option-window-report').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(204, 204, 204)');
+    expect(await page.locator('#wall-option-window-report').evaluate((e) => getComputedStyle(e).color)).toBe(GREY);
     expect(await page.locator('#wall-option-window-delete').evaluate((e) => getComputedStyle(e).color)).toBe(GREEN);
     await page.locator('#wall-option-window-report').click();
     expect(await page.locator('#wall-menu.modal-in').count()).toBe(1);
@@ -216,7 +216,7 @@ describe('the wall', () => {
     // Options of another's post: Delete greyed out, Report asks why and then whether.
     const river = page.locator(`#wall-post-container .post-card[data-wall-id="${walk}"]`);
     await openMenu(page, river);
-    expect(await page.locator('#wall-option-window-delete').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(204, 204, 204)');
+    expect(await page.locator('#wall-option-window-delete').evaluate((e) => getComputedStyle(e).color)).toBe(GREY);
     expect(await page.locator('#wall-option-window-tag').evaluate((e) => getComputedStyle(e).color)).toBe(GREEN);
     await page.locator('#wall-option-window-report').click();
     const report = page.locator('.dialog.modal-in');

@@ -11,6 +11,7 @@ import './store';
 import './common/controls';
 import './common/validation';
 import './styles/app.css';
+import './styles/text-size.css';
 import { loadLaterPages, setLaterPagesLoader } from './app/later-pages';
 import { whenIdle } from './common/idle';
 import { retryingImport } from './common/split-code';

@@ -12,5 +12,11 @@ export const DEFAULT_BACK_IMAGE = './img/back_img.png';
 /** What a picture without a default of its kind (a product's, a wall photo) shows when it cannot be loaded. */
 export const MISSING_PICTURE = './img/no-picture.svg';
 
+/** The brand green, for drawings on the map: never for text, which it is too light for. */
 export const THEME_GREEN = '#36bb9c';
-export const DISABLED_GREY = '#CCC';
+/**
+ * The palette's roles (app.css) that menu entries, the like control and chosen tiles are drawn in:
+ * readable green when enabled or chosen, readable grey when not, in either appearance.
+ */
+export const ENABLED_COLOUR = 'var(--tesavo-enabled)';
+export const DISABLED_COLOUR = 'var(--tesavo-disabled)';

@@ -5,6 +5,7 @@ import { Framework7, type App } from './framework';
 import { installFramework, pageShown, pageStarted, type Framework } from './ui';
 import { signIn } from './session';
 import { takeOneNavigationAtATime } from './navigation-guard';
+import { manageLayerFocus } from './layer-focus';
 import { installBusyIndicator } from '../common/busy';
 
 type View = ReturnType<App['views']['create']>;
@@ -60,6 +61,8 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     el: root,
     name: 'Tesavo',
     theme: 'ios',
+    // The phone's light or dark appearance, followed as it changes.
+    darkMode: 'auto',
     init: false,
     routes,
     dialog: { title: '', buttonOk: 'OK', buttonCancel: 'Cancel' },
@@ -75,6 +78,7 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     hide: () => instance.preloader.hide(),
     progress: showProgressUnderSpinner,
   });
+  manageLayerFocus(instance);
   instance.on('pageInit', (page: Router.Page) => pageStarted({ name: page.name, el: page.el }));
   instance.on('pageAfterIn', (page: Router.Page) => pageShown({ name: page.name, el: page.el }));
   return instance;

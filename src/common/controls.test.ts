@@ -41,12 +41,12 @@ describe('usable and unusable controls', () => {
     expect(handler.mock.calls[0]![0].target).toBe(later);
   });
 
-  it('greys a disabled menu entry and colours an enabled one in the theme green', () => {
+  it("draws a disabled menu entry in the palette's disabled role and an enabled one in its enabled role", () => {
     const entry = document.getElementById('menu-entry')!;
     disableMenuItem('menu-entry');
-    expect(entry.style.color).toMatch(/^(#CCC|rgb\(204, 204, 204\))$/i);
+    expect(entry.style.color).toBe('var(--tesavo-disabled)');
     enableMenuItem('menu-entry');
-    expect(entry.style.color).toMatch(/^(#36bb9c|rgb\(54, 187, 156\))$/i);
+    expect(entry.style.color).toBe('var(--tesavo-enabled)');
   });
 });
 

@@ -1,6 +1,6 @@
 // Usable and unusable controls. A control is named by an element id or a class;
 // a class affects the controls that carry it at that moment.
-import { DISABLED_GREY, THEME_GREEN } from '../app/constants';
+import { DISABLED_COLOUR, ENABLED_COLOUR } from '../app/constants';
 import { IMG_URL } from '../app/settings';
 
 const DISABLED = 'click-disabled';
@@ -43,12 +43,12 @@ export function enableClick(name: string): void {
 
 export function disableMenuItem(name: string): void {
   disableClick(name);
-  for (const control of controls(name)) control.style.color = DISABLED_GREY;
+  for (const control of controls(name)) control.style.color = DISABLED_COLOUR;
 }
 
 export function enableMenuItem(name: string): void {
   enableClick(name);
-  for (const control of controls(name)) control.style.color = THEME_GREEN;
+  for (const control of controls(name)) control.style.color = ENABLED_COLOUR;
 }
 
 export function isDisabled(control: Element): boolean {

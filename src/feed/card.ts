@@ -1,7 +1,7 @@
 // The post card, one design for both walls: the Wall tab and a profile's wall differ only in the
 // points listed in `WallControls` and `CardOptions`.
 import '../styles/feed.css';
-import { DEFAULT_USER_IMAGE, THEME_GREEN } from '../app/constants';
+import { DEFAULT_USER_IMAGE, DISABLED_COLOUR, ENABLED_COLOUR } from '../app/constants';
 import { el } from '../common/dom';
 import { timeMoment } from '../common/dates';
 import { pictureSources } from '../server/pictures';
@@ -78,7 +78,6 @@ export interface CardOptions {
 
 export const LIKE_ICON_ON = './img/icons/like-icon-on.png';
 export const LIKE_ICON_OFF = './img/icons/like-icon-off.png';
-export const LIKE_GREY = '#939598';
 
 /** The widths the card's pictures are shown at (feed.css). */
 const AUTHOR_PHOTO_SIZES = '50px';
@@ -146,7 +145,7 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
     post.description !== '' && el('div', { class: 'post-card-text' }, post.description),
     post.image_url !== '' && el('img', { class: 'post-card-photo', ...pictureSources(post.image_url, '', POST_PHOTO_SIZES), alt: '', loading: 'lazy' }),
     el('div', { class: 'post-card-actions' },
-      el('a', { href: '#', class: `${wall.like} post-action post-like`, ...key },
+      el('a', { href: '#', class: `${wall.like} post-action post-like`, role: 'button', ...key },
         icon(LIKE_ICON_OFF, 'like-icon'), el('span', { class: 'like-word' }, 'Like'), el('span', { class: 'like-count' }, post.user_like)),
       el('a', { href: '#', class: `${wall.comment} post-action`, ...key },
         icon('./img/icons/comment.svg', 'action-icon'), el('span', { class: 'action-word' }, 'Comment'), el('span', { class: 'comment-count' }, post.comments)),
@@ -167,12 +166,13 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
   return card;
 }
 
-/** The like look: liked in the theme green with the lit icon, not liked in grey. */
+/** The like look: liked in the theme green with the lit icon, not liked in grey; a screen reader hears it as pressed or not. */
 export function setLikeLook(card: Element, liked: boolean): void {
   const control = card.querySelector<HTMLElement>('.post-like');
   if (!control) return;
-  const colour = liked ? THEME_GREEN : LIKE_GREY;
+  const colour = liked ? ENABLED_COLOUR : DISABLED_COLOUR;
   control.dataset.liked = liked ? '1' : '0';
+  control.setAttribute('aria-pressed', String(liked));
   control.querySelector<HTMLImageElement>('.like-icon')?.setAttribute('src', liked ? LIKE_ICON_ON : LIKE_ICON_OFF);
   for (const part of control.querySelectorAll<HTMLElement>('.like-word, .like-count')) part.style.color = colour;
 }

@@ -28,14 +28,14 @@ beforeEach(() => {
 
 describe('the options arrow', () => {
   it.each([
-    ['an own post', WALL_TAB, '7', ['#36bb9c', '#ccc', '#36bb9c']],
-    ["another's post", WALL_TAB, '8', ['#ccc', '#36bb9c', '#36bb9c']],
-    ['an own post on a profile wall', PROFILE_WALL, '7', ['#36bb9c', '#ccc']],
+    ['an own post', WALL_TAB, '7', ['var(--tesavo-enabled)', 'var(--tesavo-disabled)', 'var(--tesavo-enabled)']],
+    ["another's post", WALL_TAB, '8', ['var(--tesavo-disabled)', 'var(--tesavo-enabled)', 'var(--tesavo-enabled)']],
+    ['an own post on a profile wall', PROFILE_WALL, '7', ['var(--tesavo-enabled)', 'var(--tesavo-disabled)']],
   ])('on %s enables the entries that fit', (_case, wall, userId, colours) => {
     selectPostForMenu(wall, card(wall, userId));
     const ids = [wall.deleteEntry, wall.reportEntry, ...(wall.tagEntry ? [wall.tagEntry] : [])];
     expect(ids.map((id) => colour(id)?.toLowerCase())).toEqual(colours);
-    expect(ids.map((id) => document.getElementById(id)?.classList.contains('click-disabled'))).toEqual(colours.map((c) => c === '#ccc'));
+    expect(ids.map((id) => document.getElementById(id)?.classList.contains('click-disabled'))).toEqual(colours.map((c) => c === 'var(--tesavo-disabled)'));
     expect(session.SELECTED_USER_ID).toBe(userId);
   });
 

@@ -1,5 +1,6 @@
 // The chat screen (page chat): the history of one conversation, then each new message as the
 // 3-second poll finds it, and the field and arrow that send the user's own messages.
+import { announce } from '../common/announce';
 import { session } from '../app/session';
 import { afterPageInit, goBack, onPageInit, type StartedPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
@@ -150,6 +151,7 @@ function pollAnswer(current: ChatScreen, answer: Envelope): void {
     if (fieldText(message.sender_id) === session.USER_ID) continue;
     if (fieldText(message.id) === session.LAST_CHAT_ID) continue;
     addFromServer(current, message, friendBubble);
+    announce(`New message: ${fieldText(message.message)}`);
     added = true;
   }
   if (added) scrollToEnd(current);

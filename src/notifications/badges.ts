@@ -1,4 +1,5 @@
 // The two badges of the main tab screen's tab bar and the number on the app's icon.
+import { announce } from '../common/announce';
 import { byId } from '../common/dom';
 import { appBadge } from '../platform/badge';
 
@@ -10,21 +11,32 @@ export type TabBadge = 'notifi_alert' | 'message_alert';
  */
 const drawn = new Map<TabBadge, number>();
 
+/** The tab each badge sits on, as its label reads. */
+const TAB_LABELS: Record<TabBadge, string> = { notifi_alert: 'Requests', message_alert: 'Messages' };
+
+/** What a screen reader hears of a badge: part of its tab's name (the badge itself is drawn only). */
+const spokenCount = (count: number) => `, ${count} new`;
+
 function draw(badge: TabBadge): void {
   const element = byId(badge);
   if (!element) return;
+  const spoken = byId(`${badge}_spoken`);
   const count = drawn.get(badge);
   if (count === undefined) {
     element.style.display = 'none';
+    if (spoken) spoken.textContent = '';
     return;
   }
   element.textContent = String(count);
   element.style.display = '';
+  if (spoken) spoken.textContent = spokenCount(count);
 }
 
 export function showBadge(badge: TabBadge, count: number): void {
+  const before = drawn.get(badge);
   drawn.set(badge, count);
   draw(badge);
+  if (count !== before && byId(badge)) announce(`${TAB_LABELS[badge]}${spokenCount(count)}`);
 }
 
 export function hideBadge(badge: TabBadge): void {

@@ -176,8 +176,8 @@ describe('the menu and its actions', () => {
   });
 
   it.each([
-    ['a received request', '12', ['#36bb9c', '#36bb9c', '#ccc']],
-    ['an acceptance', '30', ['#ccc', '#ccc', '#36bb9c']],
+    ['a received request', '12', ['var(--tesavo-enabled)', 'var(--tesavo-enabled)', 'var(--tesavo-disabled)']],
+    ['an acceptance', '30', ['var(--tesavo-disabled)', 'var(--tesavo-disabled)', 'var(--tesavo-enabled)']],
   ])('on %s enables the entries that fit and opens the menu beside the arrow', (_case, id, expected) => {
     tap(`.request-list-option[data-request-id="${id}"]`);
     expect(colours()).toEqual(expected);

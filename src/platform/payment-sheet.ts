@@ -2,6 +2,7 @@
 // as a test payment) or PayPal's buttons. It closes before it reports, so the report's alert
 // shows over the screen that asked for the payment.
 import { el } from '../common/dom';
+import { holdFocus, releaseFocus } from '../common/focus-trap';
 import { retryingImport } from '../common/split-code';
 import '../styles/payment.css';
 import { PAYMENT_FAILED, USER_CANCELED, type MerchantConfiguration, type Payment, type PaymentResult, type PayPalButtonsSetup } from './payment-types';
@@ -53,6 +54,7 @@ export function showPaymentSheet(request: SheetRequest): void {
   const close = () => {
     open = false;
     backdrop.remove();
+    releaseFocus(sheet);
   };
   const finish = (report: () => void) => {
     if (!open) return;
@@ -92,6 +94,8 @@ export function showPaymentSheet(request: SheetRequest): void {
     pay.addEventListener('click', () => finish(() => request.onSuccess(paymentResult('mock', testPaymentId(), nowText()))));
     actions.append(pay, cancelButton);
   }
+  const opener = document.activeElement;
   document.body.append(backdrop);
   (actions.querySelector('button') ?? cancelButton).focus();
+  holdFocus(sheet, { opener, close: () => cancel(USER_CANCELED) });
 }

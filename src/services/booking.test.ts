@@ -57,7 +57,8 @@ describe('the booking screen', () => {
     const tiles = Array.from(document.querySelectorAll<HTMLElement>('.pet-selector'));
     tiles[0]?.click();
     tiles[1]?.click();
-    expect(tiles.map((tile) => tile.style.borderColor)).toEqual(['transparent', '#36bb9c']);
+    expect(tiles.map((tile) => tile.style.borderColor)).toEqual(['transparent', 'var(--tesavo-enabled)']);
+    expect(tiles.map((tile) => tile.getAttribute('aria-current'))).toEqual([null, 'true']);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import { hideBusy, showBusy } from '../common/busy';
 import { attachDatePicker } from '../common/date-field';
 import { byId, delegate, el, fieldValue, setFieldValue } from '../common/dom';
-import { THEME_GREEN } from '../app/constants';
+import { ENABLED_COLOUR } from '../app/constants';
 import { goBack, onPageInit, showAlert } from '../app/ui';
 import { service } from '../server/service';
 import { appBadge } from '../platform/badge';
@@ -32,8 +32,15 @@ function bookingPageInit(): void {
 }
 
 function selectPet(tile: HTMLElement): void {
-  for (const other of document.querySelectorAll<HTMLElement>('.pet-selector')) other.style.borderColor = 'transparent';
-  tile.style.borderColor = THEME_GREEN;
+  for (const other of document.querySelectorAll<HTMLElement>('.pet-selector')) {
+    // Cleared first: some style engines keep a colour given through a custom property otherwise.
+    other.style.borderColor = '';
+    other.style.borderColor = 'transparent';
+    other.removeAttribute('aria-current');
+  }
+  tile.style.borderColor = ENABLED_COLOUR;
+  // The frame shows the chosen pet; a screen reader says it.
+  tile.setAttribute('aria-current', 'true');
 }
 
 function emptyFields(): void {
