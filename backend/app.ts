@@ -29,6 +29,7 @@ import { WRITE_RULES, writeLimits } from './limits/write-limits';
 import { ReplayMemory } from './limits/replay';
 import { TIME_LIMITS, type TimeLimits } from './http/timeouts';
 import { QueueFullError } from './limits/hashing';
+import { memoryCounters } from './limits/attempts';
 import { registerAppPage } from './http/app-page';
 import { registerGeocoder } from './integrations/geocoder/routes';
 import type { MapService } from './integrations/map-service';
@@ -139,9 +140,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownFetchOnly = refuseForeignRequests({ appOrigins: allowedOrigins }, true);
   const clock = options.clock ?? systemClock;
   const now = () => clock.now().getTime();
-  const limits = requestLimits(LIMIT_RULES, now, sessionAccountOf(store));
-  const writes = writeLimits((token) => store.sessions.find(token), WRITE_RULES, now);
-  const phoneLookups = phoneLookupLimit(PHONE_LOOKUPS_PER_USER, now);
+  // On PostgreSQL every process counts against the limits together; the SQLite file's one process counts in memory.
+  const counters = store.sharedCounters?.(now) ?? memoryCounters(now);
+  const limits = requestLimits(LIMIT_RULES, now, sessionAccountOf(store), counters);
+  const writes = writeLimits((token) => store.sessions.find(token), WRITE_RULES, now, counters);
+  const phoneLookups = phoneLookupLimit(PHONE_LOOKUPS_PER_USER, now, counters);
   // The writes of sessions and those sent without one are kept apart: a flood without a session
   // (sign-up mails, say) can only push out writes sent without one.
   const sessionWrites = new ReplayMemory(now);
@@ -245,14 +248,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await registerUploads(app, {
-    store, imagesDir: paths.images, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs, now,
+    store, imagesDir: paths.images, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs, counters,
   });
   await registerMailPages(app, {
     store, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
     outbox: { behindProxy: trustProxy.length > 0, key: options.outboxKey },
   });
 
-  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants'), isPictureName: (name) => isStoredPictureName(name) });
+  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants'), isPictureName: (name) => isStoredPictureName(name), counters });
   await registerPictureFolder(app, {
     prefix: '/product_image/', root: paths.productImages, variants: join(options.dataDir, 'picture-variants', 'products'), isPictureName: isProductPictureName,
   });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STATUS_NO_SESSION } from '../contract/envelope';
+import { STATUS_NO_SESSION, STATUS_TOO_MANY_SIGN_INS as TOO_MANY_SIGN_INS } from '../contract/envelope';
 import { loadSettings } from './config';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
@@ -94,6 +94,15 @@ describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one database', () =
     }
     const shown = await wall(phones[0] as HttpPhone, second, author);
     expect(shown.map((post) => post.user_like)).toEqual(posts.map(() => '2'));
+  });
+
+  it('counts the failed sign-ins of an account through both processes together', async () => {
+    const gus = await made.user({ fname: 'Gus' });
+    const guess = (through: ServerProcess) => phone().call(through, 'select_user_info', [gus.email, 'not the password']);
+    // Ten guesses a minute per account, five through each process.
+    for (let n = 0; n < 10; n += 1) expect((await guess(n % 2 ? second : first)).status).not.toBe(TOO_MANY_SIGN_INS);
+    expect((await guess(first)).status).toBe(TOO_MANY_SIGN_INS);
+    expect((await guess(second)).status).toBe(TOO_MANY_SIGN_INS);
   });
 
   it('loses nothing it answered when a process is killed at once after', async () => {

@@ -273,4 +273,20 @@ export const migrations: readonly Migration[] = [
   ${d.rowTotal({ rows: 'likes', row: 'like', owner: 'wall_posts', key: 'wall_id', total: 'like_count', counted: 'user_click = 1', watched: 'wall_id, user_click' })}
   ${d.rowTotal({ rows: 'comments', row: 'comment', owner: 'wall_posts', key: 'wall_id', total: 'comment_count', watched: 'wall_id' })}
   `,
+  () => `
+  -- The counts of attempts against the limits (sign-ins, registrations, mails, writes, lookups,
+  -- uploads), one row per rule and key, so that every server process on the database counts
+  -- together. Times in milliseconds since 1970.
+  CREATE TABLE attempt_counts (
+    rule TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start BIGINT NOT NULL,
+    count BIGINT NOT NULL,
+    strikes INTEGER NOT NULL,
+    blocked_until BIGINT NOT NULL,
+    last_seen BIGINT NOT NULL,
+    PRIMARY KEY (rule, key)
+  );
+  CREATE INDEX attempt_counts_seen ON attempt_counts(last_seen);
+  `,
 ];

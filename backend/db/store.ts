@@ -2,6 +2,7 @@
 // reach data only through it, so that the SQLite store and a PostgreSQL store are interchangeable.
 // Every method answers a promise; a method that checks something and then writes does both in
 // one transaction of its own.
+import type { AttemptCounters } from '../limits/attempts';
 import type { WallPost } from '../../contract/records';
 import type { RequestType } from '../../contract/requests';
 import type { Answer } from '../protocol';
@@ -525,5 +526,10 @@ export interface Store {
   uploads: UploadsStore;
   /** How server processes sharing the database tell each other what changed; none for a store of one process. */
   changes?: ChangeChannel;
+  /**
+   * Counters of the limits that every process on the database shares, on the clock `now`; none for
+   * a store of one process, whose limits count in its memory.
+   */
+  sharedCounters?: (now: () => number) => AttemptCounters;
   close(): Promise<void>;
 }

@@ -4,7 +4,7 @@
 import { STATUS_TOO_MANY_SIGN_INS } from '../../contract/envelope';
 import { TOO_MANY_REQUESTS } from '../../contract/reasons';
 import { refused, SerializedEnvelope, type Answer } from '../protocol';
-import { addressKey, AttemptTable, type AttemptRule } from './attempts';
+import { addressKey, memoryCounters, type AttemptCounter, type AttemptCounters, type AttemptRule } from './attempts';
 import type { Store } from '../db/store';
 
 const MINUTE = 60_000;
@@ -41,8 +41,10 @@ export const LIMIT_RULES: LimitRules = {
 export const PHONE_LOOKUPS_PER_USER: AttemptRule = { limit: 60, windowMs: HOUR };
 
 /** The phone lookups each user has made, for the lookup operation to check. */
-export function phoneLookupLimit(rule: AttemptRule = PHONE_LOOKUPS_PER_USER, now: () => number = Date.now): AttemptTable {
-  return new AttemptTable(rule, now);
+export function phoneLookupLimit(
+  rule: AttemptRule = PHONE_LOOKUPS_PER_USER, now: () => number = Date.now, counters: AttemptCounters = memoryCounters(now),
+): AttemptCounter {
+  return counters('phone lookups per user', rule);
 }
 
 export const TOO_MANY_SIGN_INS = STATUS_TOO_MANY_SIGN_INS;
@@ -79,12 +81,17 @@ function succeeded(answer: Answer): boolean {
 
 export function requestLimits(
   rules: LimitRules = LIMIT_RULES, now: () => number = Date.now, accountOf: SessionAccountOf = async () => undefined,
+  counters: AttemptCounters = memoryCounters(now),
 ): RequestLimits {
-  const accounts = new AttemptTable(rules.signInPerAccount, now);
-  const signInClients = new AttemptTable(rules.signInPerClient, now);
-  const providerClients = new AttemptTable(rules.providerSignInPerClient, now);
-  const registrations = new AttemptTable(rules.registrationsPerClient, now);
-  const mails = new AttemptTable(rules.mailsPerClient, now);
+  const accounts = counters('failed sign-ins per account', rules.signInPerAccount);
+  const signInClients = counters('failed sign-ins per client', rules.signInPerClient);
+  const providerClients = counters('provider sign-ins per client', rules.providerSignInPerClient);
+  const registrations = counters('registrations per client', rules.registrationsPerClient);
+  const mails = counters('mails per client', rules.mailsPerClient);
+
+  async function counted(table: AttemptCounter, clientAddress: string, run: () => Promise<Answer>): Promise<Answer> {
+    return (await table.take(addressKey(clientAddress))) ? run() : refused(TOO_MANY_REQUESTS);
+  }
 
   async function holdsSessionOf(account: string, sessionToken: string | undefined): Promise<boolean> {
     if (sessionToken === undefined || sessionToken === '') return false;
@@ -97,8 +104,7 @@ export function requestLimits(
     const account = (params[0] ?? '').slice(0, ACCOUNT_KEY_MAX).toLowerCase();
     const client = addressKey(clientAddress);
     // Counted before the password is checked, so that parallel guesses count too.
-    const accountAllowed = accounts.take(account);
-    const clientAllowed = signInClients.take(client);
+    const [accountAllowed, clientAllowed] = await Promise.all([accounts.take(account), signInClients.take(client)]);
     if (!clientAllowed) return refused(TOO_MANY_SIGN_INS);
     // Anybody can put an account over its limit by failing on purpose; the phone that is signed in
     // to it (it signs in again at every start) keeps working meanwhile.
@@ -108,8 +114,7 @@ export function requestLimits(
     if (succeeded(answer)) {
       // Only the account is forgiven: the client's own good sign-ins must not hide its guesses elsewhere.
       // A sign-in past the limit forgives nothing: the guesses of others keep their wait.
-      if (!bySession) accounts.clear(account);
-      signInClients.giveBack(client);
+      await Promise.all([bySession ? undefined : accounts.clear(account), signInClients.giveBack(client)]);
     }
     return answer;
   }
@@ -117,9 +122,9 @@ export function requestLimits(
   /** Counted before the provider is asked, so that parallel attempts count too; a success gives its attempt back. */
   async function providerSignIn(clientAddress: string, run: () => Promise<Answer>): Promise<Answer> {
     const client = addressKey(clientAddress);
-    if (!providerClients.take(client)) return refused(TOO_MANY_SIGN_INS);
+    if (!(await providerClients.take(client))) return refused(TOO_MANY_SIGN_INS);
     const answer = await run();
-    if (succeeded(answer)) providerClients.giveBack(client);
+    if (succeeded(answer)) await providerClients.giveBack(client);
     return answer;
   }
 
@@ -129,8 +134,7 @@ export function requestLimits(
       if (name === SIGN_IN) return signIn(params, clientAddress, run, sessionToken);
       if (name === PROVIDER_SIGN_IN) return providerSignIn(clientAddress, run);
       const table = name === REGISTRATION ? registrations : MAILS.has(name) ? mails : undefined;
-      if (table && !table.take(addressKey(clientAddress))) return Promise.resolve(refused(TOO_MANY_REQUESTS));
-      return run();
+      return table ? counted(table, clientAddress, run) : run();
     },
   };
 }

@@ -4,7 +4,7 @@
 // limit the operation is not run and answers a failure status, which the app shows as it shows
 // the operation's refusal.
 import { refused, type Answer } from '../protocol';
-import { AttemptTable, type AttemptRule } from './attempts';
+import { memoryCounters, type AttemptCounter, type AttemptCounters, type AttemptRule } from './attempts';
 import { TOO_MANY_REQUESTS } from './request-limits';
 
 const MINUTE = 60_000;
@@ -30,13 +30,15 @@ export interface WriteLimits {
   around(name: string, sessionToken: string | undefined, run: () => Promise<Answer>): Promise<Answer>;
 }
 
-export function writeLimits(userOf: SessionUserOf, rules: WriteRules = WRITE_RULES, now: () => number = Date.now): WriteLimits {
-  const tables = new Map(Object.entries(rules).map(([name, rule]) => [name, new AttemptTable(rule, now)]));
+export function writeLimits(
+  userOf: SessionUserOf, rules: WriteRules = WRITE_RULES, now: () => number = Date.now, counters: AttemptCounters = memoryCounters(now),
+): WriteLimits {
+  const tables = new Map(Object.entries(rules).map(([name, rule]) => [name, counters(`${name} per user`, rule)]));
 
-  async function limited(table: AttemptTable, sessionToken: string | undefined, run: () => Promise<Answer>): Promise<Answer> {
+  async function limited(table: AttemptCounter, sessionToken: string | undefined, run: () => Promise<Answer>): Promise<Answer> {
     // Without a session the operation refuses the request itself; there is nobody to count.
     const user = await userOf(sessionToken);
-    if (user && !table.take(String(user.userId))) return refused(TOO_MANY_REQUESTS);
+    if (user && !(await table.take(String(user.userId)))) return refused(TOO_MANY_REQUESTS);
     return run();
   }
 

@@ -10,7 +10,7 @@ import type { RequestListCache } from '../db/request-list-cache';
 import type { SessionUser, Store } from '../db/store';
 import type { Mailer } from '../integrations/mail';
 import type { PaymentProvider } from '../integrations/paypal';
-import type { AttemptTable } from '../limits/attempts';
+import type { AttemptCounter } from '../limits/attempts';
 import { NOT_ALLOWED, refused, type Answer } from '../protocol';
 import type { IgnoredKind, Kind, ValueOf } from './kinds';
 
@@ -30,7 +30,7 @@ export interface Context {
   /** Ends the request's session, revokes the device secret it was started with, and clears its cookie. */
   endSession(): Promise<void>;
   /** The phone lookups of each user (by user id), which are limited. */
-  phoneLookups: AttemptTable;
+  phoneLookups: AttemptCounter;
   /** How long to wait for each answer of Facebook or Google. */
   providerMs: number;
   /** The session's user, once the validator found the session; null for operations without one. */

@@ -286,7 +286,7 @@ export const profilesOperations = operations({
   search_user_by_phone: {
     params: { phone: text(PHONE_MAX) },
     handle: async ({ phone }, context) => {
-      if (!context.phoneLookups.take(String(context.actor.userId))) return refused(TOO_MANY_REQUESTS);
+      if (!(await context.phoneLookups.take(String(context.actor.userId)))) return refused(TOO_MANY_REQUESTS);
       const rows = await context.store.profiles.searchByPhone(phone);
       return boundedList(rows.map(contactRecord));
     },

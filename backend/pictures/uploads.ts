@@ -14,7 +14,7 @@ import { FILE_MODE, privateFolder } from '../private-data';
 import { sweepUploadLeftoversAtStart } from './leftovers';
 import { fitForStorage, TooManyPixelsError } from './sizes';
 import { QueueFullError } from '../limits/hashing';
-import { AttemptTable, type AttemptRule } from '../limits/attempts';
+import { memoryCounters, type AttemptCounters, type AttemptRule } from '../limits/attempts';
 import { TOO_MANY_REQUESTS } from '../../contract/reasons';
 
 export interface UploadOptions {
@@ -24,8 +24,8 @@ export interface UploadOptions {
   guard: Hook;
   /** The time a whole upload may take to arrive. */
   bodyMs: number;
-  /** The clock of the upload limits; the system's by default. */
-  now?: () => number;
+  /** Where the upload limits count; in memory on the system's clock by default. */
+  counters?: AttemptCounters;
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -88,8 +88,9 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   app.addHook('onClose', async () => stopSweeping());
 
   // Counted per process, like the other limits kept in memory.
-  const uploads = new AttemptTable(UPLOADS_PER_USER, options.now);
-  const uploadBytes = new AttemptTable(UPLOAD_BYTES_PER_USER, options.now);
+  const counters = options.counters ?? memoryCounters();
+  const uploads = counters('uploads per user', UPLOADS_PER_USER);
+  const uploadBytes = counters('upload bytes per user', UPLOAD_BYTES_PER_USER);
 
   await app.register(async (scope) => {
     limitBodyTime(scope, options.bodyMs);
@@ -108,7 +109,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       if (!request.isMultipart()) return fail(reply, 400, 'expected a multipart form');
       const user = String(actor.userId);
       // Refused before the body is read: an upload over the count never reaches the disk or the picture work.
-      if (!uploads.take(user)) return fail(reply, 429, TOO_MANY_REQUESTS);
+      if (!(await uploads.take(user))) return fail(reply, 429, TOO_MANY_REQUESTS);
 
       let folderField = '';
       let upload: { name: string; data: Buffer } | undefined;
@@ -141,8 +142,8 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       // Served by its extension's type, the picture must be of that kind.
       if (kind !== kindOfName(upload.name)) return fail(reply, 415, `the file is a ${kind.toUpperCase()} picture; its name must end in an extension of that kind`);
 
-      if (!uploadBytes.take(user, upload.data.length)) {
-        uploadBytes.giveBack(user, upload.data.length);
+      if (!(await uploadBytes.take(user, upload.data.length))) {
+        await uploadBytes.giveBack(user, upload.data.length);
         return fail(reply, 429, TOO_MANY_REQUESTS);
       }
 

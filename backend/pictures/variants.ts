@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import { isVariantWidth, variantOf, type VariantFormat, type VariantWidth } from './sizes';
 import { kindOfName, writeFileAtomically } from './uploads';
 import { privateFolder } from '../private-data';
-import { AttemptTable, type AttemptRule } from '../limits/attempts';
+import { memoryCounters, type AttemptCounters, type AttemptRule } from '../limits/attempts';
 import { QueueFullError } from '../limits/hashing';
 import { SESSION_COOKIE } from '../auth';
 
@@ -28,6 +28,8 @@ export interface PictureFolderOptions {
   variants: string;
   /** The count of copies made per user; COPIES_PER_USER by default. */
   copiesPerUser?: AttemptRule;
+  /** Where it counts; in memory by default. */
+  counters?: AttemptCounters;
   /** The names of the folder's pictures; anything else has no smaller copy. */
   isPictureName: (name: string) => boolean;
 }
@@ -57,7 +59,7 @@ async function modified(path: string): Promise<number | undefined> {
 export async function registerPictureFolder(app: FastifyInstance, options: PictureFolderOptions): Promise<void> {
   privateFolder(options.variants);
   const making = new Map<string, Promise<void>>();
-  const copiesMade = new AttemptTable(options.copiesPerUser ?? COPIES_PER_USER);
+  const copiesMade = (options.counters ?? memoryCounters())('picture copies per user', options.copiesPerUser ?? COPIES_PER_USER);
 
   /** The copy's file name in the variants folder, made first when it is missing or older than the picture. */
   async function variant(name: string, width: VariantWidth, format: VariantFormat, maker: string): Promise<string | undefined> {
@@ -70,8 +72,12 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
       // Requests for the same copy that arrive while it is made wait for that one.
       let made = making.get(file);
       if (!made) {
-        if (!copiesMade.take(maker)) throw new TooManyCopiesError();
-        made = readFile(picture)
+        // Counted by whoever asks first; the others wait for that copy (or that refusal).
+        made = Promise.resolve(copiesMade.take(maker))
+          .then((allowed) => {
+            if (!allowed) throw new TooManyCopiesError();
+            return readFile(picture);
+          })
           .then((data) => variantOf(data, width, format))
           .then((data) => writeFileAtomically(options.variants, file, data))
           .finally(() => making.delete(file));

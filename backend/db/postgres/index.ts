@@ -2,6 +2,7 @@
 // PostgreSQL's own: the migrations under an advisory lock, and the change channel between processes.
 // Everything lives in the database, so any number of server processes can share it.
 import { areasOn, type AreaOptions } from '../areas';
+import { sharedCounters } from './attempts';
 import { postgresDialect } from '../dialect';
 import { migrations } from '../schema';
 import type { Store } from '../store';
@@ -54,6 +55,7 @@ export function pgStore(db: PgDb, changes: PgChangeChannel, options: PgStoreOpti
   return {
     ...areasOn(db, options, { sessionCache: (cache) => cache.share(changes) }),
     changes,
+    sharedCounters: (now) => sharedCounters(db, now),
     async close() {
       await changes.close();
       await db.close();
