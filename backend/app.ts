@@ -24,6 +24,7 @@ import { registerUploads } from './pictures/uploads';
 import { registerPictureFolder } from './pictures/variants';
 import { registerMailPages } from './http/pages';
 import { refuseForeignRequests } from './http/guard';
+import { answerClientError } from './http/client-errors';
 import { LIMIT_RULES, PHONE_LOOKUPS_PER_USER, phoneLookupLimit, requestLimits, sessionAccountOf } from './limits/request-limits';
 import { WRITE_RULES, writeLimits } from './limits/write-limits';
 import { ReplayMemory } from './limits/replay';
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     http: { maxHeaderSize: MAX_QUERY_BYTES + 64 * 1024 },
+    clientErrorHandler: answerClientError,
     trustProxy: trustProxy.length > 0 ? trustProxy : false,
     connectionTimeout: timeLimits.idleMs,
     requestTimeout: timeLimits.requestMs,

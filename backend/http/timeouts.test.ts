@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Person, type TestServer } from '../testing/server';
+import { startServerProcess, type ServerProcess } from '../testing/processes';
 import { SESSION_COOKIE } from '../auth';
 import { APP_HEADERS } from '../testing/operation-query';
 import { APP_REQUEST_HEADER } from '../../contract/app-header';
@@ -102,5 +106,38 @@ describe('the server\'s own time limits', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('a request head past the size the server reads', () => {
+  // A server process of its own, as `npm start` runs it: only across processes does a connection cut
+  // while the client still sends reach the client as a reset.
+  let own: ServerProcess;
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tesavo-heads-'));
+    own = await startServerProcess({ dataDir, databaseUrl: '' });
+  }, 90_000);
+  afterAll(async () => {
+    await own?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The status line the server answers to a query of `size` characters, or how the connection ended. */
+  function statusFor(size: number): Promise<string> {
+    const { port: ownPort } = new URL(own.url);
+    return new Promise((resolve) => {
+      const socket = connect(Number(ownPort), '127.0.0.1', () => {
+        socket.write(`GET /request.php?callback=cb&param3=${'a'.repeat(size)} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+      });
+      let answer = '';
+      socket.on('data', (data) => { answer += data.toString(); });
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(`error ${error.code}`));
+      socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    });
+  }
+
+  it.each([1_200_000, 2_000_000])('is answered 431 whatever its size (%i characters), not cut off while it is sent', async (size) => {
+    expect(await statusFor(size)).toBe('HTTP/1.1 431 Request Header Fields Too Large');
   });
 });
