@@ -62,7 +62,8 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
   const copiesMade = (options.counters ?? memoryCounters())('picture copies per user', options.copiesPerUser ?? COPIES_PER_USER);
 
   /** The copy's file name in the variants folder, made first when it is missing or older than the picture. */
-  async function variant(name: string, width: VariantWidth, format: VariantFormat, maker: string): Promise<string | undefined> {
+  /** `maker` names who asks; it is worked out only when a copy is to be made, not for one kept already. */
+  async function variant(name: string, width: VariantWidth, format: VariantFormat, maker: () => string): Promise<string | undefined> {
     const picture = join(options.root, name);
     const pictureTime = await modified(picture);
     if (pictureTime === undefined) return undefined;
@@ -73,7 +74,7 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
       let made = making.get(file);
       if (!made) {
         // Counted by whoever asks first; the others wait for that copy (or that refusal).
-        made = Promise.resolve(copiesMade.take(maker))
+        made = Promise.resolve(copiesMade.take(maker()))
           .then((allowed) => {
             if (!allowed) throw new TooManyCopiesError();
             return readFile(picture);
@@ -106,7 +107,7 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
       reply.header('Vary', 'Accept');
       let file: string | undefined;
       try {
-        file = await variant(name, width, formatFor(request.headers.accept, kind), makerOf(request.cookies[SESSION_COOKIE], request.ip));
+        file = await variant(name, width, formatFor(request.headers.accept, kind), () => makerOf(request.cookies[SESSION_COOKIE], request.ip));
       } catch (error) {
         // Too many copies asked for, too much picture work waiting, or a stored file that is no
         // readable picture: the browser gets the picture as it is.

@@ -15,11 +15,9 @@ export class TimeoutError extends Error {
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
 
 /** `fetch`, aborted when it has no answer (and its body) within `timeoutMs`. */
-export async function fetchWithin(input: string, init: RequestInit = {}, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Response> {
+export async function fetchWithin(input: string, init: Omit<RequestInit, 'signal'> = {}, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new TimeoutError()), timeoutMs);
-  const outer = init.signal;
-  outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
   try {
     const response = await fetch(input, { ...init, signal: controller.signal });
     // The body is read here, under the same time limit, and handed on whole.

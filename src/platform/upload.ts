@@ -1,6 +1,6 @@
 // The file upload: one picture from its device address to the upload address, as a multipart form.
 import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../../contract/app-header';
-import { fetchWithin, REQUEST_TIMEOUT_MS } from '../common/network';
+import { fetchWithin } from '../common/network';
 import { showBusyProgress } from '../common/busy';
 import { pickedFile } from './picker';
 import { pictureToUpload } from './scale';
@@ -27,7 +27,7 @@ export interface FileUploader {
 async function pictureAt(address: string): Promise<Blob> {
   const file = pickedFile(address);
   if (file) return file;
-  const response = await fetchWithin(address, {}, REQUEST_TIMEOUT_MS);
+  const response = await fetchWithin(address);
   if (!response.ok) throw new Error(`the picture could not be read (${response.status})`);
   return response.blob();
 }

@@ -45,10 +45,6 @@ export function connectionAnswered(): void {
   tell(true);
 }
 
-export function connectionFailing(): boolean {
-  return failing;
-}
-
 /** While requests fail, one light request to the server: its answer takes the notice away. */
 function tryAgain(): void {
   if (!failing || probing || document.visibilityState === 'hidden') return;

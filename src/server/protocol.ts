@@ -3,7 +3,7 @@
 import { host } from '../platform/host';
 import { UUID } from '../app/settings';
 import { hideBusyAndLoaders } from '../common/busy';
-import { fetchWithin, REQUEST_TIMEOUT_MS, TimeoutError } from '../common/network';
+import { fetchWithin, TimeoutError } from '../common/network';
 import { connectionAnswered, connectionFailed } from './connection';
 import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../../contract/app-header';
 import { PASSING_STATUSES, STATUS_NO_SESSION, type Envelope } from '../../contract/envelope';
@@ -18,7 +18,6 @@ export type FailFunc = (errorText: string) => void;
 /** A failure handler; it is given the refusing answer. */
 export type ErrorDiv = (answer?: Envelope) => void;
 
-export { REQUEST_TIMEOUT_MS };
 
 /** Told the number of a request whose answer says that it carried no valid session. */
 export type NoSessionHandler = (request: number) => void;

@@ -3,6 +3,7 @@
 import {
   PAYPAL_AGREEMENT_URL, PAYPAL_ENVIRONMENT, PAYPAL_PRIVACY_URL, PAYPAL_PRODUCTION_CLIENT_ID, PAYPAL_SANDBOX_CLIENT_ID,
 } from '../app/settings';
+import { within } from '../common/network';
 import { service } from '../server/service';
 import { fieldText } from '../server/protocol';
 import { paymentSdk, type OrderServer } from '../platform/payment';
@@ -13,13 +14,7 @@ export const MERCHANT_NAME = 'My test shop';
 const ORDER_WAIT_MS = 60_000;
 
 function ask<T>(send: (done: (value: T) => void, fail: () => void) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no answer')), ORDER_WAIT_MS);
-    send(
-      (value) => { clearTimeout(timer); resolve(value); },
-      () => { clearTimeout(timer); reject(new Error('refused')); },
-    );
-  });
+  return within(new Promise<T>((resolve, reject) => send(resolve, () => reject(new Error('refused')))), ORDER_WAIT_MS, 'the order');
 }
 
 /** The app's server, which prices and records every PayPal order. */

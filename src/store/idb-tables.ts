@@ -1,6 +1,7 @@
 // The local store's tables in IndexedDB: one database, one object store per table, rows kept in
 // the order they were added (an auto-incremented key that nothing reads).
 import { deleteDB, openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { lazyDatabase } from './idb';
 import type { EarlierFile, LoadEarlierReader } from './earlier-version';
 import { TABLES, type Row, type TableAccess, type Tables } from './tables';
 
@@ -12,26 +13,9 @@ const EARLIER_STORE = 'files';
 export const loadEarlierReader: LoadEarlierReader = () => import('./earlier-database').then(({ earlierReader }) => earlierReader());
 
 export function indexedDbTables(name: string, version: number): Tables {
-  let connection: Promise<IDBPDatabase> | undefined;
-  const connect = (): Promise<IDBPDatabase> => {
-    connection ??= openDB(name, version, {
-      upgrade(db) {
-        for (const table of TABLES) if (!db.objectStoreNames.contains(table)) db.createObjectStore(table, { autoIncrement: true });
-      },
-      // Another tab upgrades or deletes the database: give way, and reconnect at the next use.
-      blocking() {
-        void connection?.then((db) => db.close());
-        connection = undefined;
-      },
-      terminated() {
-        connection = undefined;
-      },
-    }).catch((error: unknown) => {
-      connection = undefined;
-      throw error;
-    });
-    return connection;
-  };
+  const connect = lazyDatabase(name, version, (db) => {
+    for (const table of TABLES) if (!db.objectStoreNames.contains(table)) db.createObjectStore(table, { autoIncrement: true });
+  });
 
   const tables: Tables = {
     async open() {

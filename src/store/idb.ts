@@ -1,17 +1,15 @@
 import { openDB, type IDBPDatabase } from 'idb';
 
 /**
- * A lazily opened IndexedDB database with one object store. It gives way to
- * another tab that upgrades and reconnects on the next use; a failed open is
- * tried again next time.
+ * A lazily opened IndexedDB database, made or brought up to `version` by `upgrade`. It gives way to
+ * another tab that upgrades or deletes it and reconnects on the next use; a failed open is tried
+ * again next time.
  */
-export function lazyObjectStore(dbName: string, storeName: string): () => Promise<IDBPDatabase> {
+export function lazyDatabase(dbName: string, version: number, upgrade: (db: IDBPDatabase) => void): () => Promise<IDBPDatabase> {
   let connection: Promise<IDBPDatabase> | undefined;
   return () => {
-    connection ??= openDB(dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore(storeName);
-      },
+    connection ??= openDB(dbName, version, {
+      upgrade,
       blocking() {
         void connection?.then((db) => db.close());
         connection = undefined;
@@ -25,4 +23,9 @@ export function lazyObjectStore(dbName: string, storeName: string): () => Promis
     });
     return connection;
   };
+}
+
+/** A lazily opened IndexedDB database with one object store. */
+export function lazyObjectStore(dbName: string, storeName: string): () => Promise<IDBPDatabase> {
+  return lazyDatabase(dbName, 1, (db) => db.createObjectStore(storeName));
 }
