@@ -7,13 +7,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
 import { isProductPictureName, isStoredPictureName } from '../contract/pictures';
-import { STATUS_BUSY } from '../contract/envelope';
+import { STATUS_BUSY, STATUS_SUSPENDED } from '../contract/envelope';
 import { APP_REQUEST_HEADER } from '../contract/app-header';
 import type { Mailer } from './integrations/mail';
 import type { ServerSettings } from './config';
 import { dataPaths } from './config';
 import { operations } from './operations';
-import { runOperation, type Context } from './operations/declare';
+import { AccountSuspendedError, runOperation, type Context } from './operations/declare';
+import { DEFAULT_REPORTS_TO_HIDE } from './operations/reports';
+import { registerModerationPages } from './moderation/pages';
 import { INVALID, isValidCallbackName, jsonp, refused, type Answer } from './protocol';
 import { SESSION_COOKIE, SESSION_DAYS } from './auth';
 import { FeedCache } from './db/feed-cache';
@@ -67,6 +69,8 @@ export interface AppOptions {
   mapService?: MapService;
   /** The time of the request limits and of the memory of recent writes; the system's unless tests move it by hand. */
   clock?: Clock;
+  /** How many different users' reports hide a post from everyone but its author until a moderator acts (3 unless given). */
+  reportsToHide?: number;
 }
 
 /** Answers from this size on are sent compressed to clients that accept it. */
@@ -223,8 +227,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicBase: publicBase(request),
       phoneLookups,
       providerMs: timeLimits.providerMs,
+      reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
       actor: null,
       async startSession(userId) {
+        // Every way of signing in (password, device secret, Facebook or Google) starts its session here.
+        if (await store.moderation.isSuspended(userId)) throw new AccountSuspendedError();
         await store.sessions.delete(token);
         const started = await store.sessions.create(userId);
         sessionCookie(request, reply, started);
@@ -241,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return await runOperation(name, operations[name], { params, sessionToken: token }, context);
       } catch (error) {
         if (error instanceof QueueFullError) return refused(STATUS_BUSY);
+        if (error instanceof AccountSuspendedError) return refused(STATUS_SUSPENDED);
         request.log.error({ err: error, operation: name }, 'operation failed');
         return refused('server error');
       }
@@ -255,6 +263,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerMailPages(app, {
     store, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
     outbox: { behindProxy: trustProxy.length > 0, key: options.outboxKey },
+  });
+  await registerModerationPages(app, {
+    store, mailer, counters, formMs: timeLimits.formMs,
+    secureCookie: (request) => request.protocol === 'https',
+    ownOrigins: (request) => [`${request.protocol}://${request.host}`, ...(options.publicBase ? [new URL(options.publicBase).origin] : [])],
+    postsChanged: (authorId) => feeds.bumpShowing(authorId),
   });
 
   await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants'), isPictureName: (name) => isStoredPictureName(name), counters });

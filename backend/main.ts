@@ -7,7 +7,8 @@
 // PAYPAL_ENVIRONMENT, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL,
 // and the Facebook and Google settings over those of settings.json (FACEBOOK_APP_ID, GOOGLE_CLIENT_ID, …),
 // PHONE_REGION (GB: the country of phone numbers written without a country code),
-// SESSION_CACHE_SECONDS (30: how long a looked-up session is believed).
+// SESSION_CACHE_SECONDS (30: how long a looked-up session is believed),
+// REPORTS_TO_HIDE (3: how many different users' reports hide a post until a moderator acts).
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is),
 // --workers N (N server processes on one port; PostgreSQL only).
 import cluster from 'node:cluster';
@@ -32,6 +33,7 @@ import { isPostgresUrl, openStore, shownDatabaseUrl } from './db/open';
 import { defaultReaderCount } from './db/sqlite/readers';
 import { SchemaTooNewError } from './db/versions';
 import { seedProducts } from './seed/products';
+import { DEFAULT_REPORTS_TO_HIDE } from './operations/reports';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
 import { mapBuildEnv, mapServiceFromEnv, MapSettingError, type MapService } from './integrations/map-service';
 import { PAYPAL_API_URLS, PayPalOrders, paymentBuildEnv, type PayPalSettings } from './integrations/paypal';
@@ -55,6 +57,7 @@ interface Options {
   paypal: PayPalSettings | undefined;
   phoneRegion: CountryCode;
   sessionCacheMs: number;
+  reportsToHide: number;
   demo: boolean;
   build: boolean;
   mapService: MapService;
@@ -115,6 +118,11 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     throw new StartError(`SESSION_CACHE_SECONDS must be a number of seconds from 0 to 3600, not "${env.SESSION_CACHE_SECONDS}".`);
   }
 
+  const reportsToHide = Number(env.REPORTS_TO_HIDE || DEFAULT_REPORTS_TO_HIDE);
+  if (!Number.isInteger(reportsToHide) || reportsToHide < 1 || reportsToHide > 1000) {
+    throw new StartError(`REPORTS_TO_HIDE must be a number of users from 1 to 1000, not "${env.REPORTS_TO_HIDE}".`);
+  }
+
   const trustProxy = list(env.TRUST_PROXY);
   const unknownProxy = trustProxy.find((entry) => !isProxyAddress(entry));
   if (unknownProxy !== undefined) {
@@ -156,6 +164,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     feedCache: feedCache === 'on',
     phoneRegion,
     sessionCacheMs: sessionCacheSeconds * 1000,
+    reportsToHide,
     demo: !args.includes('--no-demo'),
     build: !args.includes('--no-build'),
     mapService: mapSettings(env),
@@ -264,6 +273,7 @@ async function serve(options: Options, settings: ServerSettings, store: Store, o
     requestLists: new RequestListCache(store.friends, options.feedCache, store.changes),
     trustProxy: options.trustProxy, outboxKey,
     mapService: options.mapService,
+    reportsToHide: options.reportsToHide,
     payments: options.paypal ? new PayPalOrders(options.paypal) : undefined,
   });
   // Reading the shipped gazetteer holds the process for half a second: before the first request

@@ -28,5 +28,11 @@ export const STATUS_TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try a
 /** The failure status while the server has more passwords waiting to be hashed than it takes. */
 export const STATUS_BUSY = 'The server is busy. Please try again later.';
 
+/**
+ * The failure status of a sign-in to an account that the moderators suspended: the password was
+ * right, and the account stays closed until they lift the suspension.
+ */
+export const STATUS_SUSPENDED = 'Your account has been suspended by the moderators.';
+
 /** Refusals of a sign-in that say "not now" rather than "not these credentials". */
 export const RETRY_LATER_STATUSES: ReadonlySet<string | undefined> = new Set([STATUS_TOO_MANY_SIGN_INS, STATUS_BUSY]);

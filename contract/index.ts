@@ -6,4 +6,5 @@ export * from './operations';
 export * from './pictures';
 export * from './reasons';
 export * from './records';
+export * from './reports';
 export * from './requests';

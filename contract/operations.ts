@@ -69,6 +69,8 @@ export const OPERATIONS = {
   select_user_likes: ['userId'],
   insert_comments: ['wallId', 'userId', 'like', 'dislike', 'comment'],
   select_Commnets_by_wall_id: ['wallId'],
+  // A report of another user's post, with one of the reasons of contract/reports.ts; the reporter is the session's user.
+  report_wall_post: ['wallId', 'reason'],
 
   // Chat
   create_chat: ['chatId', 'userId', 'chatUserId', 'chatText', 'dateTime'],

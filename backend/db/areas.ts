@@ -7,6 +7,7 @@ import { Chat } from './chat';
 import { systemClock, type Clock } from './clock';
 import { DeviceKeys } from './device-keys';
 import { Friends } from './friends';
+import { Moderation } from './moderation';
 import { Orders } from './orders';
 import { Pets } from './pets';
 import { Profiles, type KeptSearches } from './profiles';
@@ -54,5 +55,6 @@ export function areasOn(db: SqlDatabase, options: AreaOptions, special: Special 
     shop: new Shop(db),
     orders: new Orders(db, clock),
     uploads: new Uploads(db),
+    moderation: new Moderation(db, clock, sessionCache),
   };
 }

@@ -51,8 +51,11 @@ export interface Dialect {
   caseFreeOrder(expression: string): string;
   /** The order in which rows of chats were written. */
   readonly chatsInOrder: string;
-  /** The ids of the page of posts of the users `feed_users(uid)`, newest first ($n texts: the offset and the length). */
-  wallPage(offset: string, limit: string): string;
+  /**
+   * The ids of the page of posts of the users `feed_users(uid)`, newest first, among those of the
+   * table wall_posts for which `shown` holds ($n texts: the offset and the length).
+   */
+  wallPage(offset: string, limit: string, shown: string): string;
   /** A JSON object, as compact text, of these texts under these names in this order. */
   jsonRecord(fields: readonly (readonly [name: string, expression: string])[]): string;
   /** The WHERE and ORDER BY of the name search on users `u`, and its parameters from the prefixes. */
@@ -85,9 +88,9 @@ export const sqliteDialect: Dialect = {
   sameAddress: (left, right) => `${left} = ${right} COLLATE NOCASE`,
   caseFreeOrder: (expression) => `${expression} COLLATE NOCASE`,
   chatsInOrder: 'rowid',
-  wallPage: (offset, limit) => `
+  wallPage: (offset, limit, shown) => `
     SELECT id FROM wall_posts
-     WHERE user_id IN (SELECT uid FROM feed_users)
+     WHERE user_id IN (SELECT uid FROM feed_users) AND ${shown}
      ORDER BY id DESC
      LIMIT ${limit} OFFSET ${offset}`,
   jsonRecord: (fields) => `json_object(${fields.map(([name, expression]) => `'${name}', ${expression}`).join(', ')})`,
@@ -144,10 +147,10 @@ export const postgresDialect: Dialect = {
   chatsInOrder: 'created_at, id COLLATE "C"',
   // Each user's newest offset + limit posts, read backwards off the wall_posts_user index, so that
   // no user's older posts are read.
-  wallPage: (offset, limit) => `
+  wallPage: (offset, limit, shown) => `
     SELECT w.id FROM feed_users f
      CROSS JOIN LATERAL (
-       SELECT id FROM wall_posts WHERE user_id = f.uid ORDER BY id DESC LIMIT ${offset}::integer + ${limit}::integer) w
+       SELECT id FROM wall_posts WHERE user_id = f.uid AND ${shown} ORDER BY id DESC LIMIT ${offset}::integer + ${limit}::integer) w
      ORDER BY w.id DESC
      LIMIT ${limit} OFFSET ${offset}`,
   // row_to_json writes a row compactly with its columns in order, as SQLite's json_object does (the

@@ -289,4 +289,53 @@ export const migrations: readonly Migration[] = [
   );
   CREATE INDEX attempt_counts_seen ON attempt_counts(last_seen);
   `,
+  (d) => `
+  -- Moderation. Each user's report of a post, one per user and post; a report that a moderator
+  -- closed (the post was kept) no longer counts, but its reporter still does not see the post.
+  CREATE TABLE post_reports (
+    wall_id INTEGER NOT NULL REFERENCES wall_posts(id) ON DELETE CASCADE,
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    closed_at TEXT,
+    PRIMARY KEY (wall_id, reporter_id)
+  )${d.keyOrdered};
+  CREATE INDEX post_reports_reporter ON post_reports(reporter_id, wall_id);
+
+  -- The posts waiting for a moderator: those with open reports, with the number of their reporters.
+  -- held is 1 once enough users reported the post: it is hidden from everyone but its author.
+  CREATE TABLE reported_posts (
+    wall_id INTEGER PRIMARY KEY REFERENCES wall_posts(id) ON DELETE CASCADE,
+    reporters INTEGER NOT NULL,
+    held INTEGER NOT NULL DEFAULT 0,
+    first_reported_at TEXT NOT NULL
+  );
+  CREATE INDEX reported_posts_queue ON reported_posts(first_reported_at, wall_id);
+
+  -- Suspended accounts: no session, no sign-in, no post shown, until a moderator lifts it.
+  CREATE TABLE suspensions (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    moderator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX suspensions_moderator ON suspensions(moderator_id);
+
+  -- The accounts that may use the moderators' pages; only the server's command line writes here.
+  CREATE TABLE moderators (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+
+  -- What the moderators did, who and when. The post may be gone since (it was removed).
+  CREATE TABLE moderation_actions (
+    id ${d.serialKey},
+    moderator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    action TEXT NOT NULL CHECK (action IN ('keep', 'remove', 'suspend', 'lift')),
+    wall_id INTEGER,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX moderation_actions_moderator ON moderation_actions(moderator_id);
+  CREATE INDEX moderation_actions_user ON moderation_actions(user_id);
+  `,
 ];

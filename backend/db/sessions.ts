@@ -1,5 +1,6 @@
 // Sessions: a hash of each session's secret, its user and when it ends. The lookup runs on every
-// request, so a live session found once is kept a short while in the session cache.
+// request, so a live session found once is kept a short while in the session cache. No session of
+// a suspended account is live, also one started while the suspension was being made.
 import { hashToken, newToken, SESSION_DAYS } from '../auth';
 import { hoursAfter, storedTime, StoredSecond, timeOfStored, type Clock } from './clock';
 import type { SessionCache } from './session-cache';
@@ -17,7 +18,8 @@ export class Sessions implements SessionsStore {
   constructor(private readonly db: SqlDatabase, private readonly clock: Clock, private readonly cache: SessionCache) {
     this.lookup = `SELECT s.user_id, u.confirmed_at IS NOT NULL AS confirmed, s.expires_at
                     FROM sessions s JOIN users u ON u.id = s.user_id
-                   WHERE s.token_hash = $1 AND ${db.dialect.bytewise('s.expires_at')} > $2`;
+                   WHERE s.token_hash = $1 AND ${db.dialect.bytewise('s.expires_at')} > $2
+                     AND NOT EXISTS (SELECT 1 FROM suspensions x WHERE x.user_id = s.user_id)`;
     this.second = new StoredSecond(clock);
   }
 

@@ -511,6 +511,88 @@ export interface UploadsStore {
   forgetUnstoredClaims(before: Date, stored: (name: string) => boolean): Promise<void>;
 }
 
+// ---- Moderation ----
+
+/** What a report did: stored, or the user had reported the post before (nothing more is stored). */
+export type ReportOutcome = 'reported' | 'again';
+
+/** A post waiting for a moderator, with its author and its open reports. */
+export interface QueuedPost {
+  wall_id: number;
+  user_id: number;
+  fname: string;
+  lname: string;
+  email: string;
+  description: string;
+  image_url: string;
+  post_date: string;
+  reporters: number;
+  /** 1 while the post is hidden from everyone but its author. */
+  held: number;
+  /** 1 while the author is suspended. */
+  suspended: number;
+  first_reported_at: string;
+  /** The open reports by reason: the reason's code and how many gave it, most given first. */
+  reasons: { reason: string; count: number }[];
+}
+
+/** A post a moderator removed, as it was: for the mail to its author. */
+export interface RemovedPost {
+  wall_id: number;
+  user_id: number;
+  fname: string;
+  email: string;
+  description: string;
+  post_date: string;
+}
+
+export interface SuspendedUser {
+  user_id: number;
+  fname: string;
+  lname: string;
+  email: string;
+  created_at: string;
+  /** The moderator's address, or null when that account is gone. */
+  moderator_email: string | null;
+}
+
+export type ModerationActionKind = 'keep' | 'remove' | 'suspend' | 'lift';
+
+export interface ModerationAction {
+  id: number;
+  action: ModerationActionKind;
+  wall_id: number | null;
+  /** The author acted on, or null when that account is gone. */
+  user_id: number | null;
+  moderator_email: string | null;
+  created_at: string;
+}
+
+export interface ModerationStore {
+  /**
+   * The user's report of a post, once per user and post. The post is held for the moderators once
+   * `holdAt` different users have open reports of it.
+   */
+  report(wallId: number, reporterId: number, reason: string, holdAt: number): Promise<ReportOutcome>;
+  /** The posts waiting for a moderator, those reported first first, at most `limit`; and how many wait in all. */
+  queue(limit: number): Promise<{ posts: QueuedPost[]; total: number }>;
+  /** Closes the post's reports and shows it again; answers its author, or undefined when it was not waiting. */
+  keep(wallId: number, moderatorId: number): Promise<number | undefined>;
+  /** Deletes a reported post for everyone; answers what it was, or undefined when it was not waiting. */
+  remove(wallId: number, moderatorId: number): Promise<RemovedPost | undefined>;
+  /** Suspends the account and ends every session of it; false when it was suspended already or is unknown. */
+  suspend(userId: number, moderatorId: number): Promise<boolean>;
+  /** Lifts a suspension; false when the account was not suspended. */
+  lift(userId: number, moderatorId: number): Promise<boolean>;
+  isSuspended(userId: number): Promise<boolean>;
+  suspended(): Promise<SuspendedUser[]>;
+  isModerator(userId: number): Promise<boolean>;
+  /** Gives the account the moderators' role or takes it; false when that changed nothing. */
+  setModerator(userId: number, moderator: boolean): Promise<boolean>;
+  /** The newest `limit` actions of the moderators, newest first. */
+  actions(limit: number): Promise<ModerationAction[]>;
+}
+
 export interface Store {
   accounts: AccountsStore;
   sessions: SessionsStore;
@@ -524,6 +606,7 @@ export interface Store {
   shop: ShopStore;
   orders: OrdersStore;
   uploads: UploadsStore;
+  moderation: ModerationStore;
   /** How server processes sharing the database tell each other what changed; none for a store of one process. */
   changes?: ChangeChannel;
   /**

@@ -6,6 +6,7 @@ import { boundedJsonList } from '../limits/bounds';
 import type { Answer } from '../protocol';
 import type { Dialect } from './dialect';
 import { wallUsersOf } from './friendship';
+import { postShownTo } from './shown-posts';
 import { insertedId, truth, type SqlDatabase } from './sql';
 import type { CommentRow, LikeRow, NewPost, PostRow, WallStore } from './store';
 
@@ -29,7 +30,7 @@ export function feedValues({ owner, viewer, offset, limit }: FeedPage): number[]
 function feedFrom(d: Dialect, columns: string): string {
   return `
   WITH feed_users(uid) AS (${wallUsersOf('$1')}),
-  page(id) AS (${d.wallPage('$3', '$4')}
+  page(id) AS (${d.wallPage('$3', '$4', postShownTo('$2', 'wall_posts'))}
   )
   SELECT ${columns}
     FROM page
@@ -67,7 +68,7 @@ const SHOWS_POST = `
   SELECT EXISTS (
     SELECT 1 FROM wall_users w
       JOIN users u ON u.id = w.uid AND u.fname || ' ' || u.lname = $3
-      JOIN wall_posts p ON p.user_id = w.uid AND p.image_url = $2) AS shown`;
+      JOIN wall_posts p ON p.user_id = w.uid AND p.image_url = $2 AND ${postShownTo('$1', 'p')}) AS shown`;
 
 const INSERT_POST = `
   INSERT INTO wall_posts (user_id, description, image_url, post_date, share_status, share_name, share_comment, tagged_by)

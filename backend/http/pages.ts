@@ -45,12 +45,12 @@ export function escapeHtml(value: string): string {
 }
 
 /** Markup whose values are already escaped. Only `html` and `page` make one. */
-interface Safe {
+export interface Safe {
   readonly markup: string;
 }
 
 /** A template tag that escapes every interpolated value unless it is already safe markup. */
-function html(strings: TemplateStringsArray, ...values: (string | Safe | Safe[])[]): Safe {
+export function html(strings: TemplateStringsArray, ...values: (string | Safe | Safe[])[]): Safe {
   let markup = strings[0] ?? '';
   values.forEach((value, index) => {
     const parts = Array.isArray(value) ? value : [value];
@@ -73,6 +73,13 @@ const STYLE = `
   article { border-top: 1px solid #dde5e3; padding: .8rem 0; }
   pre { white-space: pre-wrap; word-break: break-word; background: #f3f7f6; padding: .6rem; }
   .meta { color: #5c6d69; font-size: .9rem; }
+  input[type=email] { width: 100%; box-sizing: border-box; padding: .6rem; font-size: 1rem; }
+  article img { max-width: 100%; max-height: 400px; display: block; }
+  form.inline { display: inline-block; margin-right: .5rem; }
+  button.danger { background: #b3261e; }
+  .notice { background: #e6f6f1; padding: .6rem; border-radius: 6px; }
+  table { border-collapse: collapse; width: 100%; font-size: .9rem; }
+  td, th { text-align: left; padding: .3rem; border-top: 1px solid #dde5e3; }
 `;
 
 function page(title: string, body: Safe): string {
@@ -93,14 +100,16 @@ ${body}
 `.markup;
 }
 
-function send(reply: FastifyReply, status: number, title: string, body: Safe): FastifyReply {
+/** Sends a page of the server; `images` lets it show pictures of the server's own folders. */
+export function send(reply: FastifyReply, status: number, title: string, body: Safe, images = false): FastifyReply {
+  const imageSources = images ? " img-src 'self';" : '';
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('Content-Security-Policy', `default-src 'none';${imageSources} style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`)
     .send(page(title, body));
 }
 
@@ -110,7 +119,7 @@ function tokenOf(source: unknown): string {
   return typeof token === 'string' && token.length > 0 && token.length <= 200 ? token : '';
 }
 
-function fieldOf(source: unknown, name: string): string {
+export function fieldOf(source: unknown, name: string): string {
   const value = (source as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : '';
 }
@@ -277,15 +286,19 @@ ${mail.links.filter((link) => /^https?:\/\//i.test(link)).map((link) => html`<p>
   });
 }
 
+/** Reads the plain url-encoded fields that the server's pages post, within `formMs`. */
+export function acceptForms(scope: FastifyInstance, formMs: number): void {
+  limitBodyTime(scope, formMs);
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+}
+
 /** The pages that mails link to: confirming an account, choosing a new password; the outbox in local mode. */
 export async function registerMailPages(app: FastifyInstance, options: MailPageOptions): Promise<void> {
   await app.register(async (scope) => {
-    limitBodyTime(scope, options.formMs);
-    // The pages' forms post plain url-encoded fields.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 },
-      (_request, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(body))));
-      });
+    acceptForms(scope, options.formMs);
     confirmPages(scope, options.store.accounts);
     resetPages(scope, options.store.accounts);
     emailChangePages(scope, options.store.accounts);

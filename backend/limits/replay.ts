@@ -17,7 +17,7 @@ export const WRITES: ReadonlySet<string> = new Set([
   'insert_user_profile', 'update_user_profile', 'update_user_image', 'insert_pet_club_info', 'update_pet_club',
   'update_pet_image', 'delete_pet', 'insert_reviews',
   'insert_request_info', 'delete_friend_from_list', 'update_request_status', 'remove_notification_request',
-  'insert_wall_info', 'delete_wall_info', 'update_user_click', 'update_like_count', 'update_comment_count', 'insert_comments',
+  'insert_wall_info', 'delete_wall_info', 'update_user_click', 'update_like_count', 'update_comment_count', 'insert_comments', 'report_wall_post',
   'create_chat', 'create_booking', 'create_payment_order', 'capture_payment_order',
 ]);
 

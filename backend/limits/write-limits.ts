@@ -1,6 +1,7 @@
 // Limits on the writes that fill other people's screens: posts, comments, messages, requests and
-// reviews, counted per signed-in user and minute. Each is small, but a script sending them without
-// pause fills walls, conversations and request lists faster than anybody can read them. Over a
+// reviews, and the reports that empty them, counted per signed-in user and minute. Each is small,
+// but a script sending them without pause fills walls, conversations and request lists faster than
+// anybody can read them. Over a
 // limit the operation is not run and answers a failure status, which the app shows as it shows
 // the operation's refusal.
 import { refused, type Answer } from '../protocol';
@@ -20,6 +21,8 @@ export const WRITE_RULES: WriteRules = {
   // A pet-service request goes to every friend, one request each.
   insert_request_info: { limit: 200, windowMs: MINUTE },
   insert_reviews: { limit: 10, windowMs: MINUTE },
+  // Reports hide posts: a script reporting everything it sees would empty walls for the moderators to refill.
+  report_wall_post: { limit: 10, windowMs: MINUTE },
 };
 
 /** The user of a session secret, or null when it names no live session. */

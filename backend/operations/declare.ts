@@ -25,16 +25,28 @@ export interface Context {
   payments?: PaymentProvider;
   /** The server's public base address, ending in "/", for links in mails. */
   publicBase: string;
-  /** Starts a session for the user and sets its cookie on the answer (ending the request's own); answers its secret. */
+  /**
+   * Starts a session for the user and sets its cookie on the answer (ending the request's own);
+   * answers its secret. Throws AccountSuspendedError for a suspended account.
+   */
   startSession(userId: number): Promise<string>;
   /** Ends the request's session, revokes the device secret it was started with, and clears its cookie. */
   endSession(): Promise<void>;
   /** The phone lookups of each user (by user id), which are limited. */
   phoneLookups: AttemptCounter;
+  /** How many different users' reports hide a post from everyone but its author until a moderator looks at it. */
+  reportsToHide: number;
   /** How long to wait for each answer of Facebook or Google. */
   providerMs: number;
   /** The session's user, once the validator found the session; null for operations without one. */
   actor: SessionUser | null;
+}
+
+/** Thrown by `startSession` for an account that the moderators suspended: the sign-in answers STATUS_SUSPENDED. */
+export class AccountSuspendedError extends Error {
+  constructor() {
+    super('the account is suspended');
+  }
 }
 
 /** The context of an operation that needs a session: the session's user is known. */
