@@ -147,6 +147,11 @@ export class Moderation implements ModerationStore {
     return truth((await this.db.row<{ yes: unknown }>('SELECT EXISTS (SELECT 1 FROM moderators WHERE user_id = $1) AS yes', [userId]))?.yes);
   }
 
+  async moderators(): Promise<{ user_id: number; email: string; created_at: string }[]> {
+    return this.db.rows(`SELECT m.user_id, u.email, m.created_at FROM moderators m JOIN users u ON u.id = m.user_id
+                          ORDER BY ${this.db.dialect.bytewise('m.created_at')}, m.user_id`);
+  }
+
   async setModerator(userId: number, moderator: boolean): Promise<boolean> {
     const changed = moderator
       ? await this.db.run('INSERT INTO moderators (user_id, created_at) VALUES ($1, $2) ON CONFLICT (user_id) DO NOTHING', [userId, this.now()])

@@ -587,6 +587,8 @@ export interface ModerationStore {
   isSuspended(userId: number): Promise<boolean>;
   suspended(): Promise<SuspendedUser[]>;
   isModerator(userId: number): Promise<boolean>;
+  /** The accounts with the moderators' role, in the order they got it. */
+  moderators(): Promise<{ user_id: number; email: string; created_at: string }[]>;
   /** Gives the account the moderators' role or takes it; false when that changed nothing. */
   setModerator(userId: number, moderator: boolean): Promise<boolean>;
   /** The newest `limit` actions of the moderators, newest first. */

@@ -6,7 +6,7 @@ import { delegate, setFieldValue, fieldValue } from '../common/dom';
 import { signInProblem } from './form-rules';
 import { service } from '../server/service';
 import { fieldText, type Envelope } from '../server/protocol';
-import { RETRY_LATER_STATUSES } from '../../contract/envelope';
+import { RETRY_LATER_STATUSES, STATUS_SUSPENDED } from '../../contract/envelope';
 import { setAutoSignIn, setHideBusy, tesavo } from '../store';
 import type { SessionRecovery } from '../server/session-end';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
@@ -117,7 +117,8 @@ export function checkUserFirstLogin(data: Envelope): void {
 export function loginError(answer?: Envelope): void {
   signInAnswered();
   hideBusy();
-  showAlert('Please check your login credentials');
+  // The password was right: saying "check your credentials" would send the user round in circles.
+  showAlert(answer?.status === STATUS_SUSPENDED ? STATUS_SUSPENDED : 'Please check your login credentials');
   if (!RETRY_LATER_STATUSES.has(answer?.status)) forgetSavedSignIn();
 }
 

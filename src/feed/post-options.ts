@@ -1,16 +1,17 @@
 // A card's options arrow and its menu: Delete for an own post, Report for another's, Tag on the Wall tab.
 import { session } from '../app/session';
 import { framework, showConfirm } from '../app/ui';
-import { showBusy } from '../common/busy';
+import { hideBusy, showBusy } from '../common/busy';
+import { REPORT_REASONS } from '../../contract/reports';
 import { delegate, el } from '../common/dom';
 import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { service } from '../server/service';
-import { cardOf, cardPost, fullName, type WallControls } from './card';
+import { cardOf, cardPost, fullName, PROFILE_WALL, WALL_TAB, type WallControls } from './card';
 
 export const DELETE_QUESTION = 'Are you sure you want to delete this post?';
 export const REPORT_TITLE = 'Report Abuse';
 export const REPORT_TEXT = "Why don't you want to see this post?";
-export const REPORT_CHOICES = ["It's annoying or not interesting.", "I'm in this photo and I don't like it.", "It's spam."] as const;
+export const REPORT_CHOICES = REPORT_REASONS.map((reason) => reason.text);
 export const REPORT_QUESTION = 'Are you sure you want to report this post?';
 
 /** The post whose arrow was tapped last. */
@@ -53,8 +54,29 @@ function deleteSelectedPost(reload: () => void): void {
   });
 }
 
-/** The report dialog: one of three reasons, the first chosen; a report is only confirmed, nothing keeps it. */
+/** Takes the post's cards off both walls: its reporter does not want to see it, and the server no longer shows it them. */
+function removeCards(wallId: string): void {
+  for (const wall of [WALL_TAB, PROFILE_WALL]) {
+    const container = document.getElementById(wall.container);
+    for (const card of container?.querySelectorAll<HTMLElement>('.post-card') ?? []) {
+      if (card.dataset.wallId === wallId) card.remove();
+    }
+  }
+}
+
+/** Sends the confirmed report; once the server has it, the post's cards go. A refusal keeps them and says so. */
+function sendReport(wallId: string, reasonIndex: number): void {
+  const reason = REPORT_REASONS[reasonIndex]?.code ?? REPORT_REASONS[0].code;
+  showBusy();
+  service.reportWallPost({ wallId, reason }, () => {
+    removeCards(wallId);
+    hideBusy();
+  });
+}
+
+/** The report dialog: one of three reasons, the first chosen; the report goes to the server once confirmed. */
 export function openReportDialog(): void {
+  const wallId = selectedPost.wallId;
   const choices = el('div', { class: 'report-choices' },
     ...REPORT_CHOICES.map((choice, index) =>
       el('label', { class: 'report-choice' },
@@ -67,7 +89,16 @@ export function openReportDialog(): void {
     destroyOnClose: true,
     buttons: [
       { text: 'Cancel' },
-      { text: 'Submit', strong: true, onClick: () => showConfirm(REPORT_QUESTION, '', () => {}) },
+      {
+        text: 'Submit',
+        strong: true,
+        onClick: () => {
+          // Read when Submit is tapped: the dialog is gone by the time the confirmation answers.
+          const chosen = choices.querySelector<HTMLInputElement>('input[name=report-reason]:checked');
+          const reasonIndex = Number(chosen?.value ?? '0');
+          showConfirm(REPORT_QUESTION, '', () => sendReport(wallId, reasonIndex));
+        },
+      },
     ],
   });
   dialog.$el.find('.dialog-inner')[0]?.append(choices);

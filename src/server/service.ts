@@ -45,6 +45,7 @@ export const catalogue = {
   updatePetImage: row('update_pet_image', alert('Edit Pet image Error')),
   addNewWallpost: row('insert_wall_info', alert('add new wall Error', { shareButtons: true })),
   deleteWallpost: row('delete_wall_info', alert('delete wall Error')),
+  reportWallPost: row('report_wall_post', alert('The post could not be reported. Please try again.')),
   showWallPost: row('select_wall_info', alert('show wall post Error')),
   showOldWallPost: row('select_old_wall_info', alert('show wall post Error')),
   getFriendsList: row('get_friend_list', alert('message list populate Error')),
