@@ -34,8 +34,8 @@ const SUSPENDED = `
    ORDER BY s.created_at, s.user_id`;
 
 const ACTIONS = `
-  SELECT a.id, a.action, a.wall_id, a.user_id, m.email AS moderator_email, a.created_at
-    FROM moderation_actions a LEFT JOIN users m ON m.id = a.moderator_id
+  SELECT a.id, a.action, a.wall_id, a.user_id, u.email AS user_email, m.email AS moderator_email, a.created_at
+    FROM moderation_actions a LEFT JOIN users m ON m.id = a.moderator_id LEFT JOIN users u ON u.id = a.user_id
    ORDER BY a.id DESC LIMIT $1`;
 
 interface QueueRow extends Omit<QueuedPost, 'reasons'> {
@@ -153,10 +153,14 @@ export class Moderation implements ModerationStore {
   }
 
   async setModerator(userId: number, moderator: boolean): Promise<boolean> {
-    const changed = moderator
-      ? await this.db.run('INSERT INTO moderators (user_id, created_at) VALUES ($1, $2) ON CONFLICT (user_id) DO NOTHING', [userId, this.now()])
-      : await this.db.run('DELETE FROM moderators WHERE user_id = $1', [userId]);
-    return changed > 0;
+    const now = this.now();
+    return this.db.transaction(async (tx) => {
+      const changed = moderator
+        ? await tx.run('INSERT INTO moderators (user_id, created_at) VALUES ($1, $2) ON CONFLICT (user_id) DO NOTHING', [userId, now])
+        : await tx.run('DELETE FROM moderators WHERE user_id = $1', [userId]);
+      if (changed > 0) await this.record(tx, null, moderator ? 'role_given' : 'role_taken', null, userId, now);
+      return changed > 0;
+    });
   }
 
   async actions(limit: number): Promise<ModerationAction[]> {
@@ -164,7 +168,7 @@ export class Moderation implements ModerationStore {
   }
 
   private async record(
-    tx: Sql, moderatorId: number, action: ModerationActionKind, wallId: number | null, userId: number, now: string,
+    tx: Sql, moderatorId: number | null, action: ModerationActionKind, wallId: number | null, userId: number, now: string,
   ): Promise<void> {
     await tx.run(RECORD, [moderatorId, action, wallId, userId, now]);
   }

@@ -326,11 +326,12 @@ export const migrations: readonly Migration[] = [
     created_at TEXT NOT NULL
   );
 
-  -- What the moderators did, who and when. The post may be gone since (it was removed).
+  -- What the moderators did, who and when. The post may be gone since (it was removed). The role
+  -- given or taken on the server's command line is recorded too, without a moderator.
   CREATE TABLE moderation_actions (
     id ${d.serialKey},
     moderator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    action TEXT NOT NULL CHECK (action IN ('keep', 'remove', 'suspend', 'lift')),
+    action TEXT NOT NULL CHECK (action IN ('keep', 'remove', 'suspend', 'lift', 'role_given', 'role_taken')),
     wall_id INTEGER,
     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
     created_at TEXT NOT NULL

@@ -556,14 +556,17 @@ export interface SuspendedUser {
   moderator_email: string | null;
 }
 
-export type ModerationActionKind = 'keep' | 'remove' | 'suspend' | 'lift';
+/** What a moderator did; the role is given and taken on the server's command line, by no moderator. */
+export type ModerationActionKind = 'keep' | 'remove' | 'suspend' | 'lift' | 'role_given' | 'role_taken';
 
 export interface ModerationAction {
   id: number;
   action: ModerationActionKind;
   wall_id: number | null;
-  /** The author acted on, or null when that account is gone. */
+  /** The account acted on (the post's author, the suspended, the moderator), or null when that account is gone. */
   user_id: number | null;
+  user_email: string | null;
+  /** Who did it; null for the command line's role changes and for a moderator whose account is gone. */
   moderator_email: string | null;
   created_at: string;
 }
@@ -589,7 +592,7 @@ export interface ModerationStore {
   isModerator(userId: number): Promise<boolean>;
   /** The accounts with the moderators' role, in the order they got it. */
   moderators(): Promise<{ user_id: number; email: string; created_at: string }[]>;
-  /** Gives the account the moderators' role or takes it; false when that changed nothing. */
+  /** Gives the account the moderators' role or takes it, and records that; false when that changed nothing. */
   setModerator(userId: number, moderator: boolean): Promise<boolean>;
   /** The newest `limit` actions of the moderators, newest first. */
   actions(limit: number): Promise<ModerationAction[]>;

@@ -34,6 +34,9 @@ describe('writes per user and minute, over HTTP', () => {
         [me.id, other.id, '', '', DATE, 'walk_request', 'requested', '', '', '', ''])).status },
     { write: 'reviews', limit: 10,
       send: async (me, other) => (await me.phone.call('insert_reviews', [other.id, me.id, '4.5', 'good', '2025-03-01', '1'])).status },
+    // Each report is of another post of the other user: a report takes the post off the reporter's walls.
+    { write: 'reports', limit: 10,
+      send: async (me, other) => (await me.phone.call('report_wall_post', [await server.fixtures.post(other, { text: 'reported' }), 'spam'])).status },
   ];
 
   it.each(cases)('take $limit $write a minute from one user and refuse one more, not those of another user', async ({ limit, send }) => {

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_SUSPENDED } from '../../contract/envelope';
 import { reportReasonText } from '../../contract/reports';
 import { SESSION_DAYS, verifyPassword } from '../auth';
-import type { QueuedPost, RemovedPost, SessionUser, Store } from '../db/store';
+import type { ModerationAction, ModerationActionKind, QueuedPost, RemovedPost, SessionUser, Store } from '../db/store';
 import { acceptForms, fieldOf, html, send, type Safe } from '../http/pages';
 import type { Mailer } from '../integrations/mail';
 import { addressKey, type AttemptCounters } from '../limits/attempts';
@@ -44,7 +44,7 @@ export interface ModerationPageOptions {
 }
 
 /** What each action did, as the queue says it after the action. */
-const DONE: Record<string, string> = {
+const DONE: Readonly<Record<string, string>> = {
   kept: 'The post is shown again and its reports are closed.',
   removed: 'The post was removed for everyone, and its author was told by mail.',
   'removed-unmailed': 'The post was removed for everyone, but the mail to its author could not be sent.',
@@ -54,6 +54,17 @@ const DONE: Record<string, string> = {
   'not-self': 'You cannot suspend your own account.',
   'not-moderator': 'A moderator cannot be suspended here; take the role away on the server first.',
 };
+
+const ACTION_WORDS: Readonly<Record<ModerationActionKind, string>> = {
+  keep: 'kept the post', remove: 'removed the post', suspend: 'suspended the account', lift: 'lifted the suspension',
+  role_given: "gave the moderators' role", role_taken: "took the moderators' role",
+};
+
+/** Who did it: the moderator, or the server's command line for the role. */
+function actor(action: ModerationAction): string {
+  if (action.action === 'role_given' || action.action === 'role_taken') return "the server's command line";
+  return action.moderator_email ?? 'a former moderator';
+}
 
 function formSecret(sessionToken: string): string {
   return createHmac('sha256', sessionToken).update('moderation forms').digest('base64url');
@@ -168,7 +179,8 @@ ${post.suspended
     const [{ posts, total }, suspended, actions] = await Promise.all([
       store.moderation.queue(QUEUE_SHOWN), store.moderation.suspended(), store.moderation.actions(ACTIONS_SHOWN),
     ]);
-    const notice = done && DONE[done] ? html`<p class="notice" role="status">${DONE[done] ?? ''}</p>` : html``;
+    const said = done !== undefined && Object.hasOwn(DONE, done) ? DONE[done] : undefined;
+    const notice = said ? html`<p class="notice" role="status">${said}</p>` : html``;
     const more = total > posts.length ? html`<p class="meta">${String(total - posts.length)} more posts wait after these.</p>` : html``;
     const body = html`
 <p class="meta">Signed in as ${moderator.email}.</p>
@@ -185,8 +197,8 @@ ${actionForm(moderator, 'lift', 'user_id', user.user_id, 'Lift the suspension')}
 </article>`) : html`<p>No account is suspended.</p>`}
 <h2>Recent actions</h2>
 ${actions.length ? html`<table><tr><th>When (UTC)</th><th>Who</th><th>What</th><th>Post</th><th>Account</th></tr>
-${actions.map((action) => html`<tr><td>${action.created_at}</td><td>${action.moderator_email ?? 'a former moderator'}</td><td>${action.action}</td>
-<td>${action.wall_id === null ? '' : String(action.wall_id)}</td><td>${action.user_id === null ? '' : String(action.user_id)}</td></tr>`)}
+${actions.map((action) => html`<tr class="action"><td>${action.created_at}</td><td>${actor(action)}</td><td>${ACTION_WORDS[action.action]}</td>
+<td>${action.wall_id === null ? '' : String(action.wall_id)}</td><td>${action.user_email ?? (action.user_id === null ? 'a deleted account' : String(action.user_id))}</td></tr>`)}
 </table>` : html`<p>Nothing yet.</p>`}`;
     return send(reply, 200, 'Moderation', body, true);
   }

@@ -62,7 +62,7 @@ export interface TestClient {
   address: string;
 }
 
-type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey' | 'payments'> & {
+type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey' | 'payments' | 'reportsToHide'> & {
   /** A PostgreSQL server of the test's own instead of the tests' database. */
   databaseUrl?: string;
 };

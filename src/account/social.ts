@@ -9,6 +9,7 @@ import { disableClick, enableClick } from '../common/controls';
 import { delegate } from '../common/dom';
 import { signInWindow } from '../platform/sign-in-window';
 import { fieldText, type Envelope } from '../server/protocol';
+import { STATUS_SUSPENDED } from '../../contract/envelope';
 import { service } from '../server/service';
 import { tesavo } from '../store';
 import { loadLaterPages } from '../app/later-pages';
@@ -118,13 +119,14 @@ function windowReturned(provider: Provider, address: string): void {
   service.userLoginProvider(
     { provider, response: query.toString(), verifier: expected.verifier, redirectUri: OAUTH_CALLBACK_URL },
     (answer) => providerSignedIn(answer),
-    () => providerRefused(setup),
+    (answer) => providerRefused(setup, answer),
   );
 }
 
-/** Facebook's failures are told as a failed login; Google's end silently. */
-function providerRefused(setup: ProviderSetup): void {
-  if (setup.provider === 'facebook') showAlert(setup.failed);
+/** Facebook's failures are told as a failed login; Google's end silently; a suspended account is told so by either. */
+function providerRefused(setup: ProviderSetup, answer?: Envelope): void {
+  if (answer?.status === STATUS_SUSPENDED) showAlert(STATUS_SUSPENDED);
+  else if (setup.provider === 'facebook') showAlert(setup.failed);
 }
 
 /** The device keeps its new sign-in secret for the next start, then the answer goes on as any sign-in's. */

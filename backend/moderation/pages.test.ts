@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STATUS_NO_SESSION, STATUS_SUSPENDED } from '../../contract/envelope';
+import { SESSION_COOKIE } from '../auth';
+import { storedTime } from '../db/clock';
+import { CREDENTIALS_REFUSED } from '../operations/accounts';
+import { formValue, postForm, signedInModerator, type TestModerator } from '../testing/moderator';
+import { records, startTestServer, type Person, type TestServer } from '../testing/server';
+import { moderatorCommand } from './command';
+import { MODERATION_COOKIE, MODERATION_PATH } from './pages';
+
+let server: TestServer;
+let moderator: TestModerator;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  moderator = await signedInModerator(server);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const MINUTE = 60_000;
+
+const page = (cookie?: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'GET', url: MODERATION_PATH, headers: { ...headers, ...(cookie ? { cookie } : {}) } });
+
+const report = async (who: Person, wallId: string, reason: string) =>
+  expect((await who.phone.call('report_wall_post', [wallId, reason])).status).toBe('success');
+
+/** The queue's posts, top to bottom, each as the ids and texts that a moderator reads. */
+function queued(body: string): { wallId: string; text: string }[] {
+  return [...body.matchAll(/<article data-wall-id="(\d+)">([\s\S]*?)<\/article>/g)].map((m) => ({ wallId: m[1]!, text: m[2]! }));
+}
+
+const actionRows = () => server.database.rows<{ moderator_id: number | null; action: string; wall_id: number | null; user_id: number; created_at: string }>(
+  'SELECT moderator_id, action, wall_id, user_id, created_at FROM moderation_actions ORDER BY id');
+
+describe('signing in on the moderators\' pages', () => {
+  it('takes only a moderator\'s own address and password, and closes the pages when the role is taken', async () => {
+    const user = await server.person('Ursula', 'User');
+    const signIn = (email: string, password: string) => postForm(server, '/sign-in', { email, password });
+    const refusals = [
+      await signIn('nobody@example.com', 'whatever'),
+      await signIn(moderator.email, 'not the password'),
+      await signIn(user.email, user.password),
+    ];
+    for (const refused of refusals) {
+      expect(refused.statusCode).toBe(403);
+      expect(refused.body).toContain('This e-mail address and password do not belong to a moderator.');
+      expect(refused.cookies.map((c) => c.name)).not.toContain(MODERATION_COOKIE);
+    }
+    // The app's own session opens nothing here.
+    const withAppSession = await page(`${SESSION_COOKIE}=${user.phone.cookie ?? ''}`);
+    expect(withAppSession.body).toContain('action="/moderation/sign-in"');
+    expect(withAppSession.body).not.toContain('Reported posts');
+
+    const second = await server.fixtures.user({ fname: 'Max', lname: 'Second' });
+    expect(await moderatorCommand(server.store, ['add', second.email])).toContain('is a moderator now');
+    const accepted = await signIn(second.email.toUpperCase(), second.password);
+    expect([accepted.statusCode, accepted.headers.location]).toEqual([303, MODERATION_PATH]);
+    const cookie = accepted.cookies.find((c) => c.name === MODERATION_COOKIE);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: MODERATION_PATH });
+    const shown = await page(`${MODERATION_COOKIE}=${cookie?.value ?? ''}`);
+    expect(shown.body).toContain(`Signed in as ${second.email}.`);
+    expect(shown.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+
+    expect(await moderatorCommand(server.store, ['remove', second.email])).toContain('is no longer a moderator');
+    const closed = await page(`${MODERATION_COOKIE}=${cookie?.value ?? ''}`);
+    expect(closed.body).toContain('action="/moderation/sign-in"');
+    expect(closed.body).not.toContain('Reported posts');
+  });
+});
+
+describe('the queue', () => {
+  it('shows each reported post with its picture, text, author, reasons and reporters, those reported first on top', async () => {
+    const author = await server.person('Quinn', 'Queued');
+    const [r1, r2, r3] = [await server.person('Ray', 'One'), await server.person('Rod', 'Two'), await server.person('Rue', 'Three')];
+    const older = await server.fixtures.post(author, { text: 'an older post', photo: 'wall_queue1.jpg' });
+    const newer = await server.fixtures.post(author, { text: '<b>not markup</b>' });
+    // The newer post is reported first.
+    await report(r1, newer, 'annoying');
+    server.clock.advance(MINUTE);
+    await report(r1, older, 'spam');
+    await report(r2, older, 'spam');
+    await report(r3, older, 'in_photo');
+
+    const shown = queued((await moderator.queue()).body).filter((post) => [older, newer].includes(post.wallId));
+    expect(shown.map((post) => post.wallId)).toEqual([newer, older]);
+    const [first, second] = shown;
+    expect(first!.text).toContain('&lt;b&gt;not markup&lt;/b&gt;');
+    expect(first!.text).toContain('Reported by <strong class="reporters">1 user</strong>: <span class="reasons">It&#39;s annoying or not interesting. (1)</span>');
+    expect(first!.text).not.toContain('<img');
+    expect(second!.text).toContain(`by Quinn Queued (${author.email})`);
+    expect(second!.text).toContain('<img src="/pet_image/wall_queue1.jpg?w=480"');
+    expect(second!.text).toContain('Reported by <strong class="reporters">3 users</strong>: '
+      + '<span class="reasons">It&#39;s spam. (2) · I&#39;m in this photo and I don&#39;t like it. (1)</span>');
+    expect(second!.text).toContain('Hidden from everyone but its author until you act.');
+    expect((await moderator.queue()).headers['content-security-policy']).toContain("img-src 'self'");
+  });
+});
+
+describe('the actions', () => {
+  it('refuse a form that did not come from a signed-in moderator\'s page, and change nothing', async () => {
+    const author = await server.person('Fern', 'Forged');
+    const wallId = await server.fixtures.post(author, { text: 'still here' });
+    await report(await server.person('Rex', 'R'), wallId, 'spam');
+    const form = formValue((await moderator.queue()).body);
+    const other = await signedInModerator(server, 'Otis');
+    const actionsBefore = (await actionRows()).length;
+
+    const attempts = [
+      await postForm(server, '/remove', { wall_id: wallId }, moderator.cookie),
+      await postForm(server, '/remove', { form: formValue((await other.queue()).body), wall_id: wallId }, moderator.cookie),
+      await postForm(server, '/remove', { form, wall_id: wallId }, moderator.cookie, { 'sec-fetch-site': 'cross-site' }),
+      await postForm(server, '/remove', { form, wall_id: wallId }, moderator.cookie, { origin: 'https://elsewhere.example' }),
+      await postForm(server, '/remove', { form, wall_id: wallId }),
+    ];
+    expect(attempts.map((answer) => answer.statusCode)).toEqual([403, 403, 403, 403, 403]);
+    expect(await server.store.wall.find(Number(wallId))).toBeDefined();
+    expect((await actionRows()).length).toBe(actionsBefore);
+  });
+
+  it('keep, remove (the author told by mail), suspend and lift, each recorded with who and when', async () => {
+    const author = await server.person('Ada', 'Acted');
+    const friend = await server.person('Fay', 'Friend');
+    await server.fixtures.friendship(author, friend);
+    const kept = await server.fixtures.post(author, { text: 'a fine post' });
+    const removed = await server.fixtures.post(author, { text: 'a post that goes' });
+    await report(friend, kept, 'annoying');
+    await report(await server.person('Rob', 'R'), removed, 'spam');
+    const since = (await actionRows()).length;
+
+    const afterKeep = await moderator.act('keep', kept);
+    expect(afterKeep.body).toContain('The post is shown again and its reports are closed.');
+    expect(queued(afterKeep.body).map((post) => post.wallId)).not.toContain(kept);
+    server.clock.advance(MINUTE);
+    const whenRemoved = storedTime(server.clock.now());
+    const afterRemove = await moderator.act('remove', removed);
+    expect(afterRemove.body).toContain('The post was removed for everyone, and its author was told by mail.');
+    expect(await server.store.wall.find(Number(removed))).toBeUndefined();
+    const mail = server.outbox.list().filter((sent) => sent.to === author.email).at(-1);
+    expect(mail?.subject).toBe('A post of yours was removed from tesavo');
+    expect(mail?.text).toContain('a post that goes');
+    // Acting again on what is done already changes nothing.
+    expect((await moderator.act('remove', removed)).body).toContain('Another moderator has acted on this already.');
+
+    const afterSuspend = await moderator.act('suspend', author.id);
+    expect(afterSuspend.body).toContain('The author is suspended');
+    expect(afterSuspend.body).toContain(`<article data-user-id="${author.id}">`);
+    await moderator.act('lift', author.id);
+
+    expect((await actionRows()).slice(since).map(({ moderator_id, action, wall_id, user_id }) => [moderator_id, action, wall_id, user_id])).toEqual([
+      [Number(moderator.id), 'keep', Number(kept), Number(author.id)],
+      [Number(moderator.id), 'remove', Number(removed), Number(author.id)],
+      [Number(moderator.id), 'suspend', null, Number(author.id)],
+      [Number(moderator.id), 'lift', null, Number(author.id)],
+    ]);
+    expect((await actionRows())[since + 1]?.created_at).toBe(whenRemoved);
+    // The page's record, newest first, with the moderator's address; the role given on the command line is there too.
+    const record = (await moderator.queue()).body;
+    expect(record).toContain(`<tr class="action"><td>${whenRemoved}</td><td>${moderator.email}</td><td>removed the post</td>`);
+    expect(record).toContain(`<td>the server&#39;s command line</td><td>gave the moderators&#39; role</td>\n<td></td><td>${moderator.email}</td>`);
+  });
+
+  it('suspend: every session ends, a right password answers the suspension, posts are hidden; lifting undoes it', async () => {
+    const author = await server.person('Sid', 'Suspended');
+    const friend = await server.person('Fin', 'Friend');
+    await server.fixtures.friendship(author, friend);
+    const wallId = await server.fixtures.post(author, { text: 'my post' });
+    const secondPhone = server.client();
+    expect((await secondPhone.signIn(author.email, author.password)).user_id).toBe(author.id);
+    const friendSees = async () => records(await friend.phone.call('select_wall_info', [friend.id])).some((r) => r.wall_id === wallId);
+    expect(await friendSees()).toBe(true);
+
+    await moderator.act('suspend', author.id);
+    for (const phone of [author.phone, secondPhone]) expect((await phone.call('select_wall_info', [author.id])).status).toBe(STATUS_NO_SESSION);
+    const phone = server.client();
+    expect((await phone.signIn(author.email, author.password)).status).toBe(STATUS_SUSPENDED);
+    // Who does not know the password learns nothing of the suspension.
+    expect((await phone.signIn(author.email, 'a wrong password')).status).toBe(CREDENTIALS_REFUSED);
+    expect(phone.cookie).toBeUndefined();
+    expect(await friendSees()).toBe(false);
+
+    await moderator.act('lift', author.id);
+    expect((await phone.signIn(author.email, author.password)).user_id).toBe(author.id);
+    expect(await friendSees()).toBe(true);
+  });
+
+  it('does not suspend a moderator, the moderator\'s own account included', async () => {
+    const other = await signedInModerator(server, 'Olga');
+    expect((await moderator.act('suspend', moderator.id)).body).toContain('You cannot suspend your own account.');
+    expect((await moderator.act('suspend', other.id)).body).toContain('A moderator cannot be suspended here');
+    expect((await other.queue()).body).toContain(`Signed in as ${other.email}.`);
+  });
+});
