@@ -227,9 +227,19 @@ describe('the wall', () => {
     expect(await report.locator('input[type=radio]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).toEqual([true, false, false]);
     await report.locator('.report-choice').nth(2).click();
     await snap(page, 'report');
+    const reports: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('function=report_wall_post&')) reports.push(request.url());
+    });
     await report.locator('.dialog-button', { hasText: 'Submit' }).click();
-    await confirmDialog(page, 'Are you sure you want to report this post?');
+    // Cancelling the question reports nothing: the post stays (a confirmed report: moderation.e2e.ts).
+    const question = page.locator('.dialog.modal-in').last();
+    await question.waitFor();
+    expect(await question.locator('.dialog-text').textContent()).toBe('Are you sure you want to report this post?');
+    await question.locator('.dialog-button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
     expect(await river.count()).toBe(1);
+    expect(reports).toEqual([]);
 
     // Sharing another user's post: "… shared …'s post", framed, with the same photo.
     await river.locator('.user-share-btn').click();

@@ -50,6 +50,9 @@ describe('signing in on the moderators\' pages', () => {
       expect(refused.body).toContain('This e-mail address and password do not belong to a moderator.');
       expect(refused.cookies.map((c) => c.name)).not.toContain(MODERATION_COOKIE);
     }
+    // Another site's form cannot sign a browser in, even with the right password.
+    const foreign = await postForm(server, '/sign-in', { email: moderator.email, password: moderator.password }, undefined, { 'sec-fetch-site': 'cross-site' });
+    expect([foreign.statusCode, foreign.cookies.length]).toEqual([403, 0]);
     // The app's own session opens nothing here.
     const withAppSession = await page(`${SESSION_COOKIE}=${user.phone.cookie ?? ''}`);
     expect(withAppSession.body).toContain('action="/moderation/sign-in"');
@@ -57,7 +60,8 @@ describe('signing in on the moderators\' pages', () => {
 
     const second = await server.fixtures.user({ fname: 'Max', lname: 'Second' });
     expect(await moderatorCommand(server.store, ['add', second.email])).toContain('is a moderator now');
-    const accepted = await signIn(second.email.toUpperCase(), second.password);
+    // As a browser posts the form of a page sent without a referrer.
+    const accepted = await postForm(server, '/sign-in', { email: second.email.toUpperCase(), password: second.password }, undefined, { origin: 'null' });
     expect([accepted.statusCode, accepted.headers.location]).toEqual([303, MODERATION_PATH]);
     const cookie = accepted.cookies.find((c) => c.name === MODERATION_COOKIE);
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: MODERATION_PATH });
@@ -114,9 +118,11 @@ describe('the actions', () => {
       await postForm(server, '/remove', { form: formValue((await other.queue()).body), wall_id: wallId }, moderator.cookie),
       await postForm(server, '/remove', { form, wall_id: wallId }, moderator.cookie, { 'sec-fetch-site': 'cross-site' }),
       await postForm(server, '/remove', { form, wall_id: wallId }, moderator.cookie, { origin: 'https://elsewhere.example' }),
+      // A page without a referrer names its origin "null": without Sec-Fetch-Site nothing says where it is.
+      await postForm(server, '/remove', { form, wall_id: wallId }, moderator.cookie, { origin: 'null', 'sec-fetch-site': '' }),
       await postForm(server, '/remove', { form, wall_id: wallId }),
     ];
-    expect(attempts.map((answer) => answer.statusCode)).toEqual([403, 403, 403, 403, 403]);
+    expect(attempts.map((answer) => answer.statusCode)).toEqual([403, 403, 403, 403, 403, 403]);
     expect(await server.store.wall.find(Number(wallId))).toBeDefined();
     expect((await actionRows()).length).toBe(actionsBefore);
   });

@@ -127,6 +127,9 @@ export async function registerModerationPages(app: FastifyInstance, options: Mod
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin') return 'a form of another site';
     const origin = request.headers.origin;
+    // The pages are sent without a referrer, so browsers name the origin of their forms "null";
+    // Sec-Fetch-Site, which no page can set, then says where the form came from.
+    if (origin === 'null' && site === 'same-origin') return null;
     if (origin !== undefined && !options.ownOrigins(request).includes(origin)) return 'a form of another site';
     return null;
   }

@@ -21,12 +21,16 @@ export interface TestModerator {
 
 const BROWSER_FORM = { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' };
 
-/** Posts a form of the moderators' pages, with the session's cookie when there is one. */
+/**
+ * Posts a form of the moderators' pages, as a browser posts it from them (with the session's cookie
+ * when there is one); `headers` adds request headers or, given as '', leaves one out.
+ */
 export function postForm(server: TestServer, path: string, fields: Record<string, string>, cookie?: string, headers: Record<string, string> = {}) {
+  const sent = Object.entries({ ...BROWSER_FORM, ...headers }).filter(([, value]) => value !== '');
   return server.app.inject({
     method: 'POST',
     url: `${MODERATION_PATH}${path}`,
-    headers: { ...BROWSER_FORM, ...headers, ...(cookie ? { cookie: `${MODERATION_COOKIE}=${cookie}` } : {}) },
+    headers: { ...Object.fromEntries(sent), ...(cookie ? { cookie: `${MODERATION_COOKIE}=${cookie}` } : {}) },
     payload: new URLSearchParams(fields).toString(),
   });
 }

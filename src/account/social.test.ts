@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as oauth from 'oauth4webapi';
 import { installSignInWindow, type SignInWindowEvents } from '../platform/sign-in-window';
-import { installFakeFramework } from '../testing/framework';
+import { installFakeFramework, type FakeFramework } from '../testing/framework';
+import { STATUS_SUSPENDED } from '../../contract/envelope';
+import type { Envelope } from '../server/protocol';
 import { installFakeService, type FakeService } from '../testing/service';
 import { OAUTH_CALLBACK_URL } from '../app/settings';
 import { startSignIn } from './social';
@@ -14,10 +16,11 @@ vi.mock('../app/settings', async (original) => ({
 }));
 
 let api: FakeService;
+let ui: FakeFramework;
 let opened: { address: URL; events: SignInWindowEvents }[];
 
 beforeEach(() => {
-  installFakeFramework();
+  ui = installFakeFramework();
   api = installFakeService();
   opened = [];
   installSignInWindow({
@@ -69,5 +72,18 @@ describe('the answer of the sign-in window', () => {
     const input = call?.input as { verifier: string };
     expect(input).toEqual({ provider, response: 'code=abc', verifier: expect.any(String), redirectUri: OAUTH_CALLBACK_URL });
     expect(await oauth.calculatePKCECodeChallenge(input.verifier)).toBe(challenge);
+  });
+
+  it.each([
+    ['google', 'the provider refused', []],
+    ['facebook', 'the provider refused', ['Facebook login failed.']],
+    ['google', STATUS_SUSPENDED, [STATUS_SUSPENDED]],
+    ['facebook', STATUS_SUSPENDED, [STATUS_SUSPENDED]],
+  ] as const)('tells a refusal from %s answered "%s" as %j', async (provider, status, alerts) => {
+    const { events, state } = await signInWindowOf(provider);
+    events.returned(`${OAUTH_CALLBACK_URL}?state=${state}&code=abc`);
+    const refusal = api.openCalls('userLoginProvider')[0]?.failure as ((answer: Envelope) => void) | undefined;
+    refusal?.({ status });
+    expect(ui.alerts).toEqual(alerts);
   });
 });

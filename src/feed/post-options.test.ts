@@ -74,5 +74,35 @@ describe('Delete and Report', () => {
     dialog.params.buttons?.[1]?.onClick?.();
     expect(ui.confirms.map(({ text, title }) => [text, title])).toEqual([['Are you sure you want to report this post?', '']]);
     expect(server.sent()).toEqual([]);
+    ui.confirms[0]!.onCancel?.();
+    expect(server.sent()).toEqual([]);
+  });
+
+  it.each([
+    ['the server takes it: the post goes from both walls', 'answer', 0],
+    ['the server refuses it: the post stays', 'fail', 1],
+  ] as const)('sends a confirmed report with the reason chosen; %s', (_case, outcome, cardsLeft) => {
+    mount(`${MENU}<div id="wall-post-container"></div><div id="profile-wall-list"></div>`);
+    const onWall = card(WALL_TAB, '8');
+    document.getElementById('wall-post-container')?.append(onWall, card(WALL_TAB, '8'));
+    document.getElementById('profile-wall-list')?.append(card(PROFILE_WALL, '8'));
+    selectPostForMenu(WALL_TAB, onWall);
+    openReportDialog();
+    const dialog = ui.lastDialog();
+    dialog.inner.querySelectorAll<HTMLInputElement>('input[type=radio]')[2]!.click();
+    dialog.params.buttons?.[1]?.onClick?.();
+    // The post chosen when the dialog opened is reported, whatever arrow is tapped meanwhile.
+    selectPostForMenu(WALL_TAB, card(WALL_TAB, '9'));
+    ui.confirms[0]!.onOk();
+    expect(isBusyShown()).toBe(true);
+    expect(server.sent()).toEqual([['reportWallPost', { wallId: '42', reason: 'spam' }]]);
+    // A refusal is the catalogue's to tell (its alert hides the busy indicator); the card stays.
+    if (outcome === 'answer') {
+      server.answer('reportWallPost', { status: 'success' });
+      expect(isBusyShown()).toBe(false);
+    } else {
+      server.fail('reportWallPost');
+    }
+    expect(document.querySelectorAll('.post-card[data-wall-id="42"]')).toHaveLength(cardsLeft * 3);
   });
 });
