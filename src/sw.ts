@@ -1,7 +1,7 @@
 // The app's service worker: it keeps the app shell of its own build (the login page, the later
 // pages' code, styles, icons, default pictures), so that the app opens without a network. It keeps
-// nothing of the server's answers: the operations, the uploads, the mail pages and the outbox go
-// to the network without ever passing through it.
+// nothing of the server's answers: the operations, the uploads, the mail pages, the moderators'
+// pages and the outbox go to the network without ever passing through it.
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
@@ -15,7 +15,9 @@ declare const __TESAVO_BUILD__: string;
  * (the static routing of service workers); where a browser lacks it, the fetch handler leaves them
  * alone, which comes to the same, only slower.
  */
-const NETWORK_ONLY = ['/request.php', '/upload.php', '/pet_image/*', '/product_image/*', '/account/*', '/outbox', '/outbox.json', '/oauthcallback.html'];
+const NETWORK_ONLY = [
+  '/request.php', '/upload.php', '/pet_image/*', '/product_image/*', '/account/*', '/moderation', '/moderation/*', '/outbox', '/outbox.json', '/oauthcallback.html',
+];
 
 /** The app's document: the one address whose copy this worker answers with when the network does not. */
 const SHELL = 'index.html';
