@@ -17,8 +17,8 @@ const person = peopleOf(suite);
 
 /** `npm run moderator -- …` on the running server's data folder, as its operator would type it. */
 async function moderatorCommand(...args: string[]): Promise<string> {
-  const env = { ...process.env, DATA_DIR: suite.server.dataDir };
-  delete env.DATABASE_URL;
+  // The SQLite file of the server under test, whatever database the shell names.
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: suite.server.dataDir, DATABASE_URL: '' };
   const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'moderator', '--', ...args], { env, timeout: 60_000 });
   return stdout.trim();
 }

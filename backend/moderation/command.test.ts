@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 import { CommandError, moderatorCommand } from './command';
@@ -47,5 +51,21 @@ describe('npm run moderator', () => {
       else expect(said, args.join(' ')).toMatch(expected);
     }
     expect(await server.store.moderation.isModerator(Number(mia.id))).toBe(false);
+  });
+
+  it('makes no database where there is none', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tesavo-moderator-'));
+    try {
+      const env = { ...process.env, DATA_DIR: folder, DATABASE_URL: '' };
+      const ended = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const child = execFile('npx', ['tsx', 'backend/moderation/command.ts', 'add', 'mia@example.com'], { env, timeout: 60_000 }, (_error, _stdout, stderr) => {
+          resolve({ code: child.exitCode, stderr: stderr.trim() });
+        });
+      });
+      expect(ended).toEqual({ code: 1, stderr: `There is no database in ${folder}; start the server once first, or set DATA_DIR.` });
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,7 @@
 //
 // It opens the server's database as `npm start` does (DATA_DIR, DATABASE_URL) and may run while the
 // server runs: the pages read the role on every request. Nothing else gives the role.
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dataPaths } from '../config';
@@ -42,9 +43,12 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL ?? '';
   if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) throw new CommandError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.');
   const dataDir = resolve(process.env.DATA_DIR ?? './data');
-  const { store, created } = await openStore({ databaseUrl, sqliteFile: dataPaths(dataDir).database });
+  const sqliteFile = dataPaths(dataDir).database;
+  // Opening a file that is not there would make an empty database, which the server would then take for its own.
+  if (databaseUrl === '' && !existsSync(sqliteFile)) throw new CommandError(`There is no database in ${dataDir}; start the server once first, or set DATA_DIR.`);
+  const { store, created } = await openStore({ databaseUrl, sqliteFile });
   try {
-    if (created) throw new CommandError(`There was no database in ${dataDir}; start the server once first, or set DATA_DIR.`);
+    if (created) throw new CommandError('The database was empty; start the server on it once first.');
     console.log(await moderatorCommand(store, process.argv.slice(2)));
   } catch (error) {
     if (error instanceof CommandError) throw error;

@@ -3,8 +3,8 @@ import { STATUS_NO_SESSION, STATUS_SUSPENDED } from '../../contract/envelope';
 import { SESSION_COOKIE } from '../auth';
 import { storedTime } from '../db/clock';
 import { CREDENTIALS_REFUSED } from '../operations/accounts';
-import { formValue, postForm, signedInModerator, type TestModerator } from '../testing/moderator';
-import { records, startTestServer, type Person, type TestServer } from '../testing/server';
+import { formValue, moderatedServer, postForm, signedInModerator, type TestModerator } from '../testing/moderator';
+import { records, type Person, type TestServer } from '../testing/server';
 import { moderatorCommand } from './command';
 import { MODERATION_COOKIE, MODERATION_PATH } from './pages';
 
@@ -12,13 +12,9 @@ let server: TestServer;
 let moderator: TestModerator;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  moderator = await signedInModerator(server);
+  ({ server, moderator } = await moderatedServer());
 });
-
-afterAll(async () => {
-  await server.close();
-});
+afterAll(() => server.close());
 
 const MINUTE = 60_000;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_NO_SESSION, STATUS_SUSPENDED } from '../../contract/envelope';
 import { NOT_ALLOWED, INVALID } from '../protocol';
-import { signedInModerator, type ModeratorAction, type TestModerator } from '../testing/moderator';
+import { moderatedServer, type ModeratorAction, type TestModerator } from '../testing/moderator';
 import { records, startTestServer, type Person, type TestServer } from '../testing/server';
 import { POST_NOT_FOUND } from './wall';
 
@@ -9,13 +9,9 @@ let server: TestServer;
 let moderator: TestModerator;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  moderator = await signedInModerator(server);
+  ({ server, moderator } = await moderatedServer());
 });
-
-afterAll(async () => {
-  await server.close();
-});
+afterAll(() => server.close());
 
 const report = async (who: Person, wallId: string, reason = 'spam') => (await who.phone.call('report_wall_post', [wallId, reason])).status;
 

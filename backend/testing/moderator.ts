@@ -3,7 +3,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { moderatorCommand } from '../moderation/command';
 import { MODERATION_COOKIE, MODERATION_PATH } from '../moderation/pages';
-import type { TestServer } from './server';
+import { startTestServer, type TestServer } from './server';
 
 export type ModeratorAction = 'keep' | 'remove' | 'suspend' | 'lift';
 
@@ -59,4 +59,10 @@ export async function signedInModerator(server: TestServer, fname = 'Mona'): Pro
       return server.app.inject({ method: 'GET', url: String(done.headers.location), headers: { cookie: `${MODERATION_COOKIE}=${cookie}` } });
     },
   };
+}
+
+/** A test server of its own with a moderator signed in on its pages. */
+export async function moderatedServer(options?: Parameters<typeof startTestServer>[0]): Promise<{ server: TestServer; moderator: TestModerator }> {
+  const server = await startTestServer(options);
+  return { server, moderator: await signedInModerator(server) };
 }
