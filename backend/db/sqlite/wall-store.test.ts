@@ -71,7 +71,12 @@ describe('the wall statement', () => {
     expect(details).toMatch(/SEARCH wall_posts USING (COVERING )?INDEX wall_posts_user/);
     expect(details).toMatch(/SEARCH l USING PRIMARY KEY \(wall_id=\? AND user_id=\?\)/);
     expect(details).not.toMatch(/SCAN (wall_posts|likes|comments|users|profiles|requests|p|u|pr|l)\b/);
-    expect(details).not.toMatch(/CORRELATED|comments/);
+    expect(details).not.toMatch(/comments/);
+    // What moderation leaves out (reported, held, suspended) is one look-up by key per post, never a count.
+    const lines = details.split('\n');
+    const perPost = lines.flatMap((line, index) => (line.startsWith('CORRELATED') ? [lines[index + 1] ?? ''] : []));
+    expect(perPost).not.toEqual([]);
+    for (const step of perPost) expect(step).toMatch(/^SEARCH \w+ USING (INTEGER )?PRIMARY KEY \(/);
   });
 });
 
