@@ -146,6 +146,11 @@ describe('the actions', () => {
     expect(mail?.text).toContain('a post that goes');
     // Acting again on what is done already changes nothing.
     expect((await moderator.act('remove', removed)).body).toContain('Another moderator has acted on this already.');
+    // The notice is one of the pages' own, whatever the address names.
+    for (const done of ['constructor', '__proto__', 'removed-later']) {
+      const shown = await server.app.inject({ method: 'GET', url: `${MODERATION_PATH}?done=${done}`, headers: { cookie: `${MODERATION_COOKIE}=${moderator.cookie}` } });
+      expect(shown.body).not.toContain('role="status"');
+    }
 
     const afterSuspend = await moderator.act('suspend', author.id);
     expect(afterSuspend.body).toContain('The author is suspended');
