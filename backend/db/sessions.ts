@@ -23,9 +23,9 @@ export class Sessions implements SessionsStore {
     this.second = new StoredSecond(clock);
   }
 
-  async create(userId: number): Promise<string> {
+  async create(userId: number, hours = SESSION_DAYS * 24): Promise<string> {
     const token = newToken();
-    await this.db.run(INSERT, [hashToken(token), userId, storedTime(hoursAfter(this.clock.now(), SESSION_DAYS * 24))]);
+    await this.db.run(INSERT, [hashToken(token), userId, storedTime(hoursAfter(this.clock.now(), hours))]);
     return token;
   }
 

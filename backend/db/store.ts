@@ -95,8 +95,8 @@ export interface AccountsStore {
 }
 
 export interface SessionsStore {
-  /** Starts a session of the user; answers its secret, which only the user's cookie holds. */
-  create(userId: number): Promise<string>;
+  /** Starts a session of the user, for `hours` (the app's session length unless given); answers its secret, which only the user's cookie holds. */
+  create(userId: number, hours?: number): Promise<string>;
   /** The user of a live session, or null for no, an unknown, an expired or an ended session. */
   find(token: string | undefined): Promise<SessionUser | null>;
   delete(token: string | undefined): Promise<void>;

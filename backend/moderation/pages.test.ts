@@ -6,7 +6,7 @@ import { CREDENTIALS_REFUSED } from '../operations/accounts';
 import { formValue, moderatedServer, postForm, signedInModerator, type TestModerator } from '../testing/moderator';
 import { records, type Person, type TestServer } from '../testing/server';
 import { moderatorCommand } from './command';
-import { MODERATION_COOKIE, MODERATION_PATH } from './pages';
+import { MODERATION_COOKIE, MODERATION_PATH, MODERATION_SESSION_HOURS } from './pages';
 
 let server: TestServer;
 let moderator: TestModerator;
@@ -17,6 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 const page = (cookie?: string, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'GET', url: MODERATION_PATH, headers: { ...headers, ...(cookie ? { cookie } : {}) } });
@@ -65,10 +66,27 @@ describe('signing in on the moderators\' pages', () => {
     expect(shown.body).toContain(`Signed in as ${second.email}.`);
     expect(shown.headers['content-security-policy']).toContain("frame-ancestors 'none'");
 
+    expect(cookie?.maxAge).toBe(MODERATION_SESSION_HOURS * 3600);
+
     expect(await moderatorCommand(server.store, ['remove', second.email])).toContain('is no longer a moderator');
     const closed = await page(`${MODERATION_COOKIE}=${cookie?.value ?? ''}`);
     expect(closed.body).toContain('action="/moderation/sign-in"');
     expect(closed.body).not.toContain('Reported posts');
+  });
+
+  it('ends a page session after a working day', async () => {
+    // A server of its own: its clock moves on by hours.
+    const own = await moderatedServer();
+    try {
+      own.server.clock.advance(MODERATION_SESSION_HOURS * HOUR - MINUTE);
+      expect((await own.moderator.queue()).body).toContain(`Signed in as ${own.moderator.email}.`);
+      own.server.clock.advance(2 * MINUTE);
+      const ended = await own.moderator.queue();
+      expect(ended.body).toContain('action="/moderation/sign-in"');
+      expect(ended.body).not.toContain('Reported posts');
+    } finally {
+      await own.server.close();
+    }
   });
 });
 

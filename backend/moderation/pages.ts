@@ -11,7 +11,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_SUSPENDED } from '../../contract/envelope';
 import { reportReasonText } from '../../contract/reports';
-import { SESSION_DAYS, verifyPassword } from '../auth';
+import { verifyPassword } from '../auth';
 import type { ModerationAction, ModerationActionKind, QueuedPost, RemovedPost, SessionUser, Store } from '../db/store';
 import { acceptForms, fieldOf, html, send, type Safe } from '../http/pages';
 import type { Mailer } from '../integrations/mail';
@@ -21,6 +21,9 @@ import { LIMIT_RULES } from '../limits/request-limits';
 
 export const MODERATION_PATH = '/moderation';
 export const MODERATION_COOKIE = 'tesavo_moderation';
+
+/** How long a moderator's page session lasts: the pages can suspend accounts, so it is a working day, not the app's month. */
+export const MODERATION_SESSION_HOURS = 12;
 
 /** Posts of the queue shown at once, and actions of the record. */
 const QUEUE_SHOWN = 100;
@@ -109,7 +112,7 @@ export async function registerModerationPages(app: FastifyInstance, options: Mod
   const cookie = (request: FastifyRequest, reply: FastifyReply, token: string | null): void => {
     const settings = { path: MODERATION_PATH, httpOnly: true, sameSite: 'strict' as const, secure: options.secureCookie(request) };
     if (token === null) reply.clearCookie(MODERATION_COOKIE, settings);
-    else reply.setCookie(MODERATION_COOKIE, token, { ...settings, maxAge: SESSION_DAYS * 24 * 3600 });
+    else reply.setCookie(MODERATION_COOKIE, token, { ...settings, maxAge: MODERATION_SESSION_HOURS * 3600 });
   };
 
   /** The moderator of the request's page session, or undefined: no session, or no longer a moderator. */
@@ -234,7 +237,7 @@ ${actions.map((action) => html`<tr class="action"><td>${action.created_at}</td><
     if (await store.moderation.isSuspended(user.id)) return signInPage(reply, 403, STATUS_SUSPENDED);
     await Promise.all([accounts.clear(account), clients.giveBack(client)]);
     await store.sessions.delete(request.cookies[MODERATION_COOKIE]);
-    cookie(request, reply, await store.sessions.create(user.id));
+    cookie(request, reply, await store.sessions.create(user.id, MODERATION_SESSION_HOURS));
     return reply.header('Cache-Control', 'no-store').redirect(MODERATION_PATH, 303);
   }
 
