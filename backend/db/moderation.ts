@@ -24,9 +24,13 @@ const COUNT_REPORTER = `
 const RECORD = 'INSERT INTO moderation_actions (moderator_id, action, wall_id, user_id, created_at) VALUES ($1, $2, $3, $4, $5)';
 
 const REMOVED_POST = `
-  SELECT p.id AS wall_id, p.user_id, u.fname, u.email, p.description, p.post_date
+  SELECT p.id AS wall_id, p.user_id, u.fname, u.email, p.description, p.image_url, p.share_status, p.post_date
     FROM reported_posts q JOIN wall_posts p ON p.id = q.wall_id JOIN users u ON u.id = p.user_id
    WHERE q.wall_id = $1`;
+
+// The shares and tags that show an own post's picture again: they carry its stored name, which is
+// unique to one upload. $1 the picture's name.
+const COPIES = "SELECT id, user_id FROM wall_posts WHERE image_url = $1 AND share_status IN ('1', '2')";
 
 const SUSPENDED = `
   SELECT s.user_id, u.fname, u.lname, u.email, s.created_at, m.email AS moderator_email
@@ -102,12 +106,16 @@ export class Moderation implements ModerationStore {
   async remove(wallId: number, moderatorId: number): Promise<RemovedPost | undefined> {
     const now = this.now();
     return this.db.transaction(async (tx) => {
-      const post = await tx.row<RemovedPost>(REMOVED_POST, [wallId]);
-      if (!post) return undefined;
-      // Its likes, comments and reports go with it.
-      await tx.run('DELETE FROM wall_posts WHERE id = $1', [wallId]);
+      const found = await tx.row<Omit<RemovedPost, 'copiedBy'> & { image_url: string; share_status: string }>(REMOVED_POST, [wallId]);
+      if (!found) return undefined;
+      const { image_url: picture, share_status: share, ...post } = found;
+      // Shared or tagged, the picture of a removed post would stay on other walls: those copies go with
+      // it. A removed share or tag goes alone: its original was not what the moderator looked at.
+      const copies = picture === '' || share !== '0' ? [] : await tx.rows<{ id: number; user_id: number }>(COPIES, [picture]);
+      // Likes, comments and reports go with each.
+      for (const id of [wallId, ...copies.map((copy) => copy.id)]) await tx.run('DELETE FROM wall_posts WHERE id = $1', [id]);
       await this.record(tx, moderatorId, 'remove', wallId, post.user_id, now);
-      return post;
+      return { ...post, copiedBy: [...new Set(copies.map((copy) => copy.user_id))] };
     });
   }
 

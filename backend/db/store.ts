@@ -544,6 +544,8 @@ export interface RemovedPost {
   email: string;
   description: string;
   post_date: string;
+  /** The users whose shares or tags of the post's picture were removed with it. */
+  copiedBy: number[];
 }
 
 export interface SuspendedUser {
@@ -581,7 +583,7 @@ export interface ModerationStore {
   queue(limit: number): Promise<{ posts: QueuedPost[]; total: number }>;
   /** Closes the post's reports and shows it again; answers its author, or undefined when it was not waiting. */
   keep(wallId: number, moderatorId: number): Promise<number | undefined>;
-  /** Deletes a reported post for everyone; answers what it was, or undefined when it was not waiting. */
+  /** Deletes a reported post for everyone, with the shares and tags of its picture; answers what it was, or undefined when it was not waiting. */
   remove(wallId: number, moderatorId: number): Promise<RemovedPost | undefined>;
   /** Suspends the account and ends every session of it; false when it was suspended already or is unknown. */
   suspend(userId: number, moderatorId: number): Promise<boolean>;

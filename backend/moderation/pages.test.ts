@@ -212,6 +212,28 @@ describe('the actions', () => {
     expect(await friendSees()).toBe(true);
   });
 
+  it('removes the shares and tags of a removed post\'s picture with it; a removed share goes alone', async () => {
+    const author = await server.person('Pia', 'Picture');
+    const [sharer, tagger] = [await server.person('Sal', 'Sharer'), await server.person('Tom', 'Tagger')];
+    const original = await server.fixtures.post(author, { text: 'look', photo: 'wall_abc1234567_dog.jpg' });
+    const share = await server.fixtures.post(sharer, { text: 'look', photo: 'wall_abc1234567_dog.jpg', share: '1', shareName: 'Pia Picture' });
+    const tag = await server.fixtures.post(tagger, { photo: 'wall_abc1234567_dog.jpg', share: '2', shareName: 'Pia Picture', taggedBy: author });
+    const other = await server.fixtures.post(sharer, { text: 'my own', photo: 'wall_other123456_cat.jpg' });
+    const exists = async (...ids: string[]) => Promise.all(ids.map(async (id) => (await server.store.wall.find(Number(id))) !== undefined));
+    // Read once, so that what the walls keep in memory must be forgotten.
+    expect(records(await sharer.phone.call('select_wall_info', [sharer.id])).map((r) => r.wall_id)).toEqual([other, share]);
+
+    await report(tagger, share, 'spam');
+    await moderator.act('remove', share);
+    expect(await exists(original, tag, other)).toEqual([true, true, true]);
+
+    const again = await server.fixtures.post(sharer, { text: 'look', photo: 'wall_abc1234567_dog.jpg', share: '1', shareName: 'Pia Picture' });
+    await report(sharer, original, 'in_photo');
+    await moderator.act('remove', original);
+    expect(await exists(original, tag, again, other)).toEqual([false, false, false, true]);
+    expect(records(await sharer.phone.call('select_wall_info', [sharer.id])).map((r) => r.wall_id)).toEqual([other]);
+  });
+
   it('does not suspend a moderator, the moderator\'s own account included', async () => {
     const other = await signedInModerator(server, 'Olga');
     expect((await moderator.act('suspend', moderator.id)).body).toContain('You cannot suspend your own account.');

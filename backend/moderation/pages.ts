@@ -292,7 +292,7 @@ ${actions.map((action) => html`<tr class="action"><td>${action.created_at}</td><
       const wallId = idField(body, 'wall_id');
       const removed = wallId === undefined ? undefined : await store.moderation.remove(wallId, moderator.user.userId);
       if (!removed) return 'gone';
-      await options.postsChanged(removed.user_id);
+      for (const author of [removed.user_id, ...removed.copiedBy]) await options.postsChanged(author);
       try {
         await options.mailer.send(removalMail(removed));
         return 'removed';
