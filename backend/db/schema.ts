@@ -289,4 +289,17 @@ export const migrations: readonly Migration[] = [
   );
   CREATE INDEX attempt_counts_seen ON attempt_counts(last_seen);
   `,
+  (d) => `
+  -- Web Push: each device's subscription (the push service's address for it and the keys its
+  -- pushes are encrypted with) and the signed-in user it is for. A device has one subscription at a
+  -- time, so the address names it; it goes when the push service says it is gone or the user signs out.
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (${d.now})
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id, created_at);
+  `,
 ];

@@ -9,6 +9,7 @@ import type { FeedCache } from '../db/feed-cache';
 import type { RequestListCache } from '../db/request-list-cache';
 import type { SessionUser, Store } from '../db/store';
 import type { Mailer } from '../integrations/mail';
+import type { PushSender } from '../integrations/push';
 import type { PaymentProvider } from '../integrations/paypal';
 import type { AttemptCounter } from '../limits/attempts';
 import { NOT_ALLOWED, refused, type Answer } from '../protocol';
@@ -20,6 +21,8 @@ export interface Context {
   feeds: FeedCache;
   requestLists: RequestListCache;
   mailer: Mailer;
+  /** Web Push to the users' devices; a push is sent after the write it tells of and never waited for. */
+  push: PushSender;
   settings: ServerSettings;
   /** PayPal, when the server is configured for it; without it the app takes test payments only. */
   payments?: PaymentProvider;

@@ -9,6 +9,7 @@ import { chatOperations } from './chat';
 import { shopOperations } from './shop';
 import { paymentOperations } from './payments';
 import { socialOperations } from './social';
+import { pushOperations } from './push';
 
 const declared = {
   ...accountsOperations,
@@ -19,6 +20,7 @@ const declared = {
   ...shopOperations,
   ...paymentOperations,
   ...socialOperations,
+  ...pushOperations,
 } satisfies Record<OperationName, unknown>;
 
 /** Every operation by wire name; look names up only after `isOperationName`, never a name as sent. */
