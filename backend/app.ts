@@ -237,8 +237,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sessionCookie(request, reply, started);
         return started;
       },
+      sessionToken: token,
       async endSession() {
         await store.deviceKeys.revokeForSession(token);
+        await store.pushSubscriptions.endedWith(token);
         await store.sessions.delete(token);
         sessionCookie(request, reply, null);
       },

@@ -129,12 +129,14 @@ export interface PushSubscriptionRow {
 }
 
 export interface PushSubscriptionsStore {
-  /** Keeps the device's subscription for the user signed in on it (in place of any user's before). */
-  save(userId: number, subscription: PushSubscriptionRow): Promise<void>;
+  /** Keeps the device's subscription for the user signed in on it (in place of any user's before), bound to the session. */
+  save(userId: number, subscription: PushSubscriptionRow, sessionToken: string): Promise<void>;
   /** The user's own subscription of that address goes; another user's stays. */
   remove(userId: number, endpoint: string): Promise<void>;
   /** The push service no longer knows the address. */
   gone(endpoint: string): Promise<void>;
+  /** The session has ended (a sign-out): the device it subscribed takes no more pushes for its user. */
+  endedWith(sessionToken: string | undefined): Promise<void>;
   /** The user's devices, newest first. */
   forUser(userId: number): Promise<PushSubscriptionRow[]>;
 }

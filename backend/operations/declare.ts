@@ -30,8 +30,10 @@ export interface Context {
   publicBase: string;
   /** Starts a session for the user and sets its cookie on the answer (ending the request's own); answers its secret. */
   startSession(userId: number): Promise<string>;
-  /** Ends the request's session, revokes the device secret it was started with, and clears its cookie. */
+  /** Ends the request's session, revokes the device secret and the push subscription made in it, and clears its cookie. */
   endSession(): Promise<void>;
+  /** The request's session secret, for what is bound to the session (a device's push subscription). */
+  sessionToken: string | undefined;
   /** The phone lookups of each user (by user id), which are limited. */
   phoneLookups: AttemptCounter;
   /** How long to wait for each answer of Facebook or Google. */

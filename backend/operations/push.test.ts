@@ -155,4 +155,17 @@ describe('subscriptions', () => {
     expect(await leo.phone.call('delete_push_subscription', [leo.id, endpoint])).toEqual({ status: 'success' });
     expect(await server.store.pushSubscriptions.forUser(Number(leo.id))).toEqual([]);
   });
+
+  it('goes with the sign-out of the session that stored it, and the user\'s other devices keep theirs', async () => {
+    const mia = await server.person('Mia');
+    const tablet = server.client();
+    tablet.cookie = await server.fixtures.session(mia);
+    await subscribed(mia);
+    const tabletDevice = service.subscribe();
+    expect(await tablet.call('save_push_subscription', [mia.id, tabletDevice.endpoint, tabletDevice.keys.p256dh, tabletDevice.keys.auth])).toEqual({ status: 'success' });
+
+    // The phone signs out without asking for its subscription to go.
+    expect(await mia.phone.call('insert_login_status', [mia.id, '0'])).toEqual({ status: 'success' });
+    expect((await server.store.pushSubscriptions.forUser(Number(mia.id))).map((row) => row.endpoint)).toEqual([tabletDevice.endpoint]);
+  });
 });

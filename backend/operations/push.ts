@@ -1,5 +1,6 @@
 // Web Push: the server's public key for the app to subscribe with, and each device's subscription,
-// stored for and removed by the signed-in user only.
+// stored for and removed by the signed-in user only; the sign-out of the session that stored it
+// removes it too, so that a signed-out device takes no pushes even if its own removal never arrives.
 import { NOT_ALLOWED, refused, success } from '../protocol';
 import { MAX_ENDPOINT } from '../integrations/push';
 import { operations } from './declare';
@@ -21,10 +22,11 @@ export const pushOperations = operations({
   save_push_subscription: {
     actor: 'userId',
     params: { userId: id, endpoint: text(MAX_ENDPOINT), p256dh, auth },
-    handle: async ({ userId, endpoint, p256dh: key, auth: secret }, { push, store }) => {
+    handle: async ({ userId, endpoint, p256dh: key, auth: secret }, { push, store, sessionToken }) => {
       // Only a push service is ever sent to: no address of the server's own network.
       if (!push.accepts(endpoint)) return refused(UNKNOWN_PUSH_SERVICE);
-      await store.pushSubscriptions.save(userId, { endpoint, p256dh: key, auth: secret });
+      if (!sessionToken) return refused(NOT_ALLOWED);
+      await store.pushSubscriptions.save(userId, { endpoint, p256dh: key, auth: secret }, sessionToken);
       return success();
     },
   },
