@@ -28,12 +28,16 @@ export function shortened(text: string, max = PUSH_TEXT_MAX): string {
   return `${(space > max * 0.6 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
+export function isPushScreen(value: unknown): value is PushScreen {
+  if (value === null || typeof value !== 'object') return false;
+  const open = value as Partial<{ screen: string; chatId: unknown; userId: unknown }>;
+  return (open.screen === 'chat' && typeof open.chatId === 'string' && typeof open.userId === 'string') || open.screen === 'requests';
+}
+
 export function isPushPayload(value: unknown): value is PushPayload {
   if (value === null || typeof value !== 'object') return false;
   const payload = value as Partial<PushPayload>;
-  const open = payload.open as Partial<{ screen: string; chatId: unknown; userId: unknown }> | undefined;
-  const opensChat = open?.screen === 'chat' && typeof open.chatId === 'string' && typeof open.userId === 'string';
   return typeof payload.title === 'string' && typeof payload.body === 'string' && typeof payload.tag === 'string'
     && (payload.kind === 'chat' || payload.kind === 'request' || payload.kind === 'accepted')
-    && (opensChat || open?.screen === 'requests');
+    && isPushScreen(payload.open);
 }

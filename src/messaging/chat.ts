@@ -178,6 +178,11 @@ function enableSend(current: ChatScreen): void {
   control.style.opacity = '1';
 }
 
+/** The conversation the chat screen shows now, if it is open. */
+export function shownChatId(): string | undefined {
+  return screen && !screen.left ? screen.chatId : undefined;
+}
+
 /** Stops the screen for good: its pending poll is cancelled and its late answers are ignored. */
 export function stopChatScreen(): void {
   if (!screen) return;
