@@ -6,7 +6,9 @@
 import type { PushScreen } from '../../contract/push';
 import { setScreenOpener, setShownChat } from '../app/push-open';
 import { session } from '../app/session';
-import { afterPageInit, framework, onPageShown, openMainTabScreen } from '../app/ui';
+import { afterPageInit, onPageShown, openMainTabScreen } from '../app/ui';
+import { byId, el } from '../common/dom';
+import '../styles/push.css';
 import { shownChatId } from '../messaging/chat';
 import { openConversationWith } from '../messaging/conversations';
 import { pushFacility } from '../platform/push';
@@ -54,20 +56,32 @@ function subscribe(userId: string): void {
   });
 }
 
+export const PUSH_OFFER = 'push-offer';
+
+/**
+ * The app's question, at the top of the wall: a note of its own rather than a dialog, so that it
+ * stops nothing the user came to do, and goes with either answer.
+ */
 function ask(userId: string): void {
-  const yes = () => {
+  const wall = byId('wall-tab');
+  if (!wall || wall.querySelector(`.${PUSH_OFFER}`)) return;
+  const no = el('button', { type: 'button', class: 'push-offer-no' }, PUSH_NO);
+  const yes = el('button', { type: 'button', class: 'push-offer-yes' }, PUSH_YES);
+  const offer = el('section', { class: PUSH_OFFER, 'aria-label': PUSH_QUESTION_TITLE },
+    el('p', { class: 'push-offer-text' }, PUSH_QUESTION),
+    el('div', { class: 'push-offer-buttons' }, no, yes));
+  no.addEventListener('click', () => {
+    offer.remove();
+    keepAnswer(userId, 'no');
+  }, { once: true });
+  yes.addEventListener('click', () => {
+    offer.remove();
     keepAnswer(userId, 'yes');
     void pushFacility().requestPermission().then((permission) => {
       if (permission === 'granted') subscribe(userId);
     }, () => {});
-  };
-  framework().dialog.create({
-    title: PUSH_QUESTION_TITLE,
-    text: PUSH_QUESTION,
-    cssClass: 'push-question',
-    destroyOnClose: true,
-    buttons: [{ text: PUSH_NO, onClick: () => keepAnswer(userId, 'no') }, { text: PUSH_YES, strong: true, onClick: yes }],
-  }).open();
+  }, { once: true });
+  wall.prepend(offer);
 }
 
 /** The first page after a sign-in: push is offered, or the device subscribes again after an earlier yes. */
