@@ -156,7 +156,7 @@ describe('subscriptions', () => {
     expect(await server.store.pushSubscriptions.forUser(Number(leo.id))).toEqual([]);
   });
 
-  it('goes with the sign-out of the session that stored it, and the user\'s other devices keep theirs', async () => {
+  it('goes with the sign-out of the session that stored it while the user\'s other devices keep theirs, and all go with a password reset', async () => {
     const mia = await server.person('Mia');
     const tablet = server.client();
     tablet.cookie = await server.fixtures.session(mia);
@@ -167,5 +167,10 @@ describe('subscriptions', () => {
     // The phone signs out without asking for its subscription to go.
     expect(await mia.phone.call('insert_login_status', [mia.id, '0'])).toEqual({ status: 'success' });
     expect((await server.store.pushSubscriptions.forUser(Number(mia.id))).map((row) => row.endpoint)).toEqual([tabletDevice.endpoint]);
+
+    // A password reset ends every session of the account, and every device's pushes with them.
+    const token = await server.store.accounts.issueMailToken(Number(mia.id), 'reset');
+    expect(await server.store.accounts.resetPassword(token ?? '', 'hash')).toBe(Number(mia.id));
+    expect(await server.store.pushSubscriptions.forUser(Number(mia.id))).toEqual([]);
   });
 });
