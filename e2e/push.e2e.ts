@@ -162,6 +162,7 @@ describe('push', () => {
     // While that conversation is on the screen its messages ring nothing; Cleo's friend request does.
     await callAs(server, ben, 'create_chat', [chatId, ben.id, annId, 'See you there', now()]);
     await relayNextPush(cdp, await registrationId, device);
+    await page.locator('.page-current .chat-bubble', { hasText: 'See you there' }).waitFor();
     await callAs(server, cleo, 'insert_request_info', [cleo.id, annId, '', '', now(), 'friend_request', 'requested', '', '', '', '']);
     await relayNextPush(cdp, await registrationId, device);
     await expect.poll(() => notifications(page)).toEqual([expect.objectContaining({ body: 'Cleo sent you a friend request' })]);

@@ -80,8 +80,11 @@ self.addEventListener('message', (event) => {
 // The first worker takes the page that registered it, so that it opens offline from its next start.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-/** How long a page may take to say whether it shows a conversation; past it, the notification shows. */
-const PAGE_ANSWER_MS = 1000;
+/**
+ * How long a page may take to say whether it shows a conversation; past it, the notification shows.
+ * A page answers at once from its message handler; a phone busy with a heavy page may take a while.
+ */
+const PAGE_ANSWER_MS = 5000;
 const NOTIFICATION_ICON = 'img/icons/app-icon-192.png';
 
 /** Whether the page answers that it shows this conversation now. */

@@ -10,15 +10,17 @@ import {
 
 let opener: (open: PushScreen) => void = () => {};
 let shownChat: () => string | undefined = () => undefined;
+let newInShownChat: () => void = () => {};
 
 /** The screens' module that opens a screen of a notification (it loads with the later pages). */
 export function setScreenOpener(open: (open: PushScreen) => void): void {
   opener = open;
 }
 
-/** Tells the conversation on the screen now, if any. */
-export function setShownChat(query: () => string | undefined): void {
+/** `query` tells the conversation on the screen now, if any; `pushed` is told of a push for it. */
+export function setShownChat(query: () => string | undefined, pushed: () => void): void {
   shownChat = query;
+  newInShownChat = pushed;
 }
 
 function openScreen(open: PushScreen): void {
@@ -44,6 +46,8 @@ export function watchPushOpens(): void {
     else if (isMessage<ChatShownQuestion>(data, CHAT_SHOWN_QUESTION)) {
       const answer: ChatShownAnswer = { shown: document.visibilityState === 'visible' && shownChat() === data.chatId };
       event.ports[0]?.postMessage(answer);
+      // The worker asks only for a message that has arrived: the screen fetches it now.
+      if (answer.shown) newInShownChat();
     }
   });
 }

@@ -9,7 +9,7 @@ import { session } from '../app/session';
 import { afterPageInit, onPageShown, openMainTabScreen } from '../app/ui';
 import { byId, el } from '../common/dom';
 import '../styles/push.css';
-import { shownChatId } from '../messaging/chat';
+import { pollChatNow, shownChatId } from '../messaging/chat';
 import { openConversationWith } from '../messaging/conversations';
 import { pushFacility } from '../platform/push';
 import { isConnected } from '../server/connection';
@@ -105,7 +105,7 @@ export function openPushScreen(open: PushScreen): void {
 }
 
 export function registerPush(): void {
-  setShownChat(shownChatId);
+  setShownChat(shownChatId, pollChatNow);
   setScreenOpener(openPushScreen);
   onPageShown((page) => {
     if (page.name === 'news-feed') offerPush();
