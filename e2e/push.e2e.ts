@@ -171,12 +171,16 @@ describe('push', () => {
     await expect.poll(() => page.locator('.page-current #notifi-tab.tab-active').count()).toBe(1);
     await page.locator('.page-current #general-request-list .request-item', { hasText: 'Cleo' }).waitFor();
 
-    // Signing out ends the subscription on the phone and on the server.
+    // Signing out ends the subscription on the phone and on the server, and takes away what is shown.
+    await callAs(server, ben, 'create_chat', [chatId, ben.id, annId, 'Bring the ball', now()]);
+    await relayNextPush(cdp, await registrationId, device);
+    await expect.poll(() => notifications(page)).toEqual([expect.objectContaining({ body: 'Ben: Bring the ball' })]);
     await page.locator('.navbar-current .panel-open').first().click();
     await page.locator('#side-panel .logout').click();
     await onPage(page, 'index');
     await expect.poll(async () => (await seen(page)).ended).toBe(true);
     await expect.poll(() => server.store.pushSubscriptions.forUser(Number(annId))).toEqual([]);
+    await expect.poll(() => notifications(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -18,7 +18,7 @@ export interface PushFacility {
   requestPermission(): Promise<NotificationPermission>;
   /** Subscribes with the server's public key (base64url); undefined where the browser refuses. */
   subscribe(serverKey: string): Promise<DeviceSubscription | undefined>;
-  /** Ends the device's subscription, if it has one. */
+  /** Ends the device's subscription, if it has one, and takes away the notifications still shown. */
   unsubscribe(): Promise<void>;
 }
 
@@ -76,6 +76,8 @@ export const webPush: PushFacility = {
     const worker = await registration();
     const kept = await worker?.pushManager.getSubscription().catch(() => null);
     await kept?.unsubscribe().catch(() => false);
+    // A signed-out phone shows nothing of the account, and a tap cannot open it for the next user.
+    for (const shown of (await worker?.getNotifications().catch(() => [])) ?? []) shown.close();
   },
 };
 
