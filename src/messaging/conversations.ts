@@ -22,7 +22,7 @@ const LIST = 'message-list-box';
 const ITEM = 'message-list-item';
 const WHAT = 'your conversations';
 
-/** When the list on screen was given by the server; undefined while it shows none or a kept one. */
+/** When the server last gave the list; undefined before its first answer. */
 let drawnAt: number | undefined;
 /** The friend list the newest messages are being asked for, kept with them once they come. */
 let friendAnswer: Envelope | undefined;

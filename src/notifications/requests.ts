@@ -37,7 +37,7 @@ export let requestData: RequestRecord[] = [];
 /** The request of the arrow tapped last; the menu's actions apply to it. */
 export let selected_notifi_id: string | number = '';
 
-/** When the list on screen was given by the server; undefined while it shows none or a kept one. */
+/** When the server last gave the list; undefined before its first answer. */
 let drawnAt: number | undefined;
 
 /** Shown the Notifications tab: loads the list, behind the busy indicator while it is empty. */
