@@ -38,6 +38,7 @@ import { registerGeocoder } from './integrations/geocoder/routes';
 import type { MapService } from './integrations/map-service';
 import { privateFolder } from './private-data';
 import type { PaymentProvider } from './integrations/paypal';
+import { PushSender } from './integrations/push';
 
 export interface AppOptions {
   store: Store;
@@ -67,6 +68,10 @@ export interface AppOptions {
   logger?: boolean;
   /** The map's tile, geocoder and router addresses that the app was built with. */
   mapService?: MapService;
+  /** Web Push to the users' devices; by default one with the settings' VAPID keys and the browsers' push services. */
+  push?: PushSender;
+  /** Exact origins of push services besides the browsers' own (PUSH_SERVICE_ORIGINS), for the default sender. */
+  pushServiceOrigins?: string[];
   /** The time of the request limits and of the memory of recent writes; the system's unless tests move it by hand. */
   clock?: Clock;
   /** How many different users' reports hide a post from everyone but its author until a moderator acts (3 unless given). */
@@ -123,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   privateFolder(paths.productImages);
   const feeds = options.feeds ?? new FeedCache(store.friends, true, store.changes);
   const requestLists = options.requestLists ?? new RequestListCache(store.friends, true, store.changes);
+  const push = options.push ?? new PushSender(store, settings, { serviceOrigins: options.pushServiceOrigins, publicBase: options.publicBase });
 
   const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
   const trustProxy = options.trustProxy ?? [];
@@ -222,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       feeds,
       requestLists,
       mailer,
+      push,
       settings,
       payments: options.payments,
       publicBase: publicBase(request),
@@ -237,8 +244,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sessionCookie(request, reply, started);
         return started;
       },
+      sessionToken: token,
       async endSession() {
         await store.deviceKeys.revokeForSession(token);
+        await store.pushSubscriptions.endedWith(token);
         await store.sessions.delete(token);
         sessionCookie(request, reply, null);
       },

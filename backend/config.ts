@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { generateVAPIDKeys } from 'web-push';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILE_MODE, privateFolder } from './private-data';
@@ -32,6 +33,14 @@ export interface ServerSettings {
   GOOGLE_AUTH_URL: string;
   /** Google's OpenID Connect issuer; the server reads its other endpoints from its discovery document. */
   GOOGLE_ISSUER: string;
+  /** The server's VAPID key pair (base64url), made at first start: push services take pushes signed with it. */
+  VAPID_PUBLIC_KEY: string;
+  VAPID_PRIVATE_KEY: string;
+  /**
+   * Who runs the server, for the push services ("mailto:…" or an https address); empty, the
+   * server's public address stands for it when that is https.
+   */
+  VAPID_SUBJECT: string;
 }
 
 /** The settings about Facebook and Google, which the environment may set over settings.json. */
@@ -50,6 +59,7 @@ export const PROVIDER_ENDPOINTS = {
 } as const;
 
 export function generateSettings(): ServerSettings {
+  const vapid = generateVAPIDKeys();
   return {
     OAUTH_TOKEN: randomBytes(16).toString('hex'),
     UUID: randomUUID().toUpperCase(),
@@ -59,6 +69,9 @@ export function generateSettings(): ServerSettings {
     GOOGLE_CLIENT_ID: '',
     GOOGLE_CLIENT_SECRET: '',
     ...PROVIDER_ENDPOINTS,
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: '',
   };
 }
 

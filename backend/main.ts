@@ -8,7 +8,8 @@
 // and the Facebook and Google settings over those of settings.json (FACEBOOK_APP_ID, GOOGLE_CLIENT_ID, …),
 // PHONE_REGION (GB: the country of phone numbers written without a country code),
 // SESSION_CACHE_SECONDS (30: how long a looked-up session is believed),
-// REPORTS_TO_HIDE (3: how many different users' reports hide a post until a moderator acts).
+// REPORTS_TO_HIDE (3: how many different users' reports hide a post until a moderator acts),
+// PUSH_SERVICE_ORIGINS (push services besides the browsers' own, as exact origins), VAPID_SUBJECT.
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is),
 // --workers N (N server processes on one port; PostgreSQL only).
 import cluster from 'node:cluster';
@@ -61,6 +62,8 @@ interface Options {
   demo: boolean;
   build: boolean;
   mapService: MapService;
+  /** Push services the server may send to besides the browsers' own. */
+  pushServiceOrigins: string[];
 }
 
 class StartError extends Error {}
@@ -168,7 +171,29 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     demo: !args.includes('--no-demo'),
     build: !args.includes('--no-build'),
     mapService: mapSettings(env),
+    pushServiceOrigins: pushOrigins(env.PUSH_SERVICE_ORIGINS),
   };
+}
+
+/** What push services accept as the contact of a server that pushes (RFC 8292). */
+function isVapidSubject(subject: string): boolean {
+  return /^mailto:[^@\s]+@[^@\s]+$/.test(subject) || /^https:\/\/[^\s/]+/.test(subject);
+}
+
+/** Each entry an origin as browsers write it: scheme, host and port only. */
+function pushOrigins(setting: string | undefined): string[] {
+  return list(setting).map((entry) => {
+    let origin: string | undefined;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin !== entry || !/^https?:/.test(entry)) {
+      throw new StartError(`PUSH_SERVICE_ORIGINS lists push services as origins such as https://push.example.com, not "${entry}".`);
+    }
+    return origin;
+  });
 }
 
 function mapSettings(env: NodeJS.ProcessEnv): MapService {
@@ -274,6 +299,7 @@ async function serve(options: Options, settings: ServerSettings, store: Store, o
     trustProxy: options.trustProxy, outboxKey,
     mapService: options.mapService,
     reportsToHide: options.reportsToHide,
+    pushServiceOrigins: options.pushServiceOrigins,
     payments: options.paypal ? new PayPalOrders(options.paypal) : undefined,
   });
   // Reading the shipped gazetteer holds the process for half a second: before the first request
@@ -364,6 +390,10 @@ async function runWorkers(options: Options, outboxKey: string | undefined): Prom
 async function main(): Promise<void> {
   const options = readOptions(process.env, process.argv.slice(2));
   const settings = withProviderEnvironment(loadSettings(options.dataDir), process.env);
+  if (process.env.VAPID_SUBJECT) settings.VAPID_SUBJECT = process.env.VAPID_SUBJECT;
+  if (settings.VAPID_SUBJECT !== '' && !isVapidSubject(settings.VAPID_SUBJECT)) {
+    throw new StartError(`VAPID_SUBJECT is how push services reach whoever runs the server: mailto:you@example.com or an https:// address, not "${settings.VAPID_SUBJECT}".`);
+  }
   if (cluster.isWorker) return runWorker(options, settings);
   const paths = dataPaths(options.dataDir);
 

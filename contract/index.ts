@@ -8,3 +8,4 @@ export * from './reasons';
 export * from './records';
 export * from './reports';
 export * from './requests';
+export * from './push';

@@ -82,6 +82,11 @@ export const OPERATIONS = {
   get_chat_count: ['userId'],
   get_total_chat_count: ['userId'],
 
+  // Web Push: the server's public key, and each device's subscription of the signed-in user
+  get_push_key: [],
+  save_push_subscription: ['userId', 'endpoint', 'p256dh', 'auth'],
+  delete_push_subscription: ['userId', 'endpoint'],
+
   // Shop and booking
   select_product_info: [],
   create_booking: ['date', 'time', 'service', 'reason'],

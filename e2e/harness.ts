@@ -40,6 +40,8 @@ export interface ServerOptions {
   paypal?: PayPalStandIn;
   /** The server's settings, the common ones unless given. */
   settings?: ServerSettings;
+  /** Push services the server may send to besides the browsers' own: a stand-in's origin. */
+  pushServiceOrigins?: string[];
 }
 
 /** A stand-in of PayPal's REST calls for a server of the browser tests. */
@@ -59,6 +61,7 @@ export async function startServer(options: ServerOptions = {}): Promise<Server> 
     : undefined;
   const app: FastifyInstance = await buildApp({
     store, dataDir, settings: options.settings ?? E2E_SETTINGS, mailer: outbox, appDir: options.appDir ?? E2E_APP_DIR, mapService, payments,
+    pushServiceOrigins: options.pushServiceOrigins,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium';
-import { newPhone, openApp, seedUser, signInWithForm, storedOnPhone } from './harness';
+import { callAs, newPhone, openApp, seedUser, signInWithForm, storedOnPhone } from './harness';
 import { busyHidden, onPage, startSuite } from './suite';
 
 const suite = startSuite();
@@ -55,7 +55,7 @@ describe('the installable app', () => {
 });
 
 describe('a start without a network', () => {
-  it('opens from the service worker on the last wall, marked as not current, and signs in again when the network is back', async () => {
+  it('opens from the service worker on the last wall, requests and conversations, marked as not current, sends nothing unseen, and signs in again when the network is back', async () => {
     const { fixtures } = suite.server;
     const email = 'offline@example.com';
     const password = 'pw-offline-1';
@@ -63,6 +63,8 @@ describe('a start without a network', () => {
     const friend = await fixtures.user({ fname: 'Finn', email: 'finn.offline@example.com' });
     await fixtures.friendship({ id: userId }, friend);
     await fixtures.post(friend, { text: 'Rex found the river', date: new Date().toISOString().slice(0, 19).replace('T', ' ') });
+    const asking = await fixtures.user({ fname: 'Gus', lname: 'Asker', email: 'gus.offline@example.com' });
+    await callAs(suite.server, asking, 'insert_request_info', [asking.id, userId, '', '', '2025-06-18 10:00:00', 'friend_request', 'requested', '', '', '', '']);
 
     const context = await newPhone(suite.browser);
     const { page } = await openApp(context, suite.server.url);
@@ -74,15 +76,23 @@ describe('a start without a network', () => {
     await card.waitFor();
     await storedOnPhone(page, email);
     await controlled(page);
+    // The request list and the conversations are kept once they have been drawn.
+    const request = page.locator('.page-current #general-request-list .request-item', { hasText: 'Gus Asker' });
+    const conversation = page.locator('.page-current #message-list-box .message-list-item', { hasText: 'Finn' });
+    await page.locator('#notifi-main-tab').click();
+    await request.waitFor();
+    await page.locator('#message-main-tab').click();
+    await conversation.waitFor();
+    await page.locator('#wall-main-tab').click();
     // The wall is kept on the device once it has been drawn.
     await expect.poll(() => page.evaluate(() => new Promise<boolean>((resolve) => {
       const request = indexedDB.open('tesavo-kept');
       request.onsuccess = () => {
         const db = request.result;
         if (!db.objectStoreNames.contains('answers')) return resolve(false);
-        const get = db.transaction('answers').objectStore('answers').get('wall');
-        get.onsuccess = () => { resolve(get.result !== undefined); db.close(); };
-        get.onerror = () => resolve(false);
+        const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+        keys.onsuccess = () => { resolve(['conversations', 'requests', 'wall'].every((key) => keys.result.includes(key))); db.close(); };
+        keys.onerror = () => resolve(false);
       };
       request.onerror = () => resolve(false);
     })), { timeout: 10_000 }).toBe(true);
@@ -96,13 +106,41 @@ describe('a start without a network', () => {
     await card.waitFor();
     await expect.poll(() => page.locator('.wall-not-current').textContent()).toMatch(/^Offline: your wall as it was on .+\. It is not current\.$/);
     await expect.poll(() => page.locator('.connection-notice:not([hidden])').textContent()).toBe('No connection. Trying again…');
+    await page.screenshot({ path: 'test-results/offline-wall.png' });
+
+    // A post that cannot be sent keeps its text, and the notice says why.
+    await page.locator('#add-new-comment-btn').click();
+    await expect.poll(() => page.locator('#add-new-post.modal-in').count()).toBe(1);
+    await page.locator('#add-comment-text').fill('Off to the woods');
+    await page.locator('#add-comment-btn').click();
+    await busyHidden(page);
+    expect(await page.locator('#add-new-post.modal-in').count()).toBe(1);
+    expect(await page.locator('#add-comment-text').inputValue()).toBe('Off to the woods');
+    await page.locator('#add-new-post .popup-close').click();
+    await expect.poll(() => page.locator('#add-new-post.modal-in').count()).toBe(0);
+
+    // The request list and the conversations the user saw last, marked as not current too.
+    const notCurrent = (tab: string) => page.locator(`.page-current #${tab} .not-current`);
+    await page.locator('#notifi-main-tab').click();
+    await request.waitFor();
+    await expect.poll(() => notCurrent('notifi-tab').textContent()).toMatch(/^Offline: your requests as they were on .+\. They are not current\.$/);
+    await page.locator('#message-main-tab').click();
+    await conversation.waitFor();
+    await expect.poll(() => notCurrent('message-tab').textContent()).toMatch(/^Offline: your conversations as they were on .+\. They are not current\.$/);
+    await page.screenshot({ path: 'test-results/offline-conversations.png' });
 
     // Back online: the saved sign-in signs in again and the wall is the server's once more.
     const signedInAgain = page.waitForResponse((response) => response.url().includes('function=select_user_info'), { timeout: 20_000 });
     await context.setOffline(false);
     expect((await signedInAgain).ok()).toBe(true);
     await expect.poll(() => page.locator('.wall-not-current').count(), { timeout: 15_000 }).toBe(0);
+    await page.locator('#wall-main-tab').click();
     await card.waitFor();
+    await page.locator('#notifi-main-tab').click();
+    await request.waitFor();
+    await expect.poll(() => page.locator('.not-current').count(), { timeout: 15_000 }).toBe(0);
+    // Nothing was posted while offline without the user's knowing.
+    expect((await suite.server.store.wall.feed(Number(userId), Number(userId), 0, 10)).map((post) => post.description)).toEqual(['Rex found the river']);
     await expect.poll(() => page.locator('.connection-notice:not([hidden])').count()).toBe(0);
     await context.close();
   });

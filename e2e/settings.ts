@@ -1,4 +1,6 @@
-import { PROVIDER_ENDPOINTS, type ServerSettings } from '../backend/config';
+import { generateSettings, PROVIDER_ENDPOINTS, type ServerSettings } from '../backend/config';
+
+const { VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY } = generateSettings();
 
 /** The settings the browser tests build the app with and start every server with. */
 export const E2E_SETTINGS: ServerSettings = {
@@ -10,6 +12,10 @@ export const E2E_SETTINGS: ServerSettings = {
   GOOGLE_CLIENT_ID: '',
   GOOGLE_CLIENT_SECRET: '',
   ...PROVIDER_ENDPOINTS,
+  // Made afresh by each process: the app asks its server for the public key, it is not built in.
+  VAPID_PUBLIC_KEY,
+  VAPID_PRIVATE_KEY,
+  VAPID_SUBJECT: 'mailto:push@tesavo.test',
 };
 
 export const E2E_APP_DIR = 'dist-e2e';

@@ -29,6 +29,7 @@ import { registerSocialSignIn } from './account/social';
 import { host } from './platform/host';
 import { startPaypal } from './services/paypal-start';
 import { registerServiceWorker } from './app/service-worker';
+import { watchPushOpens } from './app/push-open';
 
 // The screens of the pages after the login page load while the login page sits idle, or with the
 // first of those pages (or at a sign-in) if that comes sooner. The framework's other components and
@@ -45,6 +46,7 @@ onPageInit('index', loginPageInit);
 startFramework();
 registerGlobalControls();
 registerAddresses();
+watchPushOpens();
 registerForgotPassword();
 registerSocialSignIn();
 installSessionRecovery(sessionRecovery);

@@ -10,6 +10,7 @@ import { registerServiceList } from './services/service-list';
 import { registerBooking } from './services/booking';
 import { registerConversations } from './messaging/conversations';
 import { registerChat } from './messaging/chat';
+import { registerPush } from './notifications/push';
 import { registerShop } from './services/shop';
 import { registerProductDetails } from './services/product-details';
 import { registerContacts } from './services/contacts';
@@ -30,6 +31,7 @@ export function registerScreens(): void {
   registerBooking();
   registerConversations();
   registerChat();
+  registerPush();
   registerShop();
   registerProductDetails();
   registerContacts();

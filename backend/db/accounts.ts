@@ -53,6 +53,8 @@ function statements(d: Dialect) {
     endSessions: 'DELETE FROM sessions WHERE user_id = $1',
     // A device that signed in through Facebook or Google keeps a secret of its own; it must not outlive a reset either.
     endDeviceKeys: 'DELETE FROM device_keys WHERE user_id = $1',
+    // Nor may its devices go on showing the account's messages: a reset ends every device's pushes.
+    endPushSubscriptions: 'DELETE FROM push_subscriptions WHERE user_id = $1',
   };
 }
 
@@ -189,6 +191,7 @@ export class Accounts implements AccountsStore {
       await tx.run(this.sql.resetPassword, [userId, passwordHash, now]);
       await tx.run(this.sql.endSessions, [userId]);
       await tx.run(this.sql.endDeviceKeys, [userId]);
+      await tx.run(this.sql.endPushSubscriptions, [userId]);
       return userId;
     });
     if (reset !== null) await this.sessions.forgetUser(reset);

@@ -11,6 +11,7 @@ import { Moderation } from './moderation';
 import { Orders } from './orders';
 import { Pets } from './pets';
 import { Profiles, type KeptSearches } from './profiles';
+import { PushSubscriptions } from './push-subscriptions';
 import { Reviews } from './reviews';
 import { SessionCache } from './session-cache';
 import { Sessions } from './sessions';
@@ -46,6 +47,7 @@ export function areasOn(db: SqlDatabase, options: AreaOptions, special: Special 
     accounts: new Accounts(db, clock, sessionCache),
     sessions: new Sessions(db, clock, sessionCache),
     deviceKeys: new DeviceKeys(db),
+    pushSubscriptions: new PushSubscriptions(db),
     profiles: new Profiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION, special.searches),
     pets: new Pets(db),
     reviews: new Reviews(db),

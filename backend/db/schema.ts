@@ -339,4 +339,20 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX moderation_actions_moderator ON moderation_actions(moderator_id);
   CREATE INDEX moderation_actions_user ON moderation_actions(user_id);
   `,
+  (d) => `
+  -- Web Push: each device's subscription (the push service's address for it and the keys its
+  -- pushes are encrypted with), the signed-in user it is for and the session (as a hash) it was made
+  -- in. A device has one subscription at a time, so the address names it; it goes when the push
+  -- service says it is gone or when that session ends (a sign-out).
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    session_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (${d.now})
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id, created_at);
+  CREATE INDEX push_subscriptions_session ON push_subscriptions(session_hash);
+  `,
 ];

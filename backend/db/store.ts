@@ -121,6 +121,26 @@ export interface DeviceKeysStore {
   revokeForSession(sessionToken: string | undefined): Promise<void>;
 }
 
+/** A device's Web Push subscription: the push service's address for it and its keys (base64url). */
+export interface PushSubscriptionRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface PushSubscriptionsStore {
+  /** Keeps the device's subscription for the user signed in on it (in place of any user's before), bound to the session. */
+  save(userId: number, subscription: PushSubscriptionRow, sessionToken: string): Promise<void>;
+  /** The user's own subscription of that address goes; another user's stays. */
+  remove(userId: number, endpoint: string): Promise<void>;
+  /** The push service no longer knows the address. */
+  gone(endpoint: string): Promise<void>;
+  /** The session has ended (a sign-out): the device it subscribed takes no more pushes for its user. */
+  endedWith(sessionToken: string | undefined): Promise<void>;
+  /** The user's devices, newest first. */
+  forUser(userId: number): Promise<PushSubscriptionRow[]>;
+}
+
 // ---- Profiles, pets, reviews ----
 
 /** The editable fields of a profile, as the app sends them. */
@@ -604,6 +624,7 @@ export interface Store {
   accounts: AccountsStore;
   sessions: SessionsStore;
   deviceKeys: DeviceKeysStore;
+  pushSubscriptions: PushSubscriptionsStore;
   profiles: ProfilesStore;
   pets: PetsStore;
   reviews: ReviewsStore;

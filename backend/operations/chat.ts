@@ -2,6 +2,7 @@
 import type { Conversation, MessageRow } from '../db/store';
 import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope } from '../protocol';
 import { boundedList } from '../limits/bounds';
+import { pushTexts } from '../integrations/push';
 import { operations, type SessionContext } from './declare';
 import { id, matching, shownId, text } from './kinds';
 
@@ -52,7 +53,7 @@ export const chatOperations = operations({
     actor: 'userId',
     // The app sends a single space as a message; only the empty text is no message.
     params: { chatId: conversationId, userId: id, chatUserId: id, chatText: text(MAX_MESSAGE, { empty: MESSAGE_EMPTY }), dateTime: text(MAX_DATE) },
-    handle: async (p, { store }) => {
+    handle: async (p, { store, push }) => {
       if (p.chatUserId === p.userId) return refused(INVALID);
       if (!(await store.friends.areFriends(p.userId, p.chatUserId))) return refused(NOT_ALLOWED);
       // An id the server does not know yet would otherwise let a phone name conversations at will.
@@ -60,7 +61,9 @@ export const chatOperations = operations({
       const stored = await store.chat.send({
         chatId: p.chatId, senderId: p.userId, receiverId: p.chatUserId, text: p.chatText, date: p.dateTime,
       });
-      return stored ? success({ chat_id: stored.chatId, id: String(stored.id) }) : refused(NOT_ALLOWED);
+      if (!stored) return refused(NOT_ALLOWED);
+      push.send({ userId: p.chatUserId, senderId: p.userId, message: (fname) => pushTexts.chat(fname, p.userId, stored.chatId, p.chatText) });
+      return success({ chat_id: stored.chatId, id: String(stored.id) });
     },
   },
 

@@ -9,6 +9,7 @@ import type { FeedCache } from '../db/feed-cache';
 import type { RequestListCache } from '../db/request-list-cache';
 import type { SessionUser, Store } from '../db/store';
 import type { Mailer } from '../integrations/mail';
+import type { PushSender } from '../integrations/push';
 import type { PaymentProvider } from '../integrations/paypal';
 import type { AttemptCounter } from '../limits/attempts';
 import { NOT_ALLOWED, refused, type Answer } from '../protocol';
@@ -20,6 +21,8 @@ export interface Context {
   feeds: FeedCache;
   requestLists: RequestListCache;
   mailer: Mailer;
+  /** Web Push to the users' devices; a push is sent after the write it tells of and never waited for. */
+  push: PushSender;
   settings: ServerSettings;
   /** PayPal, when the server is configured for it; without it the app takes test payments only. */
   payments?: PaymentProvider;
@@ -30,8 +33,10 @@ export interface Context {
    * answers its secret. Throws AccountSuspendedError for a suspended account.
    */
   startSession(userId: number): Promise<string>;
-  /** Ends the request's session, revokes the device secret it was started with, and clears its cookie. */
+  /** Ends the request's session, revokes the device secret and the push subscription made in it, and clears its cookie. */
   endSession(): Promise<void>;
+  /** The request's session secret, for what is bound to the session (a device's push subscription). */
+  sessionToken: string | undefined;
   /** The phone lookups of each user (by user id), which are limited. */
   phoneLookups: AttemptCounter;
   /** How many different users' reports hide a post from everyone but its author until a moderator looks at it. */

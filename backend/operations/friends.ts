@@ -1,11 +1,12 @@
 // Friendship, friend and pet-service requests, the request lists and their counts.
 import { PET_PREFIX } from '../../contract/pictures';
 import {
-  REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED, REQUEST_STATUS_REMOVE, REQUEST_STATUS_REQUESTED, REQUEST_TYPES,
+  REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED, REQUEST_STATUS_REMOVE, REQUEST_STATUS_REQUESTED, REQUEST_TYPES, type RequestType,
 } from '../../contract/requests';
 import type { FriendRow, RequestRow, StoredRequest } from '../db/store';
 import { INVALID, NOT_ALLOWED, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
 import { boundedList } from '../limits/bounds';
+import { pushTexts } from '../integrations/push';
 import { operations, type SessionContext } from './declare';
 import { id, name, oneOf, optionalId, picture, timestamp } from './kinds';
 
@@ -58,6 +59,10 @@ function isEnvelope(value: object): value is Envelope {
 
 const answer = oneOf([REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED]);
 
+function isRequestType(type: string): type is RequestType {
+  return (REQUEST_TYPES as readonly string[]).includes(type);
+}
+
 export const friendsOperations = operations({
   get_friend_list: {
     params: { userId: id },
@@ -86,7 +91,9 @@ export const friendsOperations = operations({
       if (sent.kind === 'open') return success();
       if (sent.kind === 'not friends') return refused('not friends');
       await context.requestLists.bump(p.userId, p.friendId);
-      return success({ request_id: sent.requestId });
+      const { requestId } = sent;
+      context.push.send({ userId: p.friendId, senderId: p.userId, message: (fname) => pushTexts.request(fname, p.requestType, requestId) });
+      return success({ request_id: requestId });
     },
   },
 
@@ -126,7 +133,9 @@ export const friendsOperations = operations({
       if (answered.kind === 'answered') return refused('request already answered');
       if (answered.kind === 'done') await context.requestLists.bump(answered.request.sender_id, answered.request.receiver_id);
       if (answered.kind === 'done' && requestStatus === REQUEST_STATUS_ACCEPTED) {
-        await context.feeds.bump(answered.request.sender_id, answered.request.receiver_id);
+        const { sender_id: senderId, receiver_id: receiverId, request_type: type, id: requestId } = answered.request;
+        await context.feeds.bump(senderId, receiverId);
+        if (isRequestType(type)) context.push.send({ userId: senderId, senderId: receiverId, message: (fname) => pushTexts.accepted(fname, type, requestId) });
       }
       return success();
     },

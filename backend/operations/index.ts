@@ -10,6 +10,7 @@ import { shopOperations } from './shop';
 import { paymentOperations } from './payments';
 import { socialOperations } from './social';
 import { reportOperations } from './reports';
+import { pushOperations } from './push';
 
 const declared = {
   ...accountsOperations,
@@ -21,6 +22,7 @@ const declared = {
   ...paymentOperations,
   ...socialOperations,
   ...reportOperations,
+  ...pushOperations,
 } satisfies Record<OperationName, unknown>;
 
 /** Every operation by wire name; look names up only after `isOperationName`, never a name as sent. */

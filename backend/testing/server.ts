@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app';
 import { dataPaths, generateSettings, type ServerSettings } from '../config';
 import { OutboxMailer } from '../integrations/mail';
+import { PushSender } from '../integrations/push';
 import { FeedCache } from '../db/feed-cache';
 import { RequestListCache } from '../db/request-list-cache';
 import type { Store } from '../db/store';
@@ -28,6 +29,8 @@ export interface TestServer {
   clock: TestClock;
   feeds: FeedCache;
   requestLists: RequestListCache;
+  /** The server's Web Push sender: `settled()` waits until the pushes of the writes so far have gone out. */
+  pushes: PushSender;
   settings: ServerSettings;
   dataDir: string;
   outbox: OutboxMailer;
@@ -62,13 +65,13 @@ export interface TestClient {
   address: string;
 }
 
-type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey' | 'payments' | 'reportsToHide'> & {
+type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey' | 'payments' | 'reportsToHide' | 'pushServiceOrigins'> & {
   /** A PostgreSQL server of the test's own instead of the tests' database. */
   databaseUrl?: string;
 };
 
 export async function startTestServer(serverOptions: ServerOptions = {}): Promise<TestServer> {
-  const { databaseUrl, ...options } = serverOptions;
+  const { databaseUrl, pushServiceOrigins, ...options } = serverOptions;
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
   const clock = new TestClock();
@@ -76,7 +79,8 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
   const feeds = new FeedCache(store.friends, true, store.changes);
   const requestLists = new RequestListCache(store.friends, true, store.changes);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app = await buildApp({ store, feeds, requestLists, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', clock, ...options });
+  const pushes = new PushSender(store, settings, { serviceOrigins: pushServiceOrigins });
+  const app = await buildApp({ store, feeds, requestLists, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', clock, push: pushes, ...options });
   await app.ready();
   const made = fixtures(store);
 
@@ -117,9 +121,10 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
   };
 
   return {
-    app, store, database, fixtures: made, clock, feeds, requestLists, settings, dataDir, outbox, client, person,
+    app, store, database, fixtures: made, clock, feeds, requestLists, pushes, settings, dataDir, outbox, client, person,
     async close() {
       await app.close();
+      await pushes.settled();
       await store.close();
       await dropDatabase();
       rmSync(dataDir, { recursive: true, force: true });

@@ -14,6 +14,7 @@ import { loadLaterPages } from '../app/later-pages';
 import { dropEarlyWall, sendWallEarly } from '../server/early-wall';
 import { forgetKeptWall, setKeptWallOwner } from '../store/kept-wall';
 import { savedSignInSent, signInAnswered, watchOfflineStart } from './offline-start';
+import { pushFacility } from '../platform/push';
 
 const SIGN_IN_FIELDS = ['login-email-txt', 'login-pass-txt', 'reg-fname-txt', 'reg-lname-txt', 'reg-email-txt', 'reg-pass-txt', 'reg-conpass-txt'];
 let wired = false;
@@ -130,6 +131,8 @@ function forgetSavedSignIn(): void {
 /** Signing out, from the side panel or the profile creation page's back button. */
 export function signOut(): void {
   forgetSavedSignIn();
+  // The server forgets the device's subscription with the session; the device ends it too.
+  if (pushFacility().supported()) void pushFacility().unsubscribe();
   service.setOnlineStatus(false);
   endSession();
 }

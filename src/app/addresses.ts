@@ -12,6 +12,8 @@ const ADDRESSABLE = new Set<string>(PAGE_NAMES.filter((name) => name !== 'index'
 
 let signedIn = false;
 let pending: PageName | undefined;
+/** What waits for a sign-in besides the page of the address: a screen a tapped notification names. */
+let waiting: (() => void)[] = [];
 
 /** The page a fragment names ("#/location-map"), if it names one. */
 export function pageOfAddress(fragment: string): PageName | undefined {
@@ -36,6 +38,15 @@ function pageShownHere(page: StartedPage): void {
   const target = pending;
   pending = undefined;
   if (target) openPage(target);
+  const actions = waiting;
+  waiting = [];
+  for (const action of actions) action();
+}
+
+/** Runs `action` now if the user is signed in, else once the sign-in has shown its first page. */
+export function whenSignedIn(action: () => void): void {
+  if (signedIn) action();
+  else waiting.push(action);
 }
 
 export function registerAddresses(): void {

@@ -8,7 +8,7 @@ import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import chatPage from '../app/pages/chat.html?raw';
-import { registerChat, stopChatScreen } from './chat';
+import { pollChatNow, registerChat, stopChatScreen } from './chat';
 import { conversationState } from './conversations';
 
 const ME = '12';
@@ -159,6 +159,18 @@ describe('the poll', () => {
     expect(polls().at(-1)).toEqual(expect.objectContaining({ afterId: '8' }));
   });
 
+  it('asks at once when a push tells of a new message, and goes on every 3 s from there in one cycle', () => {
+    vi.advanceTimersByTime(1_000);
+    pollChatNow();
+    expect(polls()).toHaveLength(2);
+    vi.advanceTimersByTime(2_999);
+    expect(polls()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(polls()).toHaveLength(3);
+    vi.advanceTimersByTime(3_000);
+    expect(polls()).toHaveLength(4);
+  });
+
   it('keeps LAST_CHAT_ID when only own messages are new', () => {
     server.answer('getLatestChat', listAnswer([message(6, ME, 'mine')]));
     expect(pan()).toHaveLength(2);
@@ -239,6 +251,18 @@ describe('typing and sending', () => {
 });
 
 describe('leaving', () => {
+  it('a push after the screen was left, or before its history answered, asks nothing', () => {
+    openChat();
+    pollChatNow();
+    expect(polls()).toEqual([]);
+    server.answer('getChatListByChatId', listAnswer([]));
+    stopChatScreen();
+    server.reset();
+    pollChatNow();
+    vi.advanceTimersByTime(10_000);
+    expect(polls()).toEqual([]);
+  });
+
   const back = () => document.getElementById('chat-back') as HTMLElement;
 
   it('before the history answered: the poll never starts', () => {

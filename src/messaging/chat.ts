@@ -178,6 +178,23 @@ function enableSend(current: ChatScreen): void {
   control.style.opacity = '1';
 }
 
+/**
+ * A push told of a new message in the conversation on the screen: the poll asks at once instead of
+ * at its next turn, and goes on every 3 s from there. Before the history has answered it waits.
+ */
+export function pollChatNow(): void {
+  const current = screen;
+  if (!current || current.left || session.CHAT_TIME_OUT_ID === undefined) return;
+  clearTimeout(session.CHAT_TIME_OUT_ID);
+  dropWaitingPoll('chat');
+  poll(current);
+}
+
+/** The conversation the chat screen shows now, if it is open. */
+export function shownChatId(): string | undefined {
+  return screen && !screen.left ? screen.chatId : undefined;
+}
+
 /** Stops the screen for good: its pending poll is cancelled and its late answers are ignored. */
 export function stopChatScreen(): void {
   if (!screen) return;

@@ -7,6 +7,9 @@ import { openPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
 import { FIND_FRIENDS, markEmptyList } from '../common/empty-state';
+import { NOT_CURRENT, notCurrentListText, setNotCurrentNote } from '../common/not-current';
+import { isConnected, onConnectionChange } from '../server/connection';
+import { keepList, readKeptList } from '../store/kept-wall';
 import { pollWhenShown } from '../common/polls';
 import { pictureSources } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
@@ -17,6 +20,12 @@ export const MESSAGE_LIST_REFRESH_MS = 30_000;
 export const MESSAGES_EMPTY = 'No conversations yet. Your friends appear here.';
 const LIST = 'message-list-box';
 const ITEM = 'message-list-item';
+const WHAT = 'your conversations';
+
+/** When the server last gave the list; undefined before its first answer. */
+let drawnAt: number | undefined;
+/** The friend list the newest messages are being asked for, kept with them once they come. */
+let friendAnswer: Envelope | undefined;
 
 /** What the chat screen reads of the conversation opened last. */
 export const conversationState = {
@@ -44,6 +53,17 @@ function friendsWith(answer: Envelope, loginStatus: '1' | '0'): Record<string, u
 
 /** The answer of the friend list: the whole list rebuilt, then the newest messages asked for. */
 export function buildMessageList(answer: Envelope): void {
+  drawFriends(answer);
+  drawnAt = Date.now();
+  friendAnswer = answer;
+  setNotCurrentNote(byId(LIST), undefined);
+  service.getLatestChatOfFriends(session.USER_ID, (latest) => {
+    fillNewestMessages(latest);
+    if (friendAnswer === answer) void keepList('conversations', session.USER_ID, [answer, latest]);
+  });
+}
+
+function drawFriends(answer: Envelope): void {
   hideBusy();
   const list = byId(LIST);
   if (list) {
@@ -53,7 +73,20 @@ export function buildMessageList(answer: Envelope): void {
     );
     markEmptyList(list, MESSAGES_EMPTY, FIND_FRIENDS);
   }
-  service.getLatestChatOfFriends(session.USER_ID, fillNewestMessages);
+}
+
+/** Without a network, the list the user saw last, marked as not current, until an answer comes. */
+function showKeptConversations(): void {
+  const userId = session.USER_ID;
+  void readKeptList('conversations', userId).then((kept) => {
+    const list = byId(LIST);
+    if (!kept || isConnected() || session.USER_ID !== userId || list?.querySelector(`.${ITEM}`)) return;
+    const [friends, latest] = kept.answers;
+    if (!friends) return;
+    drawFriends(friends);
+    if (latest) fillNewestMessages(latest);
+    setNotCurrentNote(list, notCurrentListText(WHAT, kept.keptAt));
+  });
 }
 
 /** The newest message of each friend who wrote, on that friend's item; the last entry of a sender wins. */
@@ -76,7 +109,8 @@ export function showMessageList(): void {
 /** Each showing of the Messages tab: a list that holds items is kept current by its refresh. */
 export function messageInit(): void {
   if (byId(LIST)?.querySelector(`.${ITEM}`)) return;
-  showBusy();
+  if (isConnected()) showBusy();
+  else showKeptConversations();
   showMessageList();
 }
 
@@ -84,6 +118,14 @@ function openChat(chatId: string): void {
   session.CHAT_ID = chatId;
   openPage('chat');
   acknowledgeMessages();
+}
+
+/** Opens the conversation with a friend whose id is known already (a tapped notification's). */
+export function openConversationWith(friendId: string, chatId: string): void {
+  session.CHAT_USER_ID = friendId;
+  const item = byId(LIST)?.querySelector<HTMLElement>(`.${ITEM}[data-user-id="${CSS.escape(friendId)}"]`);
+  conversationState.selected_user_img = item?.querySelector('img')?.getAttribute('src') ?? DEFAULT_USER_IMAGE;
+  openChat(chatId);
 }
 
 /**
@@ -126,6 +168,13 @@ export function openConversation(item: HTMLElement): void {
 }
 
 export function registerConversations(): void {
+  // The list on screen stays readable while the server cannot be reached, marked as not current.
+  onConnectionChange((connected) => {
+    const list = byId(LIST);
+    if (!connected && drawnAt !== undefined && list?.querySelector(`.${ITEM}`)) setNotCurrentNote(list, notCurrentListText(WHAT, drawnAt));
+    // Back online, a list marked as not current is asked for again at once.
+    else if (connected && list?.previousElementSibling?.classList.contains(NOT_CURRENT)) showMessageList();
+  });
   delegate('click', `#${LIST} .${ITEM}`, (event, item) => {
     event.preventDefault();
     openConversation(item);

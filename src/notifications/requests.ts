@@ -8,6 +8,9 @@ import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { timeMoment } from '../common/dates';
 import { byId, delegate, el } from '../common/dom';
 import { markEmptyList } from '../common/empty-state';
+import { NOT_CURRENT, notCurrentListText, setNotCurrentNote } from '../common/not-current';
+import { isConnected, onConnectionChange } from '../server/connection';
+import { keepList, readKeptList } from '../store/kept-wall';
 import { pictureSources } from '../server/pictures';
 import { records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
@@ -25,6 +28,7 @@ export const REMOVE_ENTRY = 'request-list-remove';
 export const REJECT_QUESTION = 'Are you sure you want to reject this request?';
 export const REMOVE_QUESTION = 'Are you sure you want to remove this request?';
 export const REQUESTS_EMPTY = 'No requests yet. Friend and pet care requests appear here.';
+const WHAT = 'your requests';
 
 /** The last receiver answer, kept until the sender answer that completes the list arrives. */
 let recdata: Envelope | undefined;
@@ -33,10 +37,27 @@ export let requestData: RequestRecord[] = [];
 /** The request of the arrow tapped last; the menu's actions apply to it. */
 export let selected_notifi_id: string | number = '';
 
+/** When the server last gave the list; undefined before its first answer. */
+let drawnAt: number | undefined;
+
 /** Shown the Notifications tab: loads the list, behind the busy indicator while it is empty. */
 export function notificationInit(): void {
-  if (!byId(REQUEST_LIST)?.hasChildNodes()) showBusy();
+  const empty = !byId(REQUEST_LIST)?.hasChildNodes();
+  if (empty && !isConnected()) showKeptRequests();
+  else if (empty) showBusy();
   updateNotification();
+}
+
+/** Without a network, the list the user saw last, marked as not current, until an answer comes. */
+function showKeptRequests(): void {
+  const userId = session.USER_ID;
+  void readKeptList('requests', userId).then((kept) => {
+    const list = byId(REQUEST_LIST);
+    if (!kept || isConnected() || session.USER_ID !== userId || list?.hasChildNodes()) return;
+    const [received, sent] = kept.answers;
+    drawRequests(received, sent ?? {});
+    setNotCurrentNote(list, notCurrentListText(WHAT, kept.keptAt));
+  });
 }
 
 /** Reloads the list; the old items stay until both answers are in. */
@@ -59,11 +80,18 @@ export function requestSenderInfoCallback(answer: Envelope): void {
 
 /** Builds the whole list anew from the receiver answer current now and this sender answer. */
 function showSendedRequests(sent: Envelope): void {
+  drawRequests(recdata, sent);
+  drawnAt = Date.now();
+  setNotCurrentNote(byId(REQUEST_LIST), undefined);
+  if (recdata) void keepList('requests', session.USER_ID, [recdata, sent]);
+}
+
+function drawRequests(received: Envelope | undefined, sent: Envelope): void {
   requestData = [];
   hideBusy();
   const list = byId(REQUEST_LIST);
   list?.replaceChildren();
-  requestData = selectRequests(records(recdata), records(sent));
+  requestData = selectRequests(records(received), records(sent));
   list?.append(...requestData.map(requestItem));
   markEmptyList(list, REQUESTS_EMPTY);
 }
@@ -131,6 +159,13 @@ function onRemove(): void {
 
 export function registerRequests(): void {
   setRequestListRefresh(updateNotification);
+  // The list on screen stays readable while the server cannot be reached, marked as not current.
+  onConnectionChange((connected) => {
+    const list = byId(REQUEST_LIST);
+    if (!connected && drawnAt !== undefined && list?.hasChildNodes()) setNotCurrentNote(list, notCurrentListText(WHAT, drawnAt));
+    // Back online, a list marked as not current is asked for again at once.
+    else if (connected && list?.previousElementSibling?.classList.contains(NOT_CURRENT)) updateNotification();
+  });
   onPageInit('news-feed', () => redrawBadges());
   delegate('click', '.request-list-option', (event, arrow) => {
     event.preventDefault();

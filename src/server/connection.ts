@@ -16,6 +16,11 @@ let probing = false;
 export type ConnectionListener = (connected: boolean) => void;
 const listeners: ConnectionListener[] = [];
 
+/** False from a request that got no answer until the next one that got one. */
+export function isConnected(): boolean {
+  return !failing;
+}
+
 export function onConnectionChange(listener: ConnectionListener): void {
   listeners.push(listener);
 }

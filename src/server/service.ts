@@ -83,6 +83,10 @@ export const catalogue = {
   getContact: row('search_user_by_phone', nothing),
   getProduct: row('select_product_info', nothing),
   createBooking: row('create_booking', nothing),
+  // Push is a help, not a duty: a refusal is not the user's to read.
+  getPushKey: row('get_push_key', nothing),
+  savePushSubscription: row('save_push_subscription', nothing),
+  deletePushSubscription: row('delete_push_subscription', nothing),
   createPaymentOrder: row('create_payment_order', caller),
   capturePaymentOrder: row('capture_payment_order', caller),
 } as const satisfies Record<string, OperationRow>;

@@ -1,6 +1,6 @@
-// The last wall the user saw, kept on the device so that it stays readable when the app opens
-// without a network. It is the user's own data, like the saved sign-in beside it, and goes with it:
-// a sign-out or a refused sign-in forgets it.
+// The last wall, request list and conversation list the user saw, kept on the device so that they
+// stay readable when the app opens without a network. They are the user's own data, like the saved
+// sign-in beside them, and go with it: a sign-out or a refused sign-in forgets them.
 import type { Envelope } from '../../contract/envelope';
 import { lazyObjectStore } from './idb';
 
@@ -38,7 +38,32 @@ export function readKeptWall(email: string): Promise<KeptWall | undefined> {
     .then((kept) => (kept && kept.email.toLowerCase() === email.toLowerCase() ? kept : undefined), () => undefined);
 }
 
+/** The lists kept besides the wall, each from the answers it is built of. */
+export type KeptListName = 'requests' | 'conversations';
+
+export interface KeptList {
+  email: string;
+  userId: string;
+  keptAt: number;
+  answers: Envelope[];
+}
+
+/** Keeps the answers a list of the signed-in user was just built from, in place of the last ones. */
+export function keepList(name: KeptListName, userId: string, answers: Envelope[], now: () => number = Date.now): Promise<void> {
+  if (owner === '' || userId === '') return Promise.resolve();
+  const kept: KeptList = { email: owner, userId, keptAt: now(), answers };
+  return database().then((db) => db.put('answers', kept, name)).then(() => undefined, () => undefined);
+}
+
+/** The list kept for that user by the current sign-in, if any. */
+export function readKeptList(name: KeptListName, userId: string): Promise<KeptList | undefined> {
+  return database()
+    .then((db) => db.get('answers', name) as Promise<KeptList | undefined>)
+    .then((kept) => (kept && kept.userId === userId && kept.email.toLowerCase() === owner.toLowerCase() ? kept : undefined), () => undefined);
+}
+
+/** Forgets the wall and the lists. */
 export function forgetKeptWall(): Promise<void> {
   owner = '';
-  return database().then((db) => db.delete('answers', KEY)).then(() => undefined, () => undefined);
+  return database().then((db) => db.clear('answers')).then(() => undefined, () => undefined);
 }
