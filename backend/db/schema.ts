@@ -289,4 +289,13 @@ export const migrations: readonly Migration[] = [
   );
   CREATE INDEX attempt_counts_seen ON attempt_counts(last_seen);
   `,
+  () => `
+  -- The generated settings (the API token, the client identifier, keys and secrets) that every
+  -- server process on a shared database reads, one row per setting. The SQLite file's server keeps
+  -- them in the data folder's settings.json instead.
+  CREATE TABLE server_settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

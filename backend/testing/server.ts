@@ -17,6 +17,8 @@ import { openTestStore } from './database';
 import { APP_HEADERS, jsonpEnvelope, operationQuery } from './operation-query';
 import type { DatabaseAccess } from './database-access';
 import { fixtures, type Fixtures, type UserOptions } from './fixtures';
+import type { PictureStore } from '../pictures/store';
+import { testPictures, type PictureStoreKind, type TestPictures } from './pictures';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -30,6 +32,10 @@ export interface TestServer {
   requestLists: RequestListCache;
   settings: ServerSettings;
   dataDir: string;
+  /** Where the server keeps its pictures. */
+  pictures: PictureStore;
+  /** The S3 stand-in of a server whose pictures are in a bucket. */
+  picturePlace: TestPictures;
   outbox: OutboxMailer;
   /** A client with its own cookie jar (one phone). */
   client(): TestClient;
@@ -65,10 +71,12 @@ export interface TestClient {
 type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey' | 'payments'> & {
   /** A PostgreSQL server of the test's own instead of the tests' database. */
   databaseUrl?: string;
+  /** Where pictures are kept: the data folder (by default) or a bucket of an S3 stand-in. */
+  pictures?: PictureStoreKind;
 };
 
 export async function startTestServer(serverOptions: ServerOptions = {}): Promise<TestServer> {
-  const { databaseUrl, ...options } = serverOptions;
+  const { databaseUrl, pictures: pictureKind = 'disk', ...options } = serverOptions;
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
   const clock = new TestClock();
@@ -76,7 +84,9 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
   const feeds = new FeedCache(store.friends, true, store.changes);
   const requestLists = new RequestListCache(store.friends, true, store.changes);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
-  const app = await buildApp({ store, feeds, requestLists, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', clock, ...options });
+  const picturePlace = await testPictures(pictureKind, dataDir);
+  const { pictures } = picturePlace;
+  const app = await buildApp({ store, feeds, requestLists, dataDir, pictures, settings, mailer: outbox, publicBase: 'http://tesavo.test/', clock, ...options });
   await app.ready();
   const made = fixtures(store);
 
@@ -117,10 +127,11 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
   };
 
   return {
-    app, store, database, fixtures: made, clock, feeds, requestLists, settings, dataDir, outbox, client, person,
+    app, store, database, fixtures: made, clock, feeds, requestLists, settings, dataDir, pictures, picturePlace, outbox, client, person,
     async close() {
       await app.close();
       await store.close();
+      await picturePlace.close();
       await dropDatabase();
       rmSync(dataDir, { recursive: true, force: true });
     },
