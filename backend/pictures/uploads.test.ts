@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
+import { PICTURE_STORES } from '../testing/pictures';
 import { dataPaths } from '../config';
+import { namesIn, PICTURE_FOLDERS, pictureKey } from './store';
 import { SESSION_COOKIE } from '../auth';
 import { MAX_UPLOAD_BYTES } from './uploads';
 import sharp from 'sharp';
@@ -15,6 +16,7 @@ const JPEG = await drawn('#36bb9c').jpeg().toBuffer();
 const GIF = await drawn('#36bb9c').gif().toBuffer();
 const WEBP = await drawn('#36bb9c').webp().toBuffer();
 
+describe.each(PICTURE_STORES)('uploads with pictures kept in the %s', (kind) => {
 let server: TestServer;
 let anna = '';
 let ben = '';
@@ -22,7 +24,7 @@ let unconfirmed = '';
 let annaId = '';
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ pictures: kind });
   annaId = (await server.fixtures.user({ email: 'anna@example.com', password: 'pw-anna' })).id;
   await server.fixtures.user({ email: 'ben@example.com', password: 'pw-ben' });
   unconfirmed = await server.fixtures.session(await server.fixtures.user({ confirmed: false }));
@@ -70,20 +72,20 @@ async function upload(parts: Part[], session: string | null = anna) {
   return { code: response.statusCode, body: response.json() as { status: string; reason?: string } };
 }
 
-const imagesDir = () => dataPaths(server.dataDir).images;
-const stored = (name: string) => readFileSync(join(imagesDir(), name));
+const stored = async (name: string) => (await server.pictures.read(pictureKey(PICTURE_FOLDERS.uploads, name)))?.data;
+const storedNames = async () => [...await namesIn(server.pictures, PICTURE_FOLDERS.uploads)].sort();
 
 describe('POST /upload.php', () => {
   it('stores the picture under its name, records the uploader and serves it back', async () => {
     expect(await upload(appForm('pet_IMG_1.png', PNG))).toEqual({ code: 200, body: { status: 'success' } });
-    expect(stored('pet_IMG_1.png')).toEqual(PNG);
+    expect(await stored('pet_IMG_1.png')).toEqual(PNG);
     expect(await server.store.uploads.ownerOf('pet_IMG_1.png')).toBe(Number(annaId));
 
     const served = await server.app.inject({ method: 'GET', url: '/pet_image/pet_IMG_1.png' });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload).toEqual(PNG);
-    expect(readdirSync(imagesDir()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    if (kind === 'disk') expect(readdirSync(dataPaths(server.dataDir).images).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it.each([
@@ -93,7 +95,7 @@ describe('POST /upload.php', () => {
     ['a JPEG whose extension is in capitals', 'user_d.JPEG', JPEG],
   ])('accepts %s', async (_case, name, content) => {
     expect((await upload(appForm(name, content))).code).toBe(200);
-    expect(stored(name)).toEqual(content);
+    expect(await stored(name)).toEqual(content);
   });
 
   it('accepts the form field after the file part', async () => {
@@ -105,10 +107,10 @@ describe('POST /upload.php', () => {
     const newer = await drawn('#f0a830').png().toBuffer();
     expect((await upload(appForm('user_me.png', PNG))).code).toBe(200);
     expect((await upload(appForm('user_me.png', newer))).code).toBe(200);
-    expect(stored('user_me.png')).toEqual(newer);
+    expect(await stored('user_me.png')).toEqual(newer);
 
     expect(await upload(appForm('user_me.png', PNG), ben)).toMatchObject({ code: 409, body: { status: 'failed' } });
-    expect(stored('user_me.png')).toEqual(newer);
+    expect(await stored('user_me.png')).toEqual(newer);
   });
 
   it.each([
@@ -119,7 +121,7 @@ describe('POST /upload.php', () => {
     const big = await sharp({ create: { width, height, channels: 3, background: '#2a8f7a' } }).toFormat(format).toBuffer();
     const name = `wall_camera_${width}x${height}.${format === 'jpeg' ? 'jpg' : format}`;
     expect((await upload(appForm(name, big))).code).toBe(200);
-    const metadata = await sharp(stored(name)).metadata();
+    const metadata = await sharp(await stored(name)).metadata();
     expect([metadata.width, metadata.height]).toEqual(kept);
     expect(metadata.format).toBe(format);
   });
@@ -127,7 +129,7 @@ describe('POST /upload.php', () => {
   it('keeps a picture of exactly 1600 pixels as it was sent', async () => {
     const picture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#5fd0b4' } }).jpeg().toBuffer();
     expect((await upload(appForm('wall_exact.jpg', picture))).code).toBe(200);
-    expect(stored('wall_exact.jpg')).toEqual(picture);
+    expect(await stored('wall_exact.jpg')).toEqual(picture);
   });
 
   it.each([
@@ -144,9 +146,9 @@ describe('POST /upload.php', () => {
     ['an SVG extension', 'user_x.svg'],
     ['201 characters', `user_${'x'.repeat(192)}.png`],
   ])('refuses a name with %s', async (_case, name) => {
-    const before = readdirSync(imagesDir()).sort();
+    const before = await storedNames();
     expect(await upload(appForm(name, PNG))).toMatchObject({ code: 400, body: { status: 'failed' } });
-    expect(readdirSync(imagesDir()).sort()).toEqual(before);
+    expect(await storedNames()).toEqual(before);
   });
 
   it('accepts a name of exactly 200 characters', async () => {
@@ -171,13 +173,13 @@ describe('POST /upload.php', () => {
     const frame = (i: number) => sharp({ create: { width: 1600, height: 1600, channels: 3, background: { r: i * 12, g: 187, b: 156 } } }).png().toBuffer();
     const animated = await sharp(await Promise.all(Array.from({ length: 20 }, (_, i) => frame(i))), { join: { animated: true } }).gif().toBuffer();
     expect(await upload(appForm('wall_frames.gif', animated))).toMatchObject({ code: 413, body: { status: 'failed' } });
-    expect(readdirSync(imagesDir()).filter((name) => name.includes('frames'))).toEqual([]);
+    expect((await storedNames()).filter((name) => name.includes('frames'))).toEqual([]);
   });
 
   it('refuses the 31st upload of a user within a minute, and takes uploads again in the next one', async () => {
     for (let n = 1; n <= 30; n += 1) expect((await upload(appForm(`wall_count${n}.png`, PNG))).code).toBe(200);
     expect(await upload(appForm('wall_count31.png', PNG))).toEqual({ code: 429, body: { status: 'failed', reason: 'Too many requests. Please try again later.' } });
-    expect(readdirSync(imagesDir()).filter((name) => name.startsWith('wall_count31'))).toEqual([]);
+    expect((await storedNames()).filter((name) => name.startsWith('wall_count31'))).toEqual([]);
     expect((await upload(appForm('wall_count31.png', PNG), ben)).code).toBe(200);
     server.clock.advance(60_000);
     expect((await upload(appForm('wall_count32.png', PNG))).code).toBe(200);
@@ -200,7 +202,7 @@ describe('POST /upload.php', () => {
     const big = Buffer.alloc(MAX_UPLOAD_BYTES + 1);
     PNG.copy(big);
     expect(await upload(appForm('wall_big.png', big))).toMatchObject({ code: 413, body: { status: 'failed' } });
-    expect(readdirSync(imagesDir()).filter((name) => name.includes('big'))).toEqual([]);
+    expect((await storedNames()).filter((name) => name.includes('big'))).toEqual([]);
   });
 
   it.each([
@@ -216,7 +218,7 @@ describe('POST /upload.php', () => {
     const cookies: Record<string, string | null> = { anna, forged: 'not-a-session', unconfirmed, none: null };
     const cookie = cookies[session] ?? null;
     expect(await upload(parts as Part[], cookie)).toMatchObject({ code, body: { status: 'failed' } });
-    expect(readdirSync(imagesDir()).filter((name) => /user_[st]\.png/.test(name))).toEqual([]);
+    expect((await storedNames()).filter((name) => /user_[st]\.png/.test(name))).toEqual([]);
   });
 
   it('refuses a body that is not a multipart form', async () => {
@@ -225,4 +227,5 @@ describe('POST /upload.php', () => {
     });
     expect(response.statusCode).toBe(400);
   });
+});
 });

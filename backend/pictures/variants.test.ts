@@ -1,31 +1,34 @@
-import { mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
-import { dataPaths } from '../config';
+import { PICTURE_STORES } from '../testing/pictures';
+import { copyKeys, removePictures, storePicture } from './copies';
+import { PICTURE_FOLDERS, pictureKey, type PictureFolder } from './store';
 
-let server: TestServer;
 const picture = (width: number, height: number, colour = '#36bb9c') =>
   sharp({ create: { width, height, channels: 3, background: colour } });
 
-const imagesDir = () => dataPaths(server.dataDir).images;
-const variantsDir = () => join(server.dataDir, 'picture-variants');
 const WEBP_BROWSER = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
 const OLD_BROWSER = 'image/png,image/*;q=0.8';
 
+describe.each(PICTURE_STORES)('pictures and their copies kept in the %s', (kind) => {
+let server: TestServer;
+/** Keeps a picture as an upload or the seed does. */
+const keep = async (folder: PictureFolder, name: string, data: Buffer | Promise<Buffer>) => storePicture(server.pictures, folder, name, await data);
+const upload = (name: string, data: Buffer | Promise<Buffer>) => keep(PICTURE_FOLDERS.uploads, name, data);
+
 beforeAll(async () => {
-  server = await startTestServer();
-  writeFileSync(join(imagesDir(), 'wall_photo.jpg'), await picture(1600, 1200).jpeg().toBuffer());
-  writeFileSync(join(imagesDir(), 'user_face.png'), await picture(150, 150).png().toBuffer());
-  mkdirSync(dataPaths(server.dataDir).productImages, { recursive: true });
-  writeFileSync(join(dataPaths(server.dataDir).productImages, 'food-bag.png'), await picture(400, 400).png().toBuffer());
+  server = await startTestServer({ pictures: kind });
+  await upload('wall_photo.jpg', picture(1600, 1200).jpeg().toBuffer());
+  await upload('user_face.png', picture(150, 150).png().toBuffer());
+  await keep(PICTURE_FOLDERS.products, 'food-bag.png', picture(400, 400).png().toBuffer());
 });
 afterAll(async () => {
   await server.close();
 });
 
-const get = (url: string, accept = WEBP_BROWSER) => server.app.inject({ method: 'GET', url, headers: { accept } });
+const get = (url: string, accept = WEBP_BROWSER, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'GET', url, headers: { accept, ...headers } });
 
 describe('GET /pet_image/<name>?w=', () => {
   it.each([
@@ -55,20 +58,21 @@ describe('GET /pet_image/<name>?w=', () => {
     expect((await sharp(response.rawPayload).metadata()).width).toBe(1600);
   });
 
-  it('makes each copy once, and again when the picture is replaced', async () => {
+  it('makes each copy once and keeps it beside the picture, and makes it anew when the picture is replaced', async () => {
     await get('/pet_image/user_face.png?w=96');
-    const copy = join(variantsDir(), readdirSync(variantsDir()).find((name) => name.startsWith('96_user_face.png')) ?? 'missing');
-    const made = statSync(copy).mtimeMs;
+    const copyKey = copyKeys(PICTURE_FOLDERS.uploads, 'user_face.png').find((key) => key.endsWith('/96_user_face.png.webp')) ?? 'missing';
+    expect(await server.pictures.version(copyKey)).toBeDefined();
+    // What is kept under the copy's key is what is sent: a copy is not made twice.
+    const kept = await picture(96, 96, '#0000ff').webp().toBuffer();
+    await server.pictures.put(copyKey, kept, 'image/webp');
     const [first, second] = await Promise.all([get('/pet_image/user_face.png?w=96'), get('/pet_image/user_face.png?w=96')]);
-    expect(first.rawPayload).toEqual(second.rawPayload);
-    expect(statSync(copy).mtimeMs).toBe(made);
+    expect(first.rawPayload).toEqual(kept);
+    expect(second.rawPayload).toEqual(kept);
 
-    const replaced = join(imagesDir(), 'user_face.png');
-    writeFileSync(replaced, await picture(300, 300, '#f0a830').png().toBuffer());
-    utimesSync(replaced, new Date(made + 5000), new Date(made + 5000));
+    await upload('user_face.png', picture(300, 300, '#f0a830').png().toBuffer());
     const fresh = await get('/pet_image/user_face.png?w=96');
     const { dominant } = await sharp(fresh.rawPayload).stats();
-    expect(dominant.r).toBeGreaterThan(200); // the new orange picture, not the old green one
+    expect(dominant.r).toBeGreaterThan(200); // the new orange picture, not the old one
   });
 
   it.each([
@@ -87,7 +91,7 @@ describe('GET /pet_image/<name>?w=', () => {
 describe('the work of making copies', () => {
   it('makes a still copy of an animated picture from its first frame', async () => {
     const frames = await Promise.all(['#ff0000', '#00ff00', '#0000ff'].map((colour) => picture(600, 400, colour).png().toBuffer()));
-    writeFileSync(join(imagesDir(), 'wall_frames.gif'), await sharp(frames, { join: { animated: true } }).gif().toBuffer());
+    await upload('wall_frames.gif', sharp(frames, { join: { animated: true } }).gif().toBuffer());
     const copy = await get('/pet_image/wall_frames.gif?w=192', OLD_BROWSER);
     const metadata = await sharp(copy.rawPayload, { animated: true }).metadata();
     expect([metadata.format, metadata.width, metadata.height, metadata.pages ?? 1]).toEqual(['gif', 192, 128, 1]);
@@ -98,7 +102,7 @@ describe('the work of making copies', () => {
     const session = (await server.person('Cora', 'Copies')).phone.cookie as string;
     const asUser = (url: string, accept: string) => server.app.inject({ method: 'GET', url, headers: { accept, cookie: `tesavo_session=${session}` } });
     const names = Array.from({ length: 50 }, (_, i) => `wall_many${i}.png`);
-    for (const name of names) writeFileSync(join(imagesDir(), name), await picture(200, 200).png().toBuffer());
+    for (const name of names) await upload(name, picture(200, 200).png().toBuffer());
     let made = 0;
     for (const name of names) {
       for (const width of [192, 480, 1080]) {
@@ -132,4 +136,45 @@ describe('GET /product_image/<name>?w=', () => {
   ])('refuses %s', async (_case, url, code) => {
     expect((await get(url)).statusCode).toBe(code);
   });
+});
+
+describe('serving a kept picture', () => {
+  it.each([
+    ['the picture', '/pet_image/wall_photo.jpg', 'image/jpeg'],
+    ['a copy', '/pet_image/wall_photo.jpg?w=192', 'image/webp'],
+    ['a shop picture', '/product_image/food-bag.png', 'image/png'],
+  ])('sends %s with its caching headers, answers a request for the version the browser has with 304, and a range with 206', async (_case, url, type) => {
+    const whole = await get(url);
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff', 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=0' });
+    expect(whole.headers.etag).toEqual(expect.any(String));
+    expect(Date.parse(String(whole.headers['last-modified']))).not.toBeNaN();
+    expect(Number(whole.headers['content-length'])).toBe(whole.rawPayload.length);
+
+    const unchanged = await get(url, WEBP_BROWSER, { 'if-none-match': String(whole.headers.etag) });
+    expect([unchanged.statusCode, unchanged.rawPayload.length, unchanged.headers.etag]).toEqual([304, 0, whole.headers.etag]);
+    const sinceThen = await get(url, WEBP_BROWSER, { 'if-modified-since': String(whole.headers['last-modified']) });
+    expect(sinceThen.statusCode).toBe(304);
+
+    const part = await get(url, WEBP_BROWSER, { range: 'bytes=4-11' });
+    expect([part.statusCode, part.headers['content-range']]).toEqual([206, `bytes 4-11/${whole.rawPayload.length}`]);
+    expect(part.rawPayload).toEqual(whole.rawPayload.subarray(4, 12));
+    expect((await get(url, WEBP_BROWSER, { range: `bytes=${whole.rawPayload.length + 10}-` })).statusCode).toBe(416);
+
+    const head = await server.app.inject({ method: 'HEAD', url, headers: { accept: WEBP_BROWSER } });
+    expect([head.statusCode, head.headers['content-type'], head.rawPayload.length]).toEqual([200, type, 0]);
+  });
+
+  it('deletes an uploaded picture with its copies, and then answers 404 for both', async () => {
+    await upload('pet_gone.png', picture(600, 600).png().toBuffer());
+    expect((await get('/pet_image/pet_gone.png?w=96')).statusCode).toBe(200);
+    expect((await get('/pet_image/pet_gone.png?w=192', OLD_BROWSER)).statusCode).toBe(200);
+    await removePictures(server.pictures, ['pet_gone.png', '../tesavo.sqlite', 'settings.json']);
+    for (const key of [pictureKey(PICTURE_FOLDERS.uploads, 'pet_gone.png'), ...copyKeys(PICTURE_FOLDERS.uploads, 'pet_gone.png')]) {
+      expect(await server.pictures.version(key), key).toBeUndefined();
+    }
+    for (const url of ['/pet_image/pet_gone.png', '/pet_image/pet_gone.png?w=96']) expect((await get(url)).statusCode).toBe(404);
+    expect((await get('/pet_image/wall_photo.jpg')).statusCode).toBe(200);
+  });
+});
 });
