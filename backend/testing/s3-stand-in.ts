@@ -1,9 +1,9 @@
 // A stand-in for an S3-compatible object store, for the tests: the REST calls the picture store
 // makes (PutObject, GetObject with Range and conditional headers, HeadObject, DeleteObject,
 // ListObjectsV2), with path-style addresses (http://host:port/<bucket>/<key>), objects kept in
-// memory. A request must be signed (AWS Signature Version 4) with the stand-in's access key id;
-// the signature itself is not recomputed.
-import { createHash } from 'node:crypto';
+// memory. A request must be signed (AWS Signature Version 4) with the stand-in's keys; the
+// signature and the payload's hash are checked as S3 checks them.
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -25,6 +25,8 @@ export interface S3StandIn {
   objects(bucket: string): Map<string, StoredObject>;
   /** Requests answered so far, as "METHOD /path?query". */
   requests: string[];
+  /** The S3 error codes of the requests refused for their signature (SignatureDoesNotMatch, …). */
+  signatureFaults: string[];
   /** Makes every write (PUT) answer 500 until called again with false. */
   failWrites(fail: boolean): void;
   close(): Promise<void>;
@@ -43,27 +45,52 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** The payload of an "aws-chunked" body: chunks of "<hex size>[;chunk-signature=…]\r\n<data>\r\n", then trailers. */
-function unchunked(body: Buffer): Buffer {
-  const parts: Buffer[] = [];
-  let at = 0;
-  for (;;) {
-    const lineEnd = body.indexOf('\r\n', at);
-    if (lineEnd < 0) break;
-    const size = parseInt(body.subarray(at, lineEnd).toString('latin1').split(';')[0] ?? '', 16);
-    if (!(size > 0)) break;
-    parts.push(body.subarray(lineEnd + 2, lineEnd + 2 + size));
-    at = lineEnd + 2 + size + 2;
-  }
-  return Buffer.concat(parts);
-}
+const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text).digest();
+const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
+/** RFC 3986 encoding, as AWS Signature Version 4 writes query names and values. */
+const sigv4Encoded = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
-/** The access key id of a SigV4 Authorization header, or of a presigned address. */
-function accessKeyOf(request: IncomingMessage, url: URL): string | undefined {
+/** Requests may be signed at most this long before or after they arrive, as S3 allows. */
+const SIGNATURE_SKEW_MS = 15 * 60_000;
+
+/**
+ * Why a request is refused, checking its AWS Signature Version 4 (the Authorization header) as S3
+ * does: the canonical request of its method, path, query and signed headers, the payload's hash,
+ * the signing key of the stand-in's secret for the date, region and service of its credential
+ * scope. Undefined for a request that is signed rightly.
+ */
+function signatureFault(request: IncomingMessage, url: URL, body: Buffer, keys: { accessKeyId: string; secretAccessKey: string }): string | undefined {
   const header = request.headers.authorization ?? '';
-  const signed = /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/[^,]+,\s*SignedHeaders=[^,]+,\s*Signature=[0-9a-f]{64}$/.exec(header);
-  if (signed) return signed[1];
-  return url.searchParams.get('X-Amz-Credential')?.split('/')[0];
+  const parts = /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/s3\/aws4_request,\s*SignedHeaders=([a-z0-9;-]+),\s*Signature=([0-9a-f]{64})$/.exec(header);
+  if (!parts) return 'AccessDenied';
+  const [, accessKeyId, day = '', region = '', signedHeaders = '', signature = ''] = parts;
+  if (accessKeyId !== keys.accessKeyId) return 'InvalidAccessKeyId';
+  const amzDate = String(request.headers['x-amz-date'] ?? '');
+  const time = /^(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z$/.exec(amzDate);
+  if (!time || !amzDate.startsWith(day)) return 'AccessDenied';
+  const [, y, mo, d, h, mi, se] = time.map(Number);
+  if (Math.abs(Date.UTC(y ?? 0, (mo ?? 1) - 1, d, h, mi, se) - Date.now()) > SIGNATURE_SKEW_MS) return 'RequestTimeTooSkewed';
+  const names = signedHeaders.split(';');
+  if (!names.includes('host') || !names.includes('x-amz-date') || !names.includes('x-amz-content-sha256')) return 'AccessDenied';
+  const payloadHash = String(request.headers['x-amz-content-sha256'] ?? '');
+  if (/^[0-9a-f]{64}$/.test(payloadHash)) {
+    if (payloadHash !== sha256(body)) return 'XAmzContentSHA256Mismatch';
+  } else if (payloadHash !== 'UNSIGNED-PAYLOAD') {
+    return 'NotImplemented';
+  }
+  const query = [...url.searchParams].map(([name, value]) => `${sigv4Encoded(name)}=${sigv4Encoded(value)}`).sort().join('&');
+  const headerLines = names.map((name) => {
+    const value = request.headers[name];
+    return `${name}:${(Array.isArray(value) ? value.join(',') : value ?? '').trim().replace(/\s+/g, ' ')}\n`;
+  }).join('');
+  // S3 signs the path as sent: its segments are encoded once.
+  const path = (request.url ?? '/').split('?')[0] ?? '/';
+  const canonical = [request.method ?? 'GET', path, query, headerLines, signedHeaders, payloadHash].join('\n');
+  const scope = `${day}/${region}/s3/aws4_request`;
+  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n');
+  const key = hmac(hmac(hmac(hmac(`AWS4${keys.secretAccessKey}`, day), region), 's3'), 'aws4_request');
+  const expected = createHmac('sha256', key).update(toSign).digest();
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex')) ? undefined : 'SignatureDoesNotMatch';
 }
 
 /** The byte range asked for, [start, end] inclusive; null when unsatisfiable, undefined without one. */
@@ -128,6 +155,7 @@ export async function startS3StandIn(): Promise<S3StandIn> {
   const secretAccessKey = createHash('sha256').update(String(Math.random())).digest('base64');
   const buckets = new Map<string, Map<string, StoredObject>>();
   const requests: string[] = [];
+  const signatureFaults: string[] = [];
   let writesFail = false;
 
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -135,16 +163,15 @@ export async function startS3StandIn(): Promise<S3StandIn> {
     const method = request.method ?? 'GET';
     const head = method === 'HEAD';
     requests.push(`${method} ${url.pathname}${url.search}`);
-    if (accessKeyOf(request, url) !== accessKeyId) {
-      await bodyOf(request);
-      return errorXml(response, 403, 'InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.', head);
+    const payload = await bodyOf(request);
+    const fault = signatureFault(request, url, payload, { accessKeyId, secretAccessKey });
+    if (fault) {
+      signatureFaults.push(fault);
+      return errorXml(response, fault === 'NotImplemented' ? 501 : 403, fault, 'The request signature we calculated does not match the signature you provided.', head);
     }
     const [, bucketName = '', ...keyParts] = url.pathname.split('/');
     const bucket = buckets.get(decodeURIComponent(bucketName));
-    if (!bucket) {
-      await bodyOf(request);
-      return errorXml(response, 404, 'NoSuchBucket', 'The specified bucket does not exist', head);
-    }
+    if (!bucket) return errorXml(response, 404, 'NoSuchBucket', 'The specified bucket does not exist', head);
     const key = keyParts.map((part) => decodeURIComponent(part)).join('/');
 
     if (key === '') {
@@ -156,9 +183,8 @@ export async function startS3StandIn(): Promise<S3StandIn> {
     }
 
     if (method === 'PUT') {
-      let data = await bodyOf(request);
+      const data = payload;
       if (writesFail) return errorXml(response, 500, 'InternalError', 'We encountered an internal error. Please try again.');
-      if ((request.headers['content-encoding'] ?? '').includes('aws-chunked')) data = unchunked(data);
       const etag = `"${createHash('md5').update(data).digest('hex')}"`;
       // S3 keeps times in whole seconds.
       const modified = new Date(Math.floor(Date.now() / 1000) * 1000);
@@ -215,6 +241,7 @@ export async function startS3StandIn(): Promise<S3StandIn> {
     bucket: (name) => void buckets.set(name, new Map()),
     objects: (name) => buckets.get(name) ?? new Map(),
     requests,
+    signatureFaults,
     failWrites: (fail) => { writesFail = fail; },
     close: () => new Promise((resolve) => {
       server.closeAllConnections();
