@@ -37,7 +37,17 @@ export function bucketSettingsFromEnv(env: NodeJS.ProcessEnv): BucketSettings | 
   // Amazon's rules for bucket names, which the other stores follow.
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new BucketSettingError(`S3_BUCKET must be a bucket name (3 to 63 lowercase letters, digits, "." and "-"), not "${bucket}".`);
   const endpoint = env.S3_ENDPOINT || undefined;
-  if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint)) throw new BucketSettingError(`S3_ENDPOINT must be a web address, not "${endpoint}".`);
+  if (endpoint !== undefined) {
+    // Never echoed: an address may carry a name and password, which belong in the key settings.
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(endpoint);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol)) throw new BucketSettingError('S3_ENDPOINT must be a web address (http:// or https://).');
+    if (parsed.username || parsed.password) throw new BucketSettingError('S3_ENDPOINT must not hold a name or password: set S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY instead.');
+  }
   const pathStyle = (env.S3_FORCE_PATH_STYLE ?? '').toLowerCase();
   if (!['', 'true', 'false', '1', '0'].includes(pathStyle)) throw new BucketSettingError(`S3_FORCE_PATH_STYLE must be true or false, not "${env.S3_FORCE_PATH_STYLE}".`);
   const accessKeyId = env.S3_ACCESS_KEY_ID ?? '';
