@@ -192,6 +192,19 @@ function thePictures(options: Options): PictureStore {
   return options.bucket ? new BucketPictures(bucketClient(options.bucket), options.bucket.bucket) : new DiskPictures(options.dataDir);
 }
 
+/** The picture store, the bucket checked first: a bucket out of reach stops the start with why. */
+async function checkedPictures(options: Options): Promise<PictureStore> {
+  const pictures = thePictures(options);
+  if (!(pictures instanceof BucketPictures)) return pictures;
+  try {
+    await pictures.check();
+  } catch (error) {
+    if (error instanceof BucketSettingError) throw new StartError(error.message);
+    throw error;
+  }
+  return pictures;
+}
+
 /**
  * The generated settings, with the environment's Facebook and Google settings over them: from the
  * database when it is shared (moving an existing settings.json in), else from DATA_DIR/settings.json.
@@ -289,9 +302,9 @@ function theMailer(options: Options): Mailer {
 }
 
 /** Serves the app and every operation from this process on the configured port. */
-async function serve(options: Options, settings: ServerSettings, store: Store, outboxKey: string | undefined): Promise<FastifyInstance> {
+async function serve(options: Options, settings: ServerSettings, store: Store, outboxKey: string | undefined, pictures = thePictures(options)): Promise<FastifyInstance> {
   const app = await buildApp({
-    store, dataDir: options.dataDir, pictures: thePictures(options), settings, mailer: theMailer(options), appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
+    store, dataDir: options.dataDir, pictures, settings, mailer: theMailer(options), appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
     feeds: new FeedCache(store.friends, options.feedCache, store.changes),
     requestLists: new RequestListCache(store.friends, options.feedCache, store.changes),
     trustProxy: options.trustProxy, outboxKey,
@@ -394,19 +407,20 @@ async function main(): Promise<void> {
   let outboxKey: string | undefined;
   try {
     const settings = await theSettings(options, store);
+    const pictures = await checkedPictures(options);
     if (options.build) {
       console.log('Building the app…');
       await buildTheApp(settings, options.mapService, options.paypal);
     } else if (!existsSync(join(APP_DIR, 'index.html'))) {
       console.warn(`There is no built app in ${APP_DIR}; start without --no-build to build it.`);
     }
-    demoAccounts = await seed(store, thePictures(options), created, options.demo);
+    demoAccounts = await seed(store, pictures, created, options.demo);
     if (demoAccounts.length) {
       writeFileSync(join(options.dataDir, 'demo-accounts.txt'), demoAccountsText(demoAccounts), { mode: 0o600 });
     }
     // Behind a proxy every visitor seems to come from the proxy's machine: the outbox then wants a key.
     outboxKey = options.trustProxy.length > 0 && !options.smtpUrl ? randomBytes(24).toString('base64url') : undefined;
-    if (options.workers === 1) app = await serve(options, settings, store, outboxKey);
+    if (options.workers === 1) app = await serve(options, settings, store, outboxKey, pictures);
   } catch (error) {
     await store.close();
     // A new SQLite file that failed to start is removed, so that the next start seeds it afresh.

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BucketSettingError, bucketSettingsFromEnv } from './bucket';
+import { bucketEnv, bucketPictures } from '../testing/pictures';
+import { startS3StandIn, type S3StandIn } from '../testing/s3-stand-in';
 
 const KEYS = { S3_ACCESS_KEY_ID: 'AKIAEXAMPLE', S3_SECRET_ACCESS_KEY: 'secret-of-the-store' };
 
@@ -27,5 +29,32 @@ describe('the bucket settings', () => {
     expect(read).toThrow(BucketSettingError);
     expect(read).toThrow(message);
     expect(read).not.toThrow(/secret-of-the-store/);
+  });
+});
+
+describe('the check of the bucket at start', () => {
+  let standIn: S3StandIn;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    standIn = await startS3StandIn();
+    env = bucketEnv(standIn);
+  });
+  afterAll(async () => {
+    await standIn.close();
+  });
+
+  it('passes for a bucket the keys reach', async () => {
+    await expect(bucketPictures(env).check()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a bucket that is not there', () => ({ S3_BUCKET: 'no-such-pictures' }), /the bucket no-such-pictures cannot be reached \(NoSuchBucket, HTTP 404\)/],
+    ['another secret', () => ({ S3_SECRET_ACCESS_KEY: 'another-secret-of-the-store' }), /cannot be reached \(SignatureDoesNotMatch, HTTP 403\)/],
+    ['a store that does not answer', () => ({ S3_ENDPOINT: 'http://127.0.0.1:9' }), /cannot be reached \(connect ECONNREFUSED/],
+  ])('fails for %s, saying why and naming no secret', async (_case, change, message) => {
+    const changed = { ...env, ...change() };
+    const checked = bucketPictures(changed).check();
+    await expect(checked).rejects.toThrow(message);
+    await expect(checked).rejects.not.toThrow(changed.S3_SECRET_ACCESS_KEY);
   });
 });

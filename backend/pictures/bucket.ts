@@ -102,6 +102,16 @@ export class BucketPictures implements PictureStore {
 
   async prepare(): Promise<void> {}
 
+  /** Fails, saying why, when the bucket cannot be listed with these settings: at start, not at the first upload. */
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, MaxKeys: 1 }));
+    } catch (error) {
+      const reason = error instanceof S3ServiceException ? `${error.name}, HTTP ${statusOf(error) ?? '?'}` : error instanceof Error ? error.message : String(error);
+      throw new BucketSettingError(`${this.place} cannot be reached (${reason}): check S3_BUCKET, S3_REGION, S3_ENDPOINT, S3_FORCE_PATH_STYLE and the store's keys.`);
+    }
+  }
+
   async put(key: string, data: Buffer, contentType: string): Promise<void> {
     await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: data, ContentType: contentType, ContentLength: data.length }));
   }
