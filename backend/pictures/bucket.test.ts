@@ -52,7 +52,7 @@ describe('the check of the bucket at start', () => {
     ['another secret', () => ({ S3_SECRET_ACCESS_KEY: 'another-secret-of-the-store' }), /cannot be reached \(SignatureDoesNotMatch, HTTP 403\)/],
     ['a store that does not answer', () => ({ S3_ENDPOINT: 'http://127.0.0.1:9' }), /cannot be reached \(connect ECONNREFUSED/],
   ])('fails for %s, saying why and naming no secret', async (_case, change, message) => {
-    const changed = { ...env, ...change() };
+    const changed: Record<string, string> = { ...env, ...change() };
     const checked = bucketPictures(changed).check();
     await expect(checked).rejects.toThrow(message);
     await expect(checked).rejects.not.toThrow(changed.S3_SECRET_ACCESS_KEY);
