@@ -76,7 +76,12 @@ export function bucketClient(settings: BucketSettings): S3Client {
   });
 }
 
-const statusOf = (error: unknown) => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
+/**
+ * The HTTP status a call was answered with. Read from the error's metadata rather than its class or
+ * name: the SDK answers a 304 (and other answers without a body) with an error of no useful name.
+ */
+const statusOf = (error: unknown): number | undefined =>
+  (error as { $metadata?: { httpStatusCode?: number } } | undefined)?.$metadata?.httpStatusCode;
 
 /** The headers of a picture sent on to the phone, as the bucket answered them. */
 function sentHeaders(object: Pick<GetObjectCommandOutput, 'ETag' | 'LastModified' | 'ContentLength' | 'ContentRange'>, contentType: string): Record<string, string> {
