@@ -227,5 +227,19 @@ describe.each(PICTURE_STORES)('uploads with pictures kept in the %s', (kind) => 
       });
       expect(response.statusCode).toBe(400);
     });
+
+    // A store that fails is the bucket's: a disk that refuses writes cannot be made here for a user that may write anywhere.
+    it.runIf(kind === 'bucket')('answers 500 when the bucket refuses the picture, keeping no claim on its name', async () => {
+      const standIn = server.picturePlace.standIn;
+      standIn?.failWrites(true);
+      try {
+        expect(await upload(appForm('pet_refused.png', PNG))).toMatchObject({ code: 500, body: { status: 'failed' } });
+      } finally {
+        standIn?.failWrites(false);
+      }
+      expect(await server.store.uploads.ownerOf('pet_refused.png')).toBeUndefined();
+      expect((await upload(appForm('pet_refused.png', PNG), ben)).code).toBe(200);
+      expect(await stored('pet_refused.png')).toEqual(PNG);
+    });
   });
 });
