@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SharedSettingsStore } from './db/store';
+import { PICTURE_FOLDERS } from './pictures/store';
 import { FILE_MODE, privateFolder } from './private-data';
 
 /** Secrets and identifiers shared by the server and the app built for it. */
@@ -122,8 +123,8 @@ export async function loadSharedSettings(shared: SharedSettingsStore, dataDir: s
 export function dataPaths(dataDir: string) {
   return {
     database: join(dataDir, 'tesavo.sqlite'),
-    images: join(dataDir, 'pet_image'),
-    productImages: join(dataDir, 'product_image'),
+    images: join(dataDir, PICTURE_FOLDERS.uploads),
+    productImages: join(dataDir, PICTURE_FOLDERS.products),
     outbox: join(dataDir, 'outbox'),
   };
 }
