@@ -4,14 +4,11 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { isOperationName, TOKEN_OPERATION } from '../contract/operations';
-import { isProductPictureName, isStoredPictureName } from '../contract/pictures';
 import { STATUS_BUSY, STATUS_SUSPENDED } from '../contract/envelope';
 import { APP_REQUEST_HEADER } from '../contract/app-header';
 import type { Mailer } from './integrations/mail';
 import type { ServerSettings } from './config';
-import { dataPaths } from './config';
 import { operations } from './operations';
 import { AccountSuspendedError, runOperation, type Context } from './operations/declare';
 import { DEFAULT_REPORTS_TO_HIDE } from './operations/reports';
@@ -24,6 +21,8 @@ import type { Store } from './db/store';
 import { systemClock, type Clock } from './db/clock';
 import { registerUploads } from './pictures/uploads';
 import { registerPictureFolder } from './pictures/variants';
+import { DiskPictures } from './pictures/disk';
+import { PICTURE_FOLDERS, type PictureStore } from './pictures/store';
 import { registerMailPages } from './http/pages';
 import { refuseForeignRequests } from './http/guard';
 import { answerClientError } from './http/client-errors';
@@ -36,13 +35,14 @@ import { memoryCounters } from './limits/attempts';
 import { registerAppPage } from './http/app-page';
 import { registerGeocoder } from './integrations/geocoder/routes';
 import type { MapService } from './integrations/map-service';
-import { privateFolder } from './private-data';
 import type { PaymentProvider } from './integrations/paypal';
 import { PushSender } from './integrations/push';
 
 export interface AppOptions {
   store: Store;
   dataDir: string;
+  /** Where pictures are kept; the data folder's picture folders by default. */
+  pictures?: PictureStore;
   settings: ServerSettings;
   mailer: Mailer;
   /** The built app, served at "/"; absent in server tests. */
@@ -123,9 +123,7 @@ function ownParams(query: Record<string, unknown>): string[] | null {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, settings, mailer } = options;
-  const paths = dataPaths(options.dataDir);
-  privateFolder(paths.images);
-  privateFolder(paths.productImages);
+  const pictures = options.pictures ?? new DiskPictures(options.dataDir);
   const feeds = options.feeds ?? new FeedCache(store.friends, true, store.changes);
   const requestLists = options.requestLists ?? new RequestListCache(store.friends, true, store.changes);
   const push = options.push ?? new PushSender(store, settings, { serviceOrigins: options.pushServiceOrigins, publicBase: options.publicBase });
@@ -267,7 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await registerUploads(app, {
-    store, imagesDir: paths.images, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs, counters,
+    store, pictures, guard: refuseForeignRequests({ appOrigins: allowedOrigins }, false), bodyMs: timeLimits.uploadMs, counters,
   });
   await registerMailPages(app, {
     store, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
@@ -280,10 +278,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     postsChanged: (authorId) => feeds.bumpShowing(authorId),
   });
 
-  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants'), isPictureName: (name) => isStoredPictureName(name), counters });
-  await registerPictureFolder(app, {
-    prefix: '/product_image/', root: paths.productImages, variants: join(options.dataDir, 'picture-variants', 'products'), isPictureName: isProductPictureName,
-  });
+  await registerPictureFolder(app, { prefix: '/pet_image/', folder: PICTURE_FOLDERS.uploads, pictures, counters });
+  await registerPictureFolder(app, { prefix: '/product_image/', folder: PICTURE_FOLDERS.products, pictures });
   await registerGeocoder(app);
   if (options.appDir && existsSync(options.appDir)) {
     await registerAppPage(app, options.appDir, { map: options.mapService, payments: options.payments?.environment });

@@ -1,7 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { SharedSettingsStore } from './db/store';
+import { PICTURE_FOLDERS } from './pictures/store';
 import { FILE_MODE, privateFolder } from './private-data';
 
 /** Secrets and identifiers shared by the server and the app built for it. */
@@ -103,12 +105,39 @@ export function loadSettings(dataDir: string): ServerSettings {
   return settings;
 }
 
+/** Where an existing settings.json goes once its settings are in the database. */
+export const MOVED_SETTINGS_FILE = 'settings.json.moved-to-database';
+
+/**
+ * The settings every process on a shared database reads from it, made by the first one. An existing
+ * DATA_DIR/settings.json is moved in when the database has none yet (so that app builds keep their
+ * token and identifier) and renamed to MOVED_SETTINGS_FILE; `note` says what happened to a file.
+ */
+export async function loadSharedSettings(shared: SharedSettingsStore, dataDir: string): Promise<{ settings: ServerSettings; note?: string }> {
+  const file = join(dataDir, 'settings.json');
+  let moved: Record<string, string> | undefined;
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    moved = Object.fromEntries(Object.entries(stored).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  }
+  const fresh = generateSettings();
+  const { settings, movedIn } = await shared.take({ ...fresh }, moved);
+  let note: string | undefined;
+  if (movedIn) {
+    renameSync(file, join(dataDir, MOVED_SETTINGS_FILE));
+    note = `The settings of ${file} are in the database now; the file is kept as ${MOVED_SETTINGS_FILE} and no longer read.`;
+  } else if (moved) {
+    note = `${file} is not read: the settings are in the database.`;
+  }
+  return { settings: { ...fresh, ...settings } as ServerSettings, note };
+}
+
 /** The folders of a data directory. */
 export function dataPaths(dataDir: string) {
   return {
     database: join(dataDir, 'tesavo.sqlite'),
-    images: join(dataDir, 'pet_image'),
-    productImages: join(dataDir, 'product_image'),
+    images: join(dataDir, PICTURE_FOLDERS.uploads),
+    productImages: join(dataDir, PICTURE_FOLDERS.products),
     outbox: join(dataDir, 'outbox'),
   };
 }

@@ -9,7 +9,9 @@
 // PHONE_REGION (GB: the country of phone numbers written without a country code),
 // SESSION_CACHE_SECONDS (30: how long a looked-up session is believed),
 // REPORTS_TO_HIDE (3: how many different users' reports hide a post until a moderator acts),
-// PUSH_SERVICE_ORIGINS (push services besides the browsers' own, as exact origins), VAPID_SUBJECT.
+// PUSH_SERVICE_ORIGINS (push services besides the browsers' own, as exact origins), VAPID_SUBJECT,
+// S3_BUCKET, S3_REGION, S3_ENDPOINT, S3_FORCE_PATH_STYLE, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY
+// (pictures in a bucket of an S3-compatible store instead of DATA_DIR).
 // Flags: --no-demo (no demo community on a new database), --no-build (serve dist/ as it is),
 // --workers N (N server processes on one port; PostgreSQL only).
 import cluster from 'node:cluster';
@@ -22,7 +24,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, LISTEN_BACKLOG } from './app';
 import { gazetteer } from './integrations/geocoder/gazetteer';
 import { appProviderSettings } from './integrations/social/app-settings';
-import { dataPaths, loadSettings, withProviderEnvironment, type ServerSettings } from './config';
+import { dataPaths, loadSettings, loadSharedSettings, withProviderEnvironment, type ServerSettings } from './config';
 import { OutboxMailer, SmtpMailer, type Mailer } from './integrations/mail';
 import { FeedCache } from './db/feed-cache';
 import { RequestListCache } from './db/request-list-cache';
@@ -38,6 +40,9 @@ import { DEFAULT_REPORTS_TO_HIDE } from './operations/reports';
 import { demoAccountsText, seedDemo, type DemoAccount } from './seed/demo';
 import { mapBuildEnv, mapServiceFromEnv, MapSettingError, type MapService } from './integrations/map-service';
 import { PAYPAL_API_URLS, PayPalOrders, paymentBuildEnv, type PayPalSettings } from './integrations/paypal';
+import { BucketPictures, bucketClient, BucketSettingError, bucketSettingsFromEnv, type BucketSettings } from './pictures/bucket';
+import { DiskPictures } from './pictures/disk';
+import type { PictureStore } from './pictures/store';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = join(PROJECT_ROOT, 'dist');
@@ -64,6 +69,8 @@ interface Options {
   mapService: MapService;
   /** Push services the server may send to besides the browsers' own. */
   pushServiceOrigins: string[];
+  /** The bucket that keeps the pictures; without it they are kept in DATA_DIR. */
+  bucket: BucketSettings | undefined;
 }
 
 class StartError extends Error {}
@@ -172,6 +179,7 @@ function readOptions(env: NodeJS.ProcessEnv, args: string[]): Options {
     build: !args.includes('--no-build'),
     mapService: mapSettings(env),
     pushServiceOrigins: pushOrigins(env.PUSH_SERVICE_ORIGINS),
+    bucket: bucketSettings(env),
   };
 }
 
@@ -203,6 +211,52 @@ function mapSettings(env: NodeJS.ProcessEnv): MapService {
     if (error instanceof MapSettingError) throw new StartError(error.message);
     throw error;
   }
+}
+
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  try {
+    return bucketSettingsFromEnv(env);
+  } catch (error) {
+    if (error instanceof BucketSettingError) throw new StartError(error.message);
+    throw error;
+  }
+}
+
+function thePictures(options: Options): PictureStore {
+  return options.bucket ? new BucketPictures(bucketClient(options.bucket), options.bucket.bucket) : new DiskPictures(options.dataDir);
+}
+
+/** The picture store, the bucket checked first: a bucket out of reach stops the start with why. */
+async function checkedPictures(options: Options): Promise<PictureStore> {
+  const pictures = thePictures(options);
+  if (!(pictures instanceof BucketPictures)) return pictures;
+  try {
+    await pictures.check();
+  } catch (error) {
+    if (error instanceof BucketSettingError) throw new StartError(error.message);
+    throw error;
+  }
+  return pictures;
+}
+
+/**
+ * The generated settings, with the environment's Facebook and Google settings over them: from the
+ * database when it is shared (moving an existing settings.json in), else from DATA_DIR/settings.json.
+ */
+async function theSettings(options: Options, store: Store): Promise<ServerSettings> {
+  if (!store.sharedSettings) return withPushSubject(withProviderEnvironment(loadSettings(options.dataDir), process.env));
+  const { settings, note } = await loadSharedSettings(store.sharedSettings, options.dataDir);
+  if (note && cluster.isPrimary) console.log(note);
+  return withPushSubject(withProviderEnvironment(settings, process.env));
+}
+
+/** VAPID_SUBJECT of the environment over the stored one, checked: push services refuse other forms. */
+function withPushSubject(settings: ServerSettings): ServerSettings {
+  if (process.env.VAPID_SUBJECT) settings.VAPID_SUBJECT = process.env.VAPID_SUBJECT;
+  if (settings.VAPID_SUBJECT !== '' && !isVapidSubject(settings.VAPID_SUBJECT)) {
+    throw new StartError(`VAPID_SUBJECT is how push services reach whoever runs the server: mailto:you@example.com or an https:// address, not "${settings.VAPID_SUBJECT}".`);
+  }
+  return settings;
 }
 
 function readPayPal(env: NodeJS.ProcessEnv): PayPalSettings | undefined {
@@ -240,10 +294,9 @@ async function buildTheApp(settings: ServerSettings, mapService: MapService, pay
   });
 }
 
-async function seed(store: Store, dataDir: string, newDatabase: boolean, demo: boolean): Promise<DemoAccount[]> {
-  const paths = dataPaths(dataDir);
-  await seedProducts(store.shop, paths.productImages);
-  return newDatabase && demo ? seedDemo(store, paths.images) : [];
+async function seed(store: Store, pictures: PictureStore, newDatabase: boolean, demo: boolean): Promise<DemoAccount[]> {
+  await seedProducts(store.shop, pictures);
+  return newDatabase && demo ? seedDemo(store, pictures) : [];
 }
 
 function printWelcome(options: Options, demoAccounts: DemoAccount[], outboxKey: string | undefined): void {
@@ -254,6 +307,7 @@ function printWelcome(options: Options, demoAccounts: DemoAccount[], outboxKey: 
     const processes = options.workers > 1 ? ` by ${options.workers} server processes` : '';
     lines.push(`Data is kept in the PostgreSQL database ${shownDatabaseUrl(options.databaseUrl)}${processes}`);
   }
+  if (options.bucket) lines.push(`Pictures are kept in the bucket ${options.bucket.bucket}${options.bucket.endpoint ? ` at ${options.bucket.endpoint}` : ''}`);
   // Without a mail server, mails go to the outbox.
   if (!options.smtpUrl) {
     lines.push(outboxKey === undefined
@@ -291,9 +345,9 @@ function theMailer(options: Options): Mailer {
 }
 
 /** Serves the app and every operation from this process on the configured port. */
-async function serve(options: Options, settings: ServerSettings, store: Store, outboxKey: string | undefined): Promise<FastifyInstance> {
+async function serve(options: Options, settings: ServerSettings, store: Store, outboxKey: string | undefined, pictures = thePictures(options)): Promise<FastifyInstance> {
   const app = await buildApp({
-    store, dataDir: options.dataDir, settings, mailer: theMailer(options), appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
+    store, dataDir: options.dataDir, pictures, settings, mailer: theMailer(options), appDir: APP_DIR, appOrigins: options.appOrigins, publicBase: options.publicBase,
     feeds: new FeedCache(store.friends, options.feedCache, store.changes),
     requestLists: new RequestListCache(store.friends, options.feedCache, store.changes),
     trustProxy: options.trustProxy, outboxKey,
@@ -332,11 +386,11 @@ function stopOnSignals(stop: () => Promise<void>): void {
 }
 
 /** A worker of `--workers N`: the primary built the app, migrated and seeded the database. */
-async function runWorker(options: Options, settings: ServerSettings): Promise<void> {
+async function runWorker(options: Options): Promise<void> {
   const { store } = await openTheStore(options);
   let app: FastifyInstance;
   try {
-    app = await serve(options, settings, store, process.env.TESAVO_OUTBOX_KEY || undefined);
+    app = await serve(options, await theSettings(options, store), store, process.env.TESAVO_OUTBOX_KEY || undefined);
   } catch (error) {
     await store.close();
     throw error;
@@ -389,33 +443,29 @@ async function runWorkers(options: Options, outboxKey: string | undefined): Prom
 
 async function main(): Promise<void> {
   const options = readOptions(process.env, process.argv.slice(2));
-  const settings = withProviderEnvironment(loadSettings(options.dataDir), process.env);
-  if (process.env.VAPID_SUBJECT) settings.VAPID_SUBJECT = process.env.VAPID_SUBJECT;
-  if (settings.VAPID_SUBJECT !== '' && !isVapidSubject(settings.VAPID_SUBJECT)) {
-    throw new StartError(`VAPID_SUBJECT is how push services reach whoever runs the server: mailto:you@example.com or an https:// address, not "${settings.VAPID_SUBJECT}".`);
-  }
-  if (cluster.isWorker) return runWorker(options, settings);
+  if (cluster.isWorker) return runWorker(options);
   const paths = dataPaths(options.dataDir);
-
-  if (options.build) {
-    console.log('Building the app…');
-    await buildTheApp(settings, options.mapService, options.paypal);
-  } else if (!existsSync(join(APP_DIR, 'index.html'))) {
-    console.warn(`There is no built app in ${APP_DIR}; start without --no-build to build it.`);
-  }
 
   const { store, created } = await openTheStore(options);
   let app: FastifyInstance | undefined;
   let demoAccounts: DemoAccount[];
   let outboxKey: string | undefined;
   try {
-    demoAccounts = await seed(store, options.dataDir, created, options.demo);
+    const settings = await theSettings(options, store);
+    const pictures = await checkedPictures(options);
+    if (options.build) {
+      console.log('Building the app…');
+      await buildTheApp(settings, options.mapService, options.paypal);
+    } else if (!existsSync(join(APP_DIR, 'index.html'))) {
+      console.warn(`There is no built app in ${APP_DIR}; start without --no-build to build it.`);
+    }
+    demoAccounts = await seed(store, pictures, created, options.demo);
     if (demoAccounts.length) {
       writeFileSync(join(options.dataDir, 'demo-accounts.txt'), demoAccountsText(demoAccounts), { mode: 0o600 });
     }
     // Behind a proxy every visitor seems to come from the proxy's machine: the outbox then wants a key.
     outboxKey = options.trustProxy.length > 0 && !options.smtpUrl ? randomBytes(24).toString('base64url') : undefined;
-    if (options.workers === 1) app = await serve(options, settings, store, outboxKey);
+    if (options.workers === 1) app = await serve(options, settings, store, outboxKey, pictures);
   } catch (error) {
     await store.close();
     // A new SQLite file that failed to start is removed, so that the next start seeds it afresh.

@@ -7,7 +7,7 @@ import { dataPaths, generateSettings, loadSettings } from './config';
 import { OutboxMailer } from './integrations/mail';
 import { openPrivateStore } from './private-data';
 import { fixtures } from './testing/fixtures';
-import { writeFileAtomically } from './pictures/uploads';
+import { writeFileAtomically } from './pictures/disk';
 
 let root = '';
 let umask = 0;

@@ -1,17 +1,19 @@
 // Two server processes on one PostgreSQL database, as `npm start` runs them: whatever one of them
 // does, the other answers at once as if it had done it itself.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_NO_SESSION, STATUS_TOO_MANY_SIGN_INS as TOO_MANY_SIGN_INS } from '../contract/envelope';
-import { loadSettings } from './config';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
 import { TEST_POSTGRES_URL } from './testing/database';
 import { fixtures, type FixtureUser, type Fixtures } from './testing/fixtures';
 import { HttpPhone, startServerProcess, testDatabase, type ServerProcess } from './testing/processes';
 import { records } from './testing/server';
+import { bucketEnv } from './testing/pictures';
+import { startS3StandIn, type S3StandIn } from './testing/s3-stand-in';
 
 describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one database', () => {
   let database: Awaited<ReturnType<typeof testDatabase>>;
@@ -38,7 +40,8 @@ describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one database', () =
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const phone = () => new HttpPhone(loadSettings(dataDir));
+  // Both answer to the settings the first one made in the database.
+  const phone = () => new HttpPhone(first.secrets);
 
   async function signedIn(user: FixtureUser, through: ServerProcess): Promise<HttpPhone> {
     const device = phone();
@@ -126,7 +129,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('npm start --workers', () => {
       const { store } = await openStore({ databaseUrl: database.url, sqliteFile: '' });
       const user = await fixtures(store).user({ fname: 'Wes' });
       await store.close();
-      const device = new HttpPhone(loadSettings(dataDir));
+      const device = new HttpPhone(server.secrets);
       expect((await device.call(server, 'select_user_info', [user.email, user.password])).status).toBe('success');
       // Each request may reach another worker: all of them know the session.
       for (let i = 0; i < 12; i++) expect((await device.call(server, 'get_total_chat_count', [user.id])).status).toBe('success');
@@ -137,4 +140,60 @@ describe.skipIf(!TEST_POSTGRES_URL)('npm start --workers', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe.skipIf(!TEST_POSTGRES_URL)('two machines that share only the database and a picture bucket', () => {
+  let database: Awaited<ReturnType<typeof testDatabase>>;
+  let standIn: S3StandIn;
+  let bucket: Record<string, string>;
+  let folders: string[] = [];
+  let machines: ServerProcess[] = [];
+
+  beforeAll(async () => {
+    database = await testDatabase(TEST_POSTGRES_URL ?? '');
+    standIn = await startS3StandIn();
+    bucket = bucketEnv(standIn);
+    folders = [1, 2].map(() => mkdtempSync(join(tmpdir(), 'tesavo-machine-')));
+    // One after the other, as machines come up: the first makes the settings and seeds the shop.
+    for (const dataDir of folders) machines.push(await startServerProcess({ dataDir, databaseUrl: database.url, env: bucket }));
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all(machines.map((machine) => machine.stop()));
+    await standIn?.close();
+    await database?.drop();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    machines = [];
+  });
+
+  it('serve a picture uploaded through one, and its copy, from the other; a session made on one signs in on the other', async () => {
+    const [first, second] = machines as [ServerProcess, ServerProcess];
+    expect(second.secrets).toEqual(first.secrets);
+    const { store } = await openStore({ databaseUrl: database.url, sqliteFile: '' });
+    const user = await fixtures(store).user({ fname: 'Mia' });
+    await store.close();
+
+    const phone = new HttpPhone(first.secrets);
+    expect((await phone.call(first, 'select_user_info', [user.email, user.password])).status).toBe('success');
+    expect((await phone.call(second, 'get_total_chat_count', [user.id])).status).toBe('success');
+
+    const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#f0a830' } }).png().toBuffer();
+    expect(await phone.upload(first, 'pet_far_away.png', photo)).toEqual({ status: 200, body: JSON.stringify({ status: 'success' }) });
+    const stored = await fetch(`${second.url}/pet_image/pet_far_away.png`);
+    expect([stored.status, stored.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(photo);
+    const copy = await fetch(`${second.url}/pet_image/pet_far_away.png?w=96`, { headers: { accept: 'image/webp,*/*' } });
+    expect(copy.status).toBe(200);
+    expect(await sharp(Buffer.from(await copy.arrayBuffer())).metadata()).toMatchObject({ format: 'webp', width: 96, height: 64 });
+    // The copy is kept in the bucket beside the picture, where the first machine finds it.
+    expect([...standIn.objects(bucket.S3_BUCKET ?? '').keys()]).toEqual(expect.arrayContaining(['pet_image/pet_far_away.png', 'picture-variants/96_pet_far_away.png.webp']));
+    expect((await fetch(`${first.url}/pet_image/pet_far_away.png?w=96`, { headers: { accept: 'image/webp,*/*' } })).status).toBe(200);
+    // The shop the first machine seeded shows its pictures on the second.
+    const product = records(await phone.call(second, 'select_product_info'))[0]?.image_url ?? '';
+    expect((await fetch(`${second.url}/product_image/${product}`)).status).toBe(200);
+    expect((await fetch(`${second.url}/pet_image/pet_never_uploaded.png`)).status).toBe(404);
+
+    // Nothing of it is on either machine's disk.
+    for (const folder of folders) expect(readdirSync(folder).filter((name) => /image|variants|settings/.test(name))).toEqual([]);
+    expect(standIn.signatureFaults).toEqual([]);
+  });
 });

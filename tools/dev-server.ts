@@ -31,7 +31,9 @@ export function serverProxy(target: string): Record<string, ProxyOptions> {
  */
 export function useServerSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
   const file = join(resolve(dataDir), 'settings.json');
-  if (!existsSync(file)) return `No ${file}: start the server once (npm start) so that it writes its settings, or set DATA_DIR.`;
+  if (!existsSync(file)) {
+    return `No ${file}: start the server once (npm start) so that it writes its settings, or set DATA_DIR; a server on PostgreSQL keeps them in its table server_settings: set VITE_OAUTH_TOKEN and VITE_UUID from there.`;
+  }
   let settings: Record<string, unknown>;
   try {
     settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;

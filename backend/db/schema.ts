@@ -355,4 +355,13 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id, created_at);
   CREATE INDEX push_subscriptions_session ON push_subscriptions(session_hash);
   `,
+  () => `
+  -- The generated settings (the API token, the client identifier, keys and secrets) that every
+  -- server process on a shared database reads, one row per setting. The SQLite file's server keeps
+  -- them in the data folder's settings.json instead.
+  CREATE TABLE server_settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

@@ -642,5 +642,19 @@ export interface Store {
    * a store of one process, whose limits count in its memory.
    */
   sharedCounters?: (now: () => number) => AttemptCounters;
+  /** The generated settings that every process on the database shares; none for a store of one process, whose settings are a file. */
+  sharedSettings?: SharedSettingsStore;
   close(): Promise<void>;
+}
+
+/** Generated settings (secrets, identifiers) kept in the database, by name. */
+export interface SharedSettingsStore {
+  /**
+   * The settings, made first where missing, by one process at a time: on a database without any,
+   * those of `moved` (an existing settings file) and `fresh` for the rest; on one with some, `fresh`
+   * for those it lacks. `movedIn` tells that `moved` was taken.
+   */
+  take(fresh: Readonly<Record<string, string>>, moved: Readonly<Record<string, string>> | undefined): Promise<{ settings: Record<string, string>; movedIn: boolean }>;
+  /** The settings as they are. */
+  read(): Promise<Record<string, string>>;
 }

@@ -8,6 +8,9 @@ import { OutboxMailer } from '../integrations/mail';
 import { storedTime } from '../db/clock';
 import { openTestStore, type TestStore } from '../testing/database';
 import { fixtures } from '../testing/fixtures';
+import { PICTURE_STORES, testPictures } from '../testing/pictures';
+import { sweepUploadLeftovers } from './leftovers';
+import { PICTURE_FOLDERS, pictureKey } from './store';
 
 let dataDir = '';
 // The claims are backdated in SQL: the sweep goes by the time a claim was made.
@@ -55,5 +58,25 @@ describe('what a crash during uploads left behind', () => {
     expect(readdirSync(dataPaths(dataDir).images).sort()).toEqual(['.hidden-but-not-an-upload', '.user_b.png.0123456789ab.tmp', 'user_kept.png']);
     const claims = await database.rows<{ name: string }>('SELECT name FROM uploads');
     expect(claims.map(({ name }) => name).sort()).toEqual(['user_in_work.png', 'user_kept.png']);
+  });
+});
+
+describe.each(PICTURE_STORES)('claims of pictures never kept, with pictures in the %s', (kind) => {
+  it('are forgotten once old; a claim whose picture is kept, and one still in work, stay', async () => {
+    const { store, database } = opened;
+    const place = await testPictures(kind, dataDir);
+    try {
+      const { id: userId } = await fixtures(store).user({ email: 'claims@example.com', password: 'pw' });
+      await place.pictures.put(pictureKey(PICTURE_FOLDERS.uploads, 'user_kept.png'), Buffer.from('bytes'), 'image/png');
+      await place.pictures.put(pictureKey(PICTURE_FOLDERS.uploadCopies, '96_user_lost.png.webp'), Buffer.from('bytes'), 'image/webp');
+      await claim('user_kept.png', userId, 120);
+      await claim('user_lost.png', userId, 120);
+      await claim('user_in_work.png', userId, 5);
+      await sweepUploadLeftovers(store.uploads, place.pictures);
+      const claims = await database.rows<{ name: string }>('SELECT name FROM uploads');
+      expect(claims.map(({ name }) => name).sort()).toEqual(['user_in_work.png', 'user_kept.png']);
+    } finally {
+      await place.close();
+    }
   });
 });

@@ -1,7 +1,4 @@
-// POST /upload.php: one picture, kept under the name the app chose in the image folder.
-import { randomBytes } from 'node:crypto';
-import { rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// POST /upload.php: one picture, kept under the name the app chose in the picture store's upload folder.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { STATUS_UNCONFIRMED } from '../../contract/envelope';
@@ -10,8 +7,10 @@ import type { Store } from '../db/store';
 import { SESSION_COOKIE } from '../auth';
 import type { Hook } from '../http/guard';
 import { limitBodyTime } from '../http/timeouts';
-import { FILE_MODE, privateFolder } from '../private-data';
 import { sweepUploadLeftoversAtStart } from './leftovers';
+import { kindOfName, pictureKind } from './kinds';
+import { contentTypeOf, dropCopies } from './copies';
+import { PICTURE_FOLDERS, pictureKey, type PictureStore } from './store';
 import { fitForStorage, TooManyPixelsError } from './sizes';
 import { QueueFullError } from '../limits/hashing';
 import { memoryCounters, type AttemptCounters, type AttemptRule } from '../limits/attempts';
@@ -19,7 +18,7 @@ import { TOO_MANY_REQUESTS } from '../../contract/reasons';
 
 export interface UploadOptions {
   store: Store;
-  imagesDir: string;
+  pictures: PictureStore;
   /** Refuses uploads that other sites' pages send. */
   guard: Hook;
   /** The time a whole upload may take to arrive. */
@@ -34,40 +33,6 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PER_USER: AttemptRule = { limit: 30, windowMs: 60_000 };
 export const UPLOAD_BYTES_PER_USER: AttemptRule = { limit: 100 * 1024 * 1024, windowMs: 24 * 3600_000 };
 
-export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
-
-const KIND_OF_EXTENSION: Record<string, PictureKind> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
-
-/** The picture format that a stored name's extension promises (the one it is served as). */
-export function kindOfName(name: string): PictureKind | undefined {
-  return KIND_OF_EXTENSION[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
-}
-
-/** The picture format by its first bytes, or null when the content is no picture we keep. */
-export function pictureKind(data: Buffer): PictureKind | null {
-  const starts = (offset: number, bytes: number[] | string) => {
-    const expected = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
-    return data.subarray(offset, offset + expected.length).equals(expected);
-  };
-  if (starts(0, [0xff, 0xd8, 0xff])) return 'jpeg';
-  if (starts(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (starts(0, 'GIF87a') || starts(0, 'GIF89a')) return 'gif';
-  if (starts(0, 'RIFF') && starts(8, 'WEBP')) return 'webp';
-  return null;
-}
-
-/** Writes a file so that readers see the old content or the whole new one, never a part. */
-export async function writeFileAtomically(folder: string, name: string, data: Buffer): Promise<void> {
-  const temporary = join(folder, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await writeFile(temporary, data, { flag: 'wx', mode: FILE_MODE });
-    await rename(temporary, join(folder, name));
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
-
 function fail(reply: FastifyReply, code: number, reason: string): FastifyReply {
   return reply.code(code).send({ status: 'failed', reason });
 }
@@ -80,11 +45,10 @@ function readFailure(error: unknown): { code: number; reason: string } {
   return { code: 400, reason: 'the form could not be read' };
 }
 
-/** POST /upload.php: one picture under its stored name in the image folder. */
+/** POST /upload.php: one picture under its stored name in the upload folder. */
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  const { store, imagesDir } = options;
-  privateFolder(imagesDir);
-  const stopSweeping = await sweepUploadLeftoversAtStart(store.uploads, imagesDir, (error) => app.log.error({ err: error }, 'sweeping upload leftovers failed'));
+  const { store, pictures } = options;
+  const stopSweeping = await sweepUploadLeftoversAtStart(store.uploads, pictures, (error) => app.log.error({ err: error }, 'sweeping upload leftovers failed'));
   app.addHook('onClose', async () => stopSweeping());
 
   // Counted per process, like the other limits kept in memory.
@@ -159,10 +123,19 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       const claim = await store.uploads.claim(upload.name, actor.userId);
       if (claim === 'taken') return fail(reply, 409, 'another user already stored a picture under this name');
       try {
-        await writeFileAtomically(imagesDir, upload.name, kept);
+        await pictures.put(pictureKey(PICTURE_FOLDERS.uploads, upload.name), kept, contentTypeOf(upload.name));
       } catch (error) {
+        // Nothing is recorded of a picture that was not kept.
         if (claim === 'new') await store.uploads.release(upload.name);
-        request.log.error({ err: error }, 'storing an upload failed');
+        request.log.error({ err: error, place: pictures.place }, 'storing an upload failed');
+        return fail(reply, 500, 'the picture could not be stored');
+      }
+      try {
+        await dropCopies(pictures, PICTURE_FOLDERS.uploads, upload.name);
+      } catch (error) {
+        // The picture is kept and stays its uploader's; copies of the one it replaced would be
+        // sent for it, so the upload is answered as failed and the app sends it again.
+        request.log.error({ err: error, place: pictures.place }, 'dropping the copies of a replaced picture failed');
         return fail(reply, 500, 'the picture could not be stored');
       }
       return reply.send({ status: 'success' });

@@ -1,17 +1,16 @@
 // GET /pet_image/<name> and /product_image/<name>: the stored picture, or with ?w= one of the smaller
 // copies the app shows.
-// A copy is made once per width and format and kept on disk beside the data; it is made again
-// when the stored picture is newer than the copy. Making copies is counted per user (or client
-// address without a session): past the count, and while too much picture work waits, the stored
-// picture itself is sent instead, which the browser scales.
+// A copy is made once per width and format and kept in the picture store beside the picture; writing
+// the picture again drops its copies (copies.ts), so a copy that is there is current and is sent as
+// it is. Making copies is counted per user (or client address without a session): past the count,
+// and while too much picture work waits, the stored picture itself is sent instead, which the
+// browser scales.
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isVariantWidth, variantOf, type VariantFormat, type VariantWidth } from './sizes';
-import { kindOfName, writeFileAtomically } from './uploads';
-import { privateFolder } from '../private-data';
+import { kindOfName } from './kinds';
+import { contentTypeOf, COPIES_OF, copyName, isPictureNameOf } from './copies';
+import { pictureKey, type PictureFolder, type PictureStore } from './store';
 import { memoryCounters, type AttemptCounters, type AttemptRule } from '../limits/attempts';
 import { QueueFullError } from '../limits/hashing';
 import { SESSION_COOKIE } from '../auth';
@@ -22,16 +21,13 @@ export const COPIES_PER_USER: AttemptRule = { limit: 300, windowMs: 60_000 };
 export interface PictureFolderOptions {
   /** The address prefix, with its slashes: "/pet_image/". */
   prefix: string;
-  /** Where the stored pictures are. */
-  root: string;
-  /** Where the smaller copies are kept. */
-  variants: string;
+  /** The folder of the pictures in the store. */
+  folder: PictureFolder;
+  pictures: PictureStore;
   /** The count of copies made per user; COPIES_PER_USER by default. */
   copiesPerUser?: AttemptRule;
   /** Where it counts; in memory by default. */
   counters?: AttemptCounters;
-  /** The names of the folder's pictures; anything else has no smaller copy. */
-  isPictureName: (name: string) => boolean;
 }
 
 class TooManyCopiesError extends Error {}
@@ -41,80 +37,82 @@ function makerOf(session: string | undefined, address: string): string {
   return session ? `s:${createHash('sha256').update(session).digest('base64')}` : `a:${address}`;
 }
 
-const extensionOf: Record<VariantFormat, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
-
 /** WebP for browsers that say they take it; otherwise the stored picture's own format. */
 function formatFor(accept: string | undefined, stored: VariantFormat): VariantFormat {
   return /\bimage\/webp\b/.test(accept ?? '') ? 'webp' : stored;
 }
 
-async function modified(path: string): Promise<number | undefined> {
-  try {
-    return (await stat(path)).mtimeMs;
-  } catch {
-    return undefined;
-  }
-}
-
 export async function registerPictureFolder(app: FastifyInstance, options: PictureFolderOptions): Promise<void> {
-  privateFolder(options.variants);
-  const making = new Map<string, Promise<void>>();
+  const { pictures, folder } = options;
+  const copies = COPIES_OF[folder] ?? folder;
+  const making = new Map<string, Promise<Buffer | undefined>>();
   const copiesMade = (options.counters ?? memoryCounters())('picture copies per user', options.copiesPerUser ?? COPIES_PER_USER);
 
-  /** The copy's file name in the variants folder, made first when it is missing or older than the picture. */
-  /** `maker` names who asks; it is worked out only when a copy is to be made, not for one kept already. */
-  async function variant(name: string, width: VariantWidth, format: VariantFormat, maker: () => string): Promise<string | undefined> {
-    const picture = join(options.root, name);
-    const pictureTime = await modified(picture);
-    if (pictureTime === undefined) return undefined;
-    const file = `${width}_${name}.${extensionOf[format]}`;
-    const copyTime = await modified(join(options.variants, file));
-    if (copyTime === undefined || copyTime < pictureTime) {
-      // Requests for the same copy that arrive while it is made wait for that one.
-      let made = making.get(file);
-      if (!made) {
-        // Counted by whoever asks first; the others wait for that copy (or that refusal).
-        made = Promise.resolve(copiesMade.take(maker()))
-          .then((allowed) => {
-            if (!allowed) throw new TooManyCopiesError();
-            return readFile(picture);
-          })
-          .then((data) => variantOf(data, width, format))
-          .then((data) => writeFileAtomically(options.variants, file, data))
-          .finally(() => making.delete(file));
-        making.set(file, made);
-      }
-      await made;
+  /**
+   * Makes the copy and keeps it; undefined when there is no picture. `maker` names who asks; it is
+   * worked out only when a copy is made. Requests for the same copy that arrive while it is made
+   * wait for that one (or for its refusal), counted by whoever asked first.
+   */
+  function made(name: string, width: VariantWidth, format: VariantFormat, maker: () => string): Promise<Buffer | undefined> {
+    const copyKey = pictureKey(copies, copyName(name, width, format));
+    let making$ = making.get(copyKey);
+    if (!making$) {
+      making$ = (async () => {
+        const key = pictureKey(folder, name);
+        const picture = await pictures.read(key);
+        if (!picture) return undefined;
+        if (!(await copiesMade.take(maker()))) throw new TooManyCopiesError();
+        const copy = await variantOf(picture.data, width, format);
+        await pictures.put(copyKey, copy, contentTypeOf(copyKey));
+        // Written again while the copy was made (the writer dropped the copies before this one was
+        // kept): this copy is of the old picture and goes too.
+        if ((await pictures.version(key)) !== picture.version) await pictures.delete([copyKey]);
+        return copy;
+      })().finally(() => making.delete(copyKey));
+      making.set(copyKey, making$);
     }
-    return file;
+    return making$;
+  }
+
+  async function sendPicture(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
+    if (!(await pictures.send(request, reply, pictureKey(folder, name), contentTypeOf(name)))) reply.callNotFound();
+    return reply;
   }
 
   await app.register(async (scope) => {
-    // Pictures are served as what their name says, never as what a browser might guess from their bytes.
-    await scope.register(fastifyStatic, {
-      root: resolve(options.root), serve: false, index: false,
-      setHeaders: (response) => response.setHeader('X-Content-Type-Options', 'nosniff'),
-    });
+    await pictures.prepare(scope);
 
     scope.get<{ Params: { name: string }; Querystring: { w?: string } }>(`${options.prefix}:name`, async (request, reply) => {
       const { name } = request.params;
       const asked = request.query.w;
-      if (asked === undefined) return reply.sendFile(name);
-      const width = Number(asked);
-      if (!isVariantWidth(width)) return reply.code(400).type('text/plain; charset=utf-8').send('w must be 96, 192, 480 or 1080');
+      if (asked !== undefined && !isVariantWidth(Number(asked))) return reply.code(400).type('text/plain; charset=utf-8').send('w must be 96, 192, 480 or 1080');
       const kind = kindOfName(name);
-      if (!options.isPictureName(name) || !kind) return reply.callNotFound();
+      // Only a picture name reaches the store; a path in place of a name is refused outright.
+      if (!isPictureNameOf(folder, name) || !kind) {
+        if (asked === undefined && /[/\\]/.test(name)) return reply.code(403).type('text/plain; charset=utf-8').send('a picture name is one file name');
+        return reply.callNotFound();
+      }
+      if (asked === undefined) return sendPicture(request, reply, name);
+
+      const width = Number(asked) as VariantWidth;
+      const format = formatFor(request.headers.accept, kind);
       reply.header('Vary', 'Accept');
-      let file: string | undefined;
+      const copyKey = pictureKey(copies, copyName(name, width, format));
+      if (await pictures.send(request, reply, copyKey, contentTypeOf(copyKey))) return reply;
+
+      let copy: Buffer | undefined;
       try {
-        file = await variant(name, width, formatFor(request.headers.accept, kind), () => makerOf(request.cookies[SESSION_COOKIE], request.ip));
+        copy = await made(name, width, format, () => makerOf(request.cookies[SESSION_COOKIE], request.ip));
       } catch (error) {
         // Too many copies asked for, too much picture work waiting, or a stored file that is no
         // readable picture: the browser gets the picture as it is.
         if (!(error instanceof TooManyCopiesError || error instanceof QueueFullError)) request.log.warn({ err: error, name }, 'a smaller copy of a picture could not be made');
-        return reply.sendFile(name);
+        return sendPicture(request, reply, name);
       }
-      return file === undefined ? reply.callNotFound() : reply.sendFile(file, resolve(options.variants));
+      if (copy === undefined) return reply.callNotFound();
+      if (await pictures.send(request, reply, copyKey, contentTypeOf(copyKey))) return reply;
+      // Dropped at once by a newer picture: this answer still gets the copy that was made.
+      return reply.type(contentTypeOf(copyKey)).header('X-Content-Type-Options', 'nosniff').send(copy);
     });
   });
 }

@@ -3,11 +3,11 @@
 // conversation. Passwords are random and handed back to be shown to the person who started
 // the server; only their hashes are stored.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { REQUEST_TYPE_FRIEND } from '../../contract/requests';
 import type { NewRequest, Store } from '../db/store';
 import { hashPassword } from '../auth';
+import { storePicture } from '../pictures/copies';
+import { PICTURE_FOLDERS, type PictureStore } from '../pictures/store';
 import { backdrop, personPhoto, petPhoto, wallPhoto, type PersonLook, type PetLook, type WallScene } from './pictures';
 
 export interface DemoAccount {
@@ -135,13 +135,11 @@ export function demoEmail(user: { fname: string; lname: string }): string {
   return `${user.fname}.${user.lname}@example.com`.toLowerCase();
 }
 
-/** Writes the demo pictures into the image folder; answers the stored name of each by its key. */
-function drawPictures(imagesDir: string): Map<string, string> {
-  mkdirSync(imagesDir, { recursive: true });
-  const names = new Map<string, string>();
+/** Draws the demo pictures; answers the stored name and the picture of each by its key. */
+function drawPictures(): Map<string, { name: string; png: Buffer }> {
+  const names = new Map<string, { name: string; png: Buffer }>();
   const put = (key: string, name: string, png: Buffer) => {
-    writeFileSync(join(imagesDir, name), png);
-    names.set(key, name);
+    names.set(key, { name, png });
   };
   for (const user of USERS) {
     put(`user:${user.key}`, `user_demo-${user.key}.png`, personPhoto(user.look));
@@ -170,13 +168,15 @@ function friendRequest(senderId: number, receiverId: number, date: string): NewR
  * Seeds the demo community into a store without users. Answers the accounts with their
  * passwords, which the caller shows once; nothing but their hashes is kept here.
  */
-export async function seedDemo(store: Store, imagesDir: string): Promise<DemoAccount[]> {
+export async function seedDemo(store: Store, pictureStore: PictureStore): Promise<DemoAccount[]> {
   const accounts = await Promise.all(USERS.map(async (user) => {
     const password = randomBytes(9).toString('base64url');
     return { user, email: demoEmail(user), password, passwordHash: await hashPassword(password) };
   }));
-  const pictures = drawPictures(imagesDir);
-  const picture = (key: string) => pictures.get(key) ?? '';
+  const pictures = drawPictures();
+  // The pictures are kept before any record names them.
+  for (const { name, png } of pictures.values()) await storePicture(pictureStore, PICTURE_FOLDERS.uploads, name, png);
+  const picture = (key: string) => pictures.get(key)?.name ?? '';
 
   const ids = new Map<string, number>();
   const id = (key: string): number => {

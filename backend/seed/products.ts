@@ -1,7 +1,7 @@
 // The shop's catalogue with drawn product pictures, put in place while the catalogue is empty.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ShopStore } from '../db/store';
+import { storePicture } from '../pictures/copies';
+import { PICTURE_FOLDERS, type PictureStore } from '../pictures/store';
 import { productPicture, type ProductShape } from './pictures';
 
 interface Product {
@@ -28,11 +28,11 @@ export const PRODUCTS: readonly Product[] = [
 ];
 
 /** Seeds the catalogue when it is empty; answers the number of products added. */
-export async function seedProducts(shop: ShopStore, productImagesDir: string): Promise<number> {
+export async function seedProducts(shop: ShopStore, pictures: PictureStore): Promise<number> {
   if ((await shop.products()).length > 0) return 0;
-  mkdirSync(productImagesDir, { recursive: true });
+  // The pictures first: a catalogue is never there without them.
   for (const product of PRODUCTS) {
-    writeFileSync(join(productImagesDir, product.image), productPicture(product.shape, product.hue));
+    await storePicture(pictures, PICTURE_FOLDERS.products, product.image, productPicture(product.shape, product.hue));
   }
   await shop.addProducts(PRODUCTS.map((p) => ({
     product_name: p.name, product_description: p.description, product_price: p.price, image_url: p.image, category_name: p.category,

@@ -1,9 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nth, records, startTestServer, type TestClient, type TestServer } from '../testing/server';
-import { dataPaths } from '../config';
+import { PICTURE_STORES } from '../testing/pictures';
+import { namesIn, PICTURE_FOLDERS, pictureKey } from '../pictures/store';
 import { encodePng } from './png';
 import { seedDemo, stamp, type DemoAccount } from './demo';
 import { PRODUCTS, seedProducts } from './products';
@@ -60,17 +59,16 @@ describe('stamp', () => {
 /** A record with the fields a check reads. */
 type Fields<F extends string> = Record<F, string>;
 
-describe('the seeded community and shop', () => {
+describe.each(PICTURE_STORES)('the seeded community and shop, pictures kept in the %s', (kind) => {
   let server: TestServer;
   let accounts: DemoAccount[];
   let anna: TestClient;
   let annaId = '';
 
   beforeAll(async () => {
-    server = await startTestServer();
-    const paths = dataPaths(server.dataDir);
-    await seedProducts(server.store.shop, paths.productImages);
-    accounts = await seedDemo(server.store, paths.images);
+    server = await startTestServer({ pictures: kind });
+    await seedProducts(server.store.shop, server.pictures);
+    accounts = await seedDemo(server.store, server.pictures);
     anna = server.client();
     const [first] = accounts;
     const answer = await anna.signIn(first?.email ?? '', first?.password ?? '');
@@ -113,7 +111,7 @@ describe('the seeded community and shop', () => {
       expect(pet.length).toMatch(/^back_/);
       await picture(pet.pet_image);
     }
-    const pictures = readdirSync(dataPaths(server.dataDir).images);
+    const pictures = [...await namesIn(server.pictures, PICTURE_FOLDERS.uploads)];
     expect(pictures.length).toBeGreaterThan(10);
     for (const name of pictures) expect(await server.store.uploads.ownerOf(name), name).toBeDefined();
     for (const pet of pets) expect(await server.store.uploads.ownerOf(pet.pet_image)).toBe(Number(annaId));
@@ -137,13 +135,13 @@ describe('the seeded community and shop', () => {
   });
 
   it('seeds the catalogue once, with pictures, in three categories', async () => {
-    expect(await seedProducts(server.store.shop, dataPaths(server.dataDir).productImages)).toBe(0);
+    expect(await seedProducts(server.store.shop, server.pictures)).toBe(0);
     const products = records<Fields<'product_price' | 'category_name' | 'image_url'>>(await anna.call('select_product_info'));
     expect(products).toHaveLength(PRODUCTS.length);
     expect(new Set(products.map((p) => p.category_name))).toEqual(new Set(['Food', 'Presents', 'Toys']));
     for (const product of products) {
       expect(product.product_price).toMatch(/^\d+\.\d\d$/);
-      decodePng(readFileSync(join(dataPaths(server.dataDir).productImages, product.image_url)));
+      decodePng((await server.pictures.read(pictureKey(PICTURE_FOLDERS.products, product.image_url)))?.data ?? Buffer.alloc(0));
     }
   });
 });

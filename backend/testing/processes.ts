@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { SESSION_COOKIE } from '../auth';
 import { loadSettings } from '../config';
 import type { Envelope } from '../protocol';
+import { openStore } from '../db/open';
 import { adminQuery } from './database';
 import { APP_HEADERS, jsonpEnvelope, operationQuery, type ClientSecrets } from './operation-query';
 
@@ -14,6 +15,8 @@ const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface ServerProcess {
   url: string;
+  /** The API token and client identifier the process answers to, as an app build of it has them. */
+  secrets: ClientSecrets;
   child: ChildProcess;
   /** What the process printed. */
   output(): string;
@@ -40,8 +43,9 @@ function ended(child: ChildProcess): Promise<void> {
 
 /** Starts `npm start` (without building the app or a demo) and waits until it serves. */
 export async function startServerProcess(options: { dataDir: string; databaseUrl: string; args?: string[]; env?: Record<string, string> }): Promise<ServerProcess> {
-  // Every process reads the same settings: made once here, before any of them starts.
-  loadSettings(options.dataDir);
+  // Processes on one SQLite file read the same settings: made once here, before any of them starts.
+  // Processes on PostgreSQL make theirs in the database, the first one under a lock.
+  if (!options.databaseUrl) loadSettings(options.dataDir);
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--no-build', '--no-demo', ...(options.args ?? [])], {
     cwd: PROJECT_ROOT,
@@ -66,6 +70,7 @@ export async function startServerProcess(options: { dataDir: string; databaseUrl
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    secrets: await secretsOf(options),
     child,
     output: () => printed,
     async stop() {
@@ -77,6 +82,18 @@ export async function startServerProcess(options: { dataDir: string; databaseUrl
       await ended(child);
     },
   };
+}
+
+/** The settings a started process reads: its data folder's file, or the database's. */
+async function secretsOf(options: { dataDir: string; databaseUrl: string }): Promise<ClientSecrets> {
+  if (!options.databaseUrl) return loadSettings(options.dataDir);
+  const { store } = await openStore({ databaseUrl: options.databaseUrl, sqliteFile: '' });
+  try {
+    const { OAUTH_TOKEN = '', UUID = '' } = (await store.sharedSettings?.read()) ?? {};
+    return { OAUTH_TOKEN, UUID };
+  } finally {
+    await store.close();
+  }
 }
 
 /** One phone: its session cookie, whichever process it calls. */
@@ -100,6 +117,17 @@ export class HttpPhone {
     const body = await response.text();
     if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${body}`);
     return jsonpEnvelope(body);
+  }
+
+  /** Uploads a picture as the app does: the field param1 "images" and the file part "file". */
+  async upload(server: { url: string }, name: string, picture: Buffer): Promise<{ status: number; body: string }> {
+    const form = new FormData();
+    form.append('param1', 'images');
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), name);
+    const response = await fetch(`${server.url}/upload.php`, {
+      method: 'POST', body: form, headers: { ...APP_HEADERS, ...(this.cookie ? { cookie: `${SESSION_COOKIE}=${this.cookie}` } : {}) },
+    });
+    return { status: response.status, body: await response.text() };
   }
 }
 

@@ -18,6 +18,8 @@ import { openTestStore } from './database';
 import { APP_HEADERS, jsonpEnvelope, operationQuery } from './operation-query';
 import type { DatabaseAccess } from './database-access';
 import { fixtures, type Fixtures, type UserOptions } from './fixtures';
+import type { PictureStore } from '../pictures/store';
+import { testPictures, type PictureStoreKind, type TestPictures } from './pictures';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -33,6 +35,10 @@ export interface TestServer {
   pushes: PushSender;
   settings: ServerSettings;
   dataDir: string;
+  /** Where the server keeps its pictures. */
+  pictures: PictureStore;
+  /** The S3 stand-in of a server whose pictures are in a bucket. */
+  picturePlace: TestPictures;
   outbox: OutboxMailer;
   /** A client with its own cookie jar (one phone). */
   client(): TestClient;
@@ -68,10 +74,12 @@ export interface TestClient {
 type ServerOptions = Pick<AppOptions, 'appOrigins' | 'timeLimits' | 'trustProxy' | 'outboxKey' | 'payments' | 'reportsToHide' | 'pushServiceOrigins'> & {
   /** A PostgreSQL server of the test's own instead of the tests' database. */
   databaseUrl?: string;
+  /** Where pictures are kept: the data folder (by default) or a bucket of an S3 stand-in. */
+  pictures?: PictureStoreKind;
 };
 
 export async function startTestServer(serverOptions: ServerOptions = {}): Promise<TestServer> {
-  const { databaseUrl, pushServiceOrigins, ...options } = serverOptions;
+  const { databaseUrl, pushServiceOrigins, pictures: pictureKind = 'disk', ...options } = serverOptions;
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-test-'));
   const settings = generateSettings();
   const clock = new TestClock();
@@ -80,7 +88,9 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
   const requestLists = new RequestListCache(store.friends, true, store.changes);
   const outbox = new OutboxMailer(dataPaths(dataDir).outbox);
   const pushes = new PushSender(store, settings, { serviceOrigins: pushServiceOrigins });
-  const app = await buildApp({ store, feeds, requestLists, dataDir, settings, mailer: outbox, publicBase: 'http://tesavo.test/', clock, push: pushes, ...options });
+  const picturePlace = await testPictures(pictureKind, dataDir);
+  const { pictures } = picturePlace;
+  const app = await buildApp({ store, feeds, requestLists, dataDir, pictures, settings, mailer: outbox, publicBase: 'http://tesavo.test/', clock, push: pushes, ...options });
   await app.ready();
   const made = fixtures(store);
 
@@ -121,11 +131,12 @@ export async function startTestServer(serverOptions: ServerOptions = {}): Promis
   };
 
   return {
-    app, store, database, fixtures: made, clock, feeds, requestLists, pushes, settings, dataDir, outbox, client, person,
+    app, store, database, fixtures: made, clock, feeds, requestLists, pushes, settings, dataDir, pictures, picturePlace, outbox, client, person,
     async close() {
       await app.close();
       await pushes.settled();
       await store.close();
+      await picturePlace.close();
       await dropDatabase();
       rmSync(dataDir, { recursive: true, force: true });
     },

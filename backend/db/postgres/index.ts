@@ -3,6 +3,7 @@
 // Everything lives in the database, so any number of server processes can share it.
 import { areasOn, type AreaOptions } from '../areas';
 import { sharedCounters } from './attempts';
+import { PgSharedSettings } from './settings';
 import { postgresDialect } from '../dialect';
 import { migrations } from '../schema';
 import type { Store } from '../store';
@@ -56,6 +57,7 @@ export function pgStore(db: PgDb, changes: PgChangeChannel, options: PgStoreOpti
     ...areasOn(db, options, { sessionCache: (cache) => cache.share(changes) }),
     changes,
     sharedCounters: (now) => sharedCounters(db, now),
+    sharedSettings: new PgSharedSettings(db),
     async close() {
       await changes.close();
       await db.close();
