@@ -21,6 +21,7 @@ import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
 import { systemClock, type Clock } from './db/clock';
 import { registerUploads } from './pictures/uploads';
+import { removePictures } from './pictures/removal';
 import { registerPictureFolder } from './pictures/variants';
 import { registerMailPages } from './http/pages';
 import { refuseForeignRequests } from './http/guard';
@@ -120,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const feeds = options.feeds ?? new FeedCache(store.friends, true, store.changes);
   const requestLists = options.requestLists ?? new RequestListCache(store.friends, true, store.changes);
 
+  const pictureFolders = { images: paths.images, variants: join(options.dataDir, 'picture-variants') };
+  const afterRemoval = { feeds, requestLists, removePictures: (names: readonly string[]) => removePictures(names, pictureFolders) };
   const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
   const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
@@ -223,6 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicBase: publicBase(request),
       phoneLookups,
       providerMs: timeLimits.providerMs,
+      removePictures: afterRemoval.removePictures,
       actor: null,
       async startSession(userId) {
         await store.sessions.delete(token);
@@ -255,9 +259,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerMailPages(app, {
     store, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
     outbox: { behindProxy: trustProxy.length > 0, key: options.outboxKey },
+    afterRemoval,
   });
 
-  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: join(options.dataDir, 'picture-variants'), isPictureName: (name) => isStoredPictureName(name), counters });
+  await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: pictureFolders.variants, isPictureName: (name) => isStoredPictureName(name), counters });
   await registerPictureFolder(app, {
     prefix: '/product_image/', root: paths.productImages, variants: join(options.dataDir, 'picture-variants', 'products'), isPictureName: isProductPictureName,
   });

@@ -2,7 +2,8 @@
 // account and choosing a new password. In local mode also the outbox, where a person
 // on the same machine reads the mails that would have been sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountsStore, MailPurpose, Store, TokenState } from '../db/store';
+import type { AccountsStore, MailPurpose, OwnerDataStore, Store, TokenState } from '../db/store';
+import { afterAccountRemoved, type AfterRemoval } from '../db/account-removal';
 import { OutboxMailer, type Mailer } from '../integrations/mail';
 import { hashPassword } from '../auth';
 import { QueueFullError } from '../limits/hashing';
@@ -17,16 +18,19 @@ export interface MailPageOptions {
   /** The time a form's body may take to arrive. */
   formMs: number;
   outbox: OutboxAccessOptions;
+  /** What follows the deletion of an account through its mailed link. */
+  afterRemoval: AfterRemoval;
 }
 
 export const CONFIRM_PATH = '/account/confirm';
 export const RESET_PATH = '/account/reset';
 export const EMAIL_PATH = '/account/email';
+export const DELETE_PATH = '/account/delete';
 
-/** What a mailed link is for: confirming an account, resetting a password, confirming a new address. */
-export type LinkPurpose = MailPurpose | 'email';
+/** What a mailed link is for: confirming an account, resetting a password, confirming a new address, deleting an account. */
+export type LinkPurpose = MailPurpose | 'email' | 'delete';
 
-const LINK_PATHS: Record<LinkPurpose, string> = { confirm: CONFIRM_PATH, reset: RESET_PATH, email: EMAIL_PATH };
+const LINK_PATHS: Record<LinkPurpose, string> = { confirm: CONFIRM_PATH, reset: RESET_PATH, email: EMAIL_PATH, delete: DELETE_PATH };
 
 /** Upper bound of a new password; the same as for registration. */
 export { PASSWORD_MAX };
@@ -157,6 +161,7 @@ const ASK_AGAIN: Record<LinkPurpose, string> = {
   confirm: 'Sign in to the app again to ask for a new confirmation mail, or register again.',
   reset: 'Ask for a new one on the "Forgotten Your Password?" page of the app.',
   email: 'Save the new address in your profile in the app again to get a new link.',
+  delete: 'Ask for a new one with "Delete my account" in your profile in the app.',
 };
 
 function linkDead(reply: FastifyReply, kind: 'unknown' | 'used' | 'expired' | 'valid', purpose: LinkPurpose): FastifyReply {
@@ -250,6 +255,32 @@ function emailChangePages(app: FastifyInstance, accounts: AccountsStore): void {
   });
 }
 
+function deletionPages(app: FastifyInstance, owner: OwnerDataStore, after: AfterRemoval): void {
+  app.get(DELETE_PATH, async (request, reply) => {
+    const token = tokenOf(request.query);
+    const state = token ? await owner.inspectDeletionLink(token) : { kind: 'unknown' as const };
+    if (state.kind !== 'valid') return linkDead(reply, state.kind, 'delete');
+    return send(reply, 200, 'Delete your account', html`
+<p>Delete the tesavo account of <strong>${state.email}</strong> with everything in it: your profile, pets, posts,
+comments, likes, requests, messages and pictures. This cannot be undone.</p>
+<form method="post" action="${DELETE_PATH}">
+<input type="hidden" name="token" value="${token}">
+<button type="submit">Delete my account</button>
+</form>`);
+  });
+
+  app.post(DELETE_PATH, async (request, reply) => {
+    const token = tokenOf(request.body);
+    const removed = token ? await owner.deleteByLink(token) : null;
+    if (removed) {
+      await afterAccountRemoved(removed, after);
+      return send(reply, 200, 'Account deleted', html`<p>Your tesavo account and everything in it have been deleted.</p>`);
+    }
+    const state = token ? await owner.inspectDeletionLink(token) : { kind: 'unknown' as const };
+    return linkDead(reply, state.kind === 'valid' ? 'used' : state.kind, 'delete');
+  });
+}
+
 function outboxPages(app: FastifyInstance, outbox: OutboxMailer, fromThisMachine: (request: FastifyRequest) => boolean): void {
   const newestFirst = () => outbox.list().reverse();
   const refuse = (reply: FastifyReply) =>
@@ -289,6 +320,7 @@ export async function registerMailPages(app: FastifyInstance, options: MailPageO
     confirmPages(scope, options.store.accounts);
     resetPages(scope, options.store.accounts);
     emailChangePages(scope, options.store.accounts);
+    deletionPages(scope, options.store.owner, options.afterRemoval);
     if (options.mailer instanceof OutboxMailer) outboxPages(scope, options.mailer, outboxAccess(options.outbox));
   });
 }

@@ -31,6 +31,8 @@ export interface Context {
   endSession(): Promise<void>;
   /** The phone lookups of each user (by user id), which are limited. */
   phoneLookups: AttemptCounter;
+  /** Removes pictures and their smaller copies for good, by stored name. */
+  removePictures(names: readonly string[]): Promise<void>;
   /** How long to wait for each answer of Facebook or Google. */
   providerMs: number;
   /** The session's user, once the validator found the session; null for operations without one. */

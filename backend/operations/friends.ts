@@ -4,6 +4,7 @@ import {
   REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED, REQUEST_STATUS_REMOVE, REQUEST_STATUS_REQUESTED, REQUEST_TYPES,
 } from '../../contract/requests';
 import type { FriendRow, RequestRow, StoredRequest } from '../db/store';
+import { YOU_BLOCKED } from '../../contract/reasons';
 import { INVALID, NOT_ALLOWED, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
 import { boundedList } from '../limits/bounds';
 import { operations, type SessionContext } from './declare';
@@ -61,7 +62,13 @@ const answer = oneOf([REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED]);
 export const friendsOperations = operations({
   get_friend_list: {
     params: { userId: id },
-    handle: async ({ userId }, { store }) => boundedList((await store.friends.list(userId)).map(friendRecord)),
+    // Nobody blocked either way is listed, and the list of such a user is not answered at all.
+    handle: async ({ userId }, { actor, store }) => {
+      const hidden = await store.blocks.hiddenFrom(actor.userId);
+      if (hidden.has(userId)) return nodata();
+      const friends = await store.friends.list(userId);
+      return boundedList((hidden.size === 0 ? friends : friends.filter((row) => !hidden.has(row.user_id))).map(friendRecord));
+    },
   },
 
   insert_request_info: {
@@ -83,7 +90,9 @@ export const friendsOperations = operations({
         petImage: p.petImage, friendPetImage: p.friendPetImage, petName: p.PetName, friendPetName: p.friendPetName,
       });
       // The app may send the same friend request twice; one waiting or accepted request is enough.
-      if (sent.kind === 'open') return success();
+      // A blocked user's request answers the same, as if it waited for the other to accept it.
+      if (sent.kind === 'open' || (sent.kind === 'blocked' && !sent.bySender)) return success();
+      if (sent.kind === 'blocked') return refused(YOU_BLOCKED);
       if (sent.kind === 'not friends') return refused('not friends');
       await context.requestLists.bump(p.userId, p.friendId);
       return success({ request_id: sent.requestId });

@@ -43,6 +43,14 @@ function makerOf(session: string | undefined, address: string): string {
 
 const extensionOf: Record<VariantFormat, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
 
+/** The file name in the variants folder of the picture's copy of this width and format. */
+export function variantFileName(name: string, width: VariantWidth, format: VariantFormat): string {
+  return `${width}_${name}.${extensionOf[format]}`;
+}
+
+/** Every format a copy may be kept in. */
+export const VARIANT_FORMATS = Object.keys(extensionOf) as VariantFormat[];
+
 /** WebP for browsers that say they take it; otherwise the stored picture's own format. */
 function formatFor(accept: string | undefined, stored: VariantFormat): VariantFormat {
   return /\bimage\/webp\b/.test(accept ?? '') ? 'webp' : stored;
@@ -67,7 +75,7 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
     const picture = join(options.root, name);
     const pictureTime = await modified(picture);
     if (pictureTime === undefined) return undefined;
-    const file = `${width}_${name}.${extensionOf[format]}`;
+    const file = variantFileName(name, width, format);
     const copyTime = await modified(join(options.variants, file));
     if (copyTime === undefined || copyTime < pictureTime) {
       // Requests for the same copy that arrive while it is made wait for that one.
