@@ -21,9 +21,10 @@ import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
 import { systemClock, type Clock } from './db/clock';
 import { registerUploads } from './pictures/uploads';
-import { removePictures } from './pictures/removal';
+import { readPicture, removePictures } from './pictures/removal';
 import { registerPictureFolder } from './pictures/variants';
 import { registerMailPages } from './http/pages';
+import { DATA_DOWNLOADS_PER_DAY, registerDataDownload } from './http/data-download';
 import { refuseForeignRequests } from './http/guard';
 import { answerClientError } from './http/client-errors';
 import { LIMIT_RULES, PHONE_LOOKUPS_PER_USER, phoneLookupLimit, requestLimits, sessionAccountOf } from './limits/request-limits';
@@ -260,6 +261,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
     outbox: { behindProxy: trustProxy.length > 0, key: options.outboxKey },
     afterRemoval,
+  });
+
+  registerDataDownload(app, {
+    store, downloads: counters('data downloads per user', DATA_DOWNLOADS_PER_DAY), guard: ownFetchOnly, now: () => clock.now(),
+    readPicture: (name) => readPicture(name, pictureFolders),
   });
 
   await registerPictureFolder(app, { prefix: '/pet_image/', root: paths.images, variants: pictureFolders.variants, isPictureName: (name) => isStoredPictureName(name), counters });

@@ -7,3 +7,4 @@ export * from './pictures';
 export * from './reasons';
 export * from './records';
 export * from './requests';
+export * from './owner';

@@ -63,7 +63,7 @@ export const OPERATIONS = {
   select_blocked_users: ['userId'],
 
   // The owner's rights: deleting the account (with its password, or through a mailed link when it
-  // is left empty). The data download is a file of its own (see DATA_DOWNLOAD_PATH).
+  // is left empty). The data download is a file of its own (see owner.ts).
   delete_user_account: ['userId', 'pass'],
 
   // The wall

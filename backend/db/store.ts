@@ -403,17 +403,19 @@ export interface WallStore {
 
 // ---- Chat ----
 
+/** A user's place is null once that user's account is deleted: the conversation keeps the other side's messages. */
 export interface Conversation {
   id: string;
-  sender_id: number;
-  receiver_id: number;
+  sender_id: number | null;
+  receiver_id: number | null;
 }
 
 export interface MessageRow {
   id: number;
   chat_id: string;
   sender_id: number;
-  receiver_id: number;
+  /** Null once the receiver's account is deleted. */
+  receiver_id: number | null;
   message: string;
   date: string;
 }

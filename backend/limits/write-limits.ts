@@ -20,6 +20,10 @@ export const WRITE_RULES: WriteRules = {
   // A pet-service request goes to every friend, one request each.
   insert_request_info: { limit: 200, windowMs: MINUTE },
   insert_reviews: { limit: 10, windowMs: MINUTE },
+  // Each one recomputes the walls of both users; and each deletion checks a password.
+  block_user: { limit: 30, windowMs: MINUTE },
+  unblock_user: { limit: 30, windowMs: MINUTE },
+  delete_user_account: { limit: 10, windowMs: 60 * MINUTE },
 };
 
 /** The user of a session secret, or null when it names no live session. */

@@ -1,6 +1,7 @@
 // The owner's rights over an account: deleting it. It takes the account's password, or, left
 // empty (an account made through Facebook or Google has no password its owner knows), a link
 // mailed to the account's address, whose page deletes it (http/pages.ts).
+import { ACCOUNT_DELETED, DELETION_MAIL_SENT } from '../../contract/owner';
 import { MAIL_FAILED, PASSWORD_MAX, TOO_MANY_MAILS, WRONG_PASSWORD } from '../../contract/reasons';
 import { verifyPassword } from '../auth';
 import { afterAccountRemoved } from '../db/account-removal';
@@ -9,9 +10,6 @@ import { isUnusableSocialPassword, mailLinkTo } from './accounts';
 import { operations } from './declare';
 import { id, text } from './kinds';
 
-/** The `account` value of the answer: the account is gone, or the link to delete it went out. */
-export const ACCOUNT_DELETED = 'deleted';
-export const DELETION_MAIL_SENT = 'mail sent';
 
 export const ownerOperations = operations({
   delete_user_account: {
