@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
@@ -22,7 +22,6 @@ afterAll(async () => {
   await server.close();
 });
 
-const DATE = '2025-03-01 9:05:00';
 let made = 0;
 
 interface Column { table_name: string; column_name: string }
