@@ -10,6 +10,8 @@ export const webFileSaver: FileSaver = {
     const link = document.createElement('a');
     link.href = address;
     link.download = name;
+    // The screen framework leaves links of this class to the browser instead of routing them.
+    link.className = 'external';
     link.style.display = 'none';
     document.body.append(link);
     link.click();
