@@ -64,6 +64,14 @@ function html(strings: TemplateStringsArray, ...values: (string | Safe | Safe[])
   return { markup };
 }
 
+/** The form of a link's page that does what the link is for: the link's token, sent back by one button. */
+function tokenForm(path: string, token: string, label: string): Safe {
+  return html`<form method="post" action="${path}">
+<input type="hidden" name="token" value="${token}">
+<button type="submit">${label}</button>
+</form>`;
+}
+
 const STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f7f6; color: #23302d; }
   main { max-width: 34rem; margin: 3rem auto; padding: 1.5rem 2rem; background: #fff; border-radius: 12px;
@@ -136,10 +144,7 @@ function confirmPages(app: FastifyInstance, accounts: AccountsStore): void {
     if (state.kind === 'valid') {
       return send(reply, 200, 'Confirm your account', html`
 <p>Confirm the e-mail address <strong>${state.user.email}</strong> for your tesavo account.</p>
-<form method="post" action="${CONFIRM_PATH}">
-<input type="hidden" name="token" value="${token}">
-<button type="submit">Confirm my account</button>
-</form>`);
+${tokenForm(CONFIRM_PATH, token, 'Confirm my account')}`);
     }
     return linkDead(reply, state.kind, 'confirm');
   });
@@ -236,10 +241,7 @@ function emailChangePages(app: FastifyInstance, accounts: AccountsStore): void {
     if (state.kind !== 'valid') return linkDead(reply, state.kind, 'email');
     return send(reply, 200, 'Confirm your new address', html`
 <p>Use <strong>${state.email}</strong> as the e-mail address of your tesavo account instead of ${state.user.email}.</p>
-<form method="post" action="${EMAIL_PATH}">
-<input type="hidden" name="token" value="${token}">
-<button type="submit">Use this address</button>
-</form>`);
+${tokenForm(EMAIL_PATH, token, 'Use this address')}`);
   });
 
   app.post(EMAIL_PATH, async (request, reply) => {
@@ -263,10 +265,7 @@ function deletionPages(app: FastifyInstance, owner: OwnerDataStore, after: After
     return send(reply, 200, 'Delete your account', html`
 <p>Delete the tesavo account of <strong>${state.email}</strong> with everything in it: your profile, pets, posts,
 comments, likes, requests, messages and pictures. This cannot be undone.</p>
-<form method="post" action="${DELETE_PATH}">
-<input type="hidden" name="token" value="${token}">
-<button type="submit">Delete my account</button>
-</form>`);
+${tokenForm(DELETE_PATH, token, 'Delete my account')}`);
   });
 
   app.post(DELETE_PATH, async (request, reply) => {
