@@ -28,6 +28,10 @@ export function keepBlocked(answer: Envelope): void {
   blockCache = { owner: session.USER_ID, blocked: new Set(records(answer).map((record) => fieldText(record.user_id))) };
 }
 
+export function forgetBlocked(): void {
+  blockCache = undefined;
+}
+
 function markBlocked(userId: string, blocked: boolean): void {
   if (!blocksLoaded() || !blockCache) keepBlocked({});
   if (blocked) blockCache?.blocked.add(userId);
