@@ -147,10 +147,22 @@ export class OwnerDataArea implements OwnerDataStore {
   }
 }
 
+// Others' shares of one of the user's pictures: a share copies the post, picture name and all, and
+// would show a picture that is no longer there under the deleted user's name.
+const SHARES_OF = `SELECT id FROM wall_posts WHERE share_status = '1' AND image_url = $1 AND user_id <> $2`;
+const SHARE_DELETIONS = [
+  `DELETE FROM likes WHERE wall_id IN (${SHARES_OF})`,
+  `DELETE FROM comments WHERE wall_id IN (${SHARES_OF})`,
+  `DELETE FROM wall_posts WHERE id IN (${SHARES_OF})`,
+];
+
 async function removeAccount(tx: Sql, userId: number): Promise<RemovedAccount | null> {
   if (!(await tx.row('SELECT 1 AS yes FROM users WHERE id = $1', [userId]))) return null;
   const pictures = await tx.column<string>(PICTURES, [userId]);
   const affected = (await tx.column<number>(AFFECTED, [userId])).filter((other) => other !== userId);
+  for (const picture of pictures) {
+    for (const statement of SHARE_DELETIONS) await tx.run(statement, [picture, userId]);
+  }
   for (const statement of DELETIONS) await tx.run(statement, [userId]);
   return { userId, pictures, affected };
 }

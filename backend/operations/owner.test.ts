@@ -100,6 +100,8 @@ async function fullAccount(): Promise<{ user: Person; friend: Person; mark: stri
   await fixtures.message(asker, user, 'hi there');
   const own = await fixtures.post(user, { text: `own ${mark}`, photo: pictures[3] });
   await fixtures.post(friend, { text: `tag by ${mark}`, share: '2', taggedBy: user });
+  const share = await fixtures.post(friend, { photo: pictures[3], share: '1', shareName: `Zed${mark} Lee${mark}` });
+  await fixtures.comment(share, friend, 'shared it');
   const friends = await fixtures.post(friend, { text: 'friend post' });
   await fixtures.like(friends, user);
   await fixtures.comment(friends, user, `comment ${mark}`);
