@@ -51,7 +51,7 @@ describe('blocking another user', () => {
     }
     await suite.server.fixtures.friendship(ann, ben);
     const [annPhone, benPhone] = [await phoneOf(ann), await phoneOf(ben)];
-    expect(await wallTexts(benPhone.page)).toContain('A post by Annabel');
+    await expect.poll(() => wallTexts(benPhone.page), { timeout: 10_000 }).toEqual(['A post by Benedict', 'A post by Annabel']);
 
     const page = annPhone.page;
     await searchFor(page, 'Benedict');
@@ -71,8 +71,10 @@ describe('blocking another user', () => {
     await expect.poll(() => page.locator('#block-user').textContent()).toBe('Unblock');
     expect(await suite.server.store.friends.areFriends(Number(ann.id), Number(ben.id))).toBe(false);
 
-    expect(await wallTexts(page)).not.toContain('A post by Benedict');
-    expect(await wallTexts(benPhone.page)).not.toContain('A post by Annabel');
+    // The walls drawn before the block are redrawn from the server's answer once the Wall tab shows.
+    // (Each wall still shows its owner's own post: the list is drawn, not merely emptied.)
+    await expect.poll(() => wallTexts(page), { timeout: 10_000 }).toEqual(['A post by Annabel']);
+    await expect.poll(() => wallTexts(benPhone.page), { timeout: 10_000 }).toEqual(['A post by Benedict']);
     expect(await searchFor(benPhone.page, 'Annabel')).toEqual([]);
 
     await searchFor(page, 'Benedict');
