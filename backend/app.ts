@@ -20,10 +20,12 @@ import { RequestListCache } from './db/request-list-cache';
 import type { Store } from './db/store';
 import { systemClock, type Clock } from './db/clock';
 import { registerUploads } from './pictures/uploads';
+import { readPicture, removePictures } from './pictures/removal';
 import { registerPictureFolder } from './pictures/variants';
 import { DiskPictures } from './pictures/disk';
 import { PICTURE_FOLDERS, type PictureStore } from './pictures/store';
 import { registerMailPages } from './http/pages';
+import { DATA_DOWNLOADS_PER_DAY, registerDataDownload } from './http/data-download';
 import { refuseForeignRequests } from './http/guard';
 import { answerClientError } from './http/client-errors';
 import { LIMIT_RULES, PHONE_LOOKUPS_PER_USER, phoneLookupLimit, requestLimits, sessionAccountOf } from './limits/request-limits';
@@ -128,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestLists = options.requestLists ?? new RequestListCache(store.friends, true, store.changes);
   const push = options.push ?? new PushSender(store, settings, { serviceOrigins: options.pushServiceOrigins, publicBase: options.publicBase });
 
+  const afterRemoval = { feeds, requestLists, removePictures: (names: readonly string[]) => removePictures(pictures, names) };
   const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
   const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
@@ -233,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       phoneLookups,
       providerMs: timeLimits.providerMs,
       reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
+      removePictures: afterRemoval.removePictures,
       actor: null,
       async startSession(userId) {
         // Every way of signing in (password, device secret, Facebook or Google) starts its session here.
@@ -270,12 +274,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerMailPages(app, {
     store, mailer, publicBase: options.publicBase, formMs: timeLimits.formMs,
     outbox: { behindProxy: trustProxy.length > 0, key: options.outboxKey },
+    afterRemoval,
   });
   await registerModerationPages(app, {
     store, mailer, counters, formMs: timeLimits.formMs,
     secureCookie: (request) => request.protocol === 'https',
     ownOrigins: (request) => [`${request.protocol}://${request.host}`, ...(options.publicBase ? [new URL(options.publicBase).origin] : [])],
     postsChanged: (authorId) => feeds.bumpShowing(authorId),
+  });
+
+  registerDataDownload(app, {
+    store, downloads: counters('data downloads per user', DATA_DOWNLOADS_PER_DAY), guard: ownFetchOnly, now: () => clock.now(),
+    readPicture: (name) => readPicture(pictures, name),
   });
 
   await registerPictureFolder(app, { prefix: '/pet_image/', folder: PICTURE_FOLDERS.uploads, pictures, counters });

@@ -9,3 +9,4 @@ export * from './records';
 export * from './reports';
 export * from './requests';
 export * from './push';
+export * from './owner';

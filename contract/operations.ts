@@ -57,6 +57,15 @@ export const OPERATIONS = {
   select_request_receiver_count: ['userId'],
   select_request_accepted_count: ['userId'],
 
+  // Blocks: the blocked user sees nothing more of the blocker, and the other way round.
+  block_user: ['userId', 'blockedId'],
+  unblock_user: ['userId', 'blockedId'],
+  select_blocked_users: ['userId'],
+
+  // The owner's rights: deleting the account (with its password, or through a mailed link when it
+  // is left empty). The data download is a file of its own (see owner.ts).
+  delete_user_account: ['userId', 'pass'],
+
   // The wall
   select_wall_info: ['userId'],
   select_old_wall_info: ['userId'],

@@ -26,10 +26,14 @@ export const ADDRESS_OF_ANOTHER = 'This email address belongs to another account
 export const TOO_MANY_MAILS = 'Too many mails were sent for this account. Please try again later.';
 export const MAIL_FAILED = 'The mail could not be sent. Please try again later.';
 export const TOO_MANY_REQUESTS = 'Too many requests. Please try again later.';
+export const YOU_BLOCKED = 'You have blocked this user.';
+export const WRONG_PASSWORD = 'The password is not right.';
+export const DOWNLOADS_USED = 'You have downloaded your data as often as a day allows. Please try again tomorrow.';
 
 export const SERVER_REASONS: ReadonlySet<string> = new Set([
   FIELDS_MISSING, FIRST_NAME_MISSING, NAMES_TOO_LONG, INVALID_ADDRESS, PASSWORDS_DIFFER, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT,
   OTHER_PASSWORD_NEEDED, ALREADY_REGISTERED, ADDRESS_OF_ANOTHER, TOO_MANY_MAILS, MAIL_FAILED, TOO_MANY_REQUESTS,
+  YOU_BLOCKED, WRONG_PASSWORD, DOWNLOADS_USED,
   STATUS_TOO_MANY_SIGN_INS, STATUS_BUSY,
 ]);
 

@@ -3,12 +3,14 @@
 import type { CountryCode } from 'libphonenumber-js';
 import { DEFAULT_PHONE_REGION } from '../integrations/phones';
 import { Accounts } from './accounts';
+import { Blocks } from './blocks';
 import { Chat } from './chat';
 import { systemClock, type Clock } from './clock';
 import { DeviceKeys } from './device-keys';
 import { Friends } from './friends';
 import { Moderation } from './moderation';
 import { Orders } from './orders';
+import { OwnerDataArea } from './owner-data';
 import { Pets } from './pets';
 import { Profiles, type KeptSearches } from './profiles';
 import { PushSubscriptions } from './push-subscriptions';
@@ -52,11 +54,13 @@ export function areasOn(db: SqlDatabase, options: AreaOptions, special: Special 
     pets: new Pets(db),
     reviews: new Reviews(db),
     friends: new Friends(db),
+    blocks: new Blocks(db),
     wall: new Wall(db, special.feedAnswers),
     chat: new Chat(db),
     shop: new Shop(db),
     orders: new Orders(db, clock),
     uploads: new Uploads(db),
     moderation: new Moderation(db, clock, sessionCache),
+    owner: new OwnerDataArea(db, clock, sessionCache),
   };
 }

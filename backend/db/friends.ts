@@ -8,6 +8,10 @@ import { truth, type Sql, type SqlDatabase } from './sql';
 import type { Dialect } from './dialect';
 import { acceptedFriendsOf } from './friendship';
 
+// Who of the two blocked the other, if either did: $1 the sender, $2 the receiver.
+const BLOCKED_BY_SENDER = `SELECT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = $1 AND blocked_id = $2) AS yes`;
+const BLOCKED_BY_RECEIVER = `SELECT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = $2 AND blocked_id = $1) AS yes`;
+
 const RECEIVED = requestList('receiver_id', 'sender_id', '$1');
 const SENT = requestList('sender_id', 'receiver_id', '$1');
 
@@ -88,6 +92,8 @@ export class Friends implements FriendsStore {
     // One serializable transaction, so that two sends at once cannot both pass the check.
     return this.db.transaction(async (tx): Promise<SendOutcome> => {
       const pair = [request.senderId, request.receiverId];
+      if (await yes(tx, BLOCKED_BY_SENDER, pair)) return { kind: 'blocked', bySender: true };
+      if (await yes(tx, BLOCKED_BY_RECEIVER, pair)) return { kind: 'blocked', bySender: false };
       if (request.type === REQUEST_TYPE_FRIEND) {
         if (await yes(tx, FRIEND_REQUEST_OPEN, pair)) return { kind: 'open' };
       } else if (!(await yes(tx, ARE_FRIENDS, pair))) {

@@ -8,6 +8,44 @@ import type { Dialect } from './dialect';
 /** A migration: its statements, in the words of the database's dialect. */
 export type Migration = (dialect: Dialect) => string;
 
+// SQLite changes a column's constraints only by building the table anew: the new tables are filled
+// and the old ones dropped, messages first, so that dropping a table takes no rows of another along.
+const SQLITE_CONVERSATIONS_OUTLIVE_USERS = `
+  CREATE TABLE chats_new (
+    id TEXT PRIMARY KEY,
+    sender_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    receiver_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  INSERT INTO chats_new (id, sender_id, receiver_id, created_at) SELECT id, sender_id, receiver_id, created_at FROM chats;
+  CREATE TABLE chat_messages_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    chat_id TEXT NOT NULL REFERENCES chats_new(id) ON DELETE CASCADE,
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    receiver_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    message TEXT NOT NULL,
+    date TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  INSERT INTO chat_messages_new (id, chat_id, sender_id, receiver_id, message, date, created_at)
+    SELECT id, chat_id, sender_id, receiver_id, message, date, created_at FROM chat_messages;
+  DROP TABLE chat_messages;
+  DROP TABLE chats;
+  ALTER TABLE chats_new RENAME TO chats;
+  ALTER TABLE chat_messages_new RENAME TO chat_messages;
+  CREATE INDEX chats_pair ON chats(sender_id, receiver_id);
+  CREATE INDEX chat_messages_chat ON chat_messages(chat_id, id);
+  CREATE INDEX chat_messages_receiver ON chat_messages(receiver_id, sender_id, id);`;
+
+const POSTGRES_CONVERSATIONS_OUTLIVE_USERS = `
+  ALTER TABLE chats ALTER COLUMN sender_id DROP NOT NULL, ALTER COLUMN receiver_id DROP NOT NULL,
+    DROP CONSTRAINT chats_sender_id_fkey, DROP CONSTRAINT chats_receiver_id_fkey,
+    ADD CONSTRAINT chats_sender_id_fkey FOREIGN KEY (sender_id) REFERENCES users(id) ON DELETE SET NULL,
+    ADD CONSTRAINT chats_receiver_id_fkey FOREIGN KEY (receiver_id) REFERENCES users(id) ON DELETE SET NULL;
+  ALTER TABLE chat_messages ALTER COLUMN receiver_id DROP NOT NULL,
+    DROP CONSTRAINT chat_messages_receiver_id_fkey,
+    ADD CONSTRAINT chat_messages_receiver_id_fkey FOREIGN KEY (receiver_id) REFERENCES users(id) ON DELETE SET NULL;`;
+
 export const migrations: readonly Migration[] = [
   (d) => `${d.preamble}
   CREATE TABLE users (
@@ -363,5 +401,31 @@ export const migrations: readonly Migration[] = [
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  `,
+  (d) => `
+  -- Blocks: who blocked whom. While either of two users has blocked the other, neither sees the
+  -- other's posts, comments, profile or search entry, and nothing passes between them.
+  CREATE TABLE blocks (
+    blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL DEFAULT (${d.now}),
+    PRIMARY KEY (blocker_id, blocked_id)
+  );
+  CREATE INDEX blocks_blocked ON blocks(blocked_id, blocker_id);
+  `,
+  (d) => `
+  -- Deleting an account: the links mailed to accounts that have no password of their owner's
+  -- (made through Facebook or Google), one hash each, like the other mailed links.
+  CREATE TABLE account_deletions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX account_deletions_user ON account_deletions(user_id);
+
+  -- A conversation outlives a deleted account with the other side's messages: the deleted user's
+  -- place in the conversation and as their receiver becomes empty instead of taking them along.
+  ${d.name === 'sqlite' ? SQLITE_CONVERSATIONS_OUTLIVE_USERS : POSTGRES_CONVERSATIONS_OUTLIVE_USERS}
   `,
 ];

@@ -301,7 +301,9 @@ export type SendOutcome =
   /** A friend request while one between the two waits or was accepted. */
   | { kind: 'open' }
   /** A pet-service request to somebody who is not an accepted friend. */
-  | { kind: 'not friends' };
+  | { kind: 'not friends' }
+  /** A request between two users of whom one blocked the other; `bySender` when the sender did. */
+  | { kind: 'blocked'; bySender: boolean };
 
 export type AnswerOutcome =
   | { kind: 'unknown' }
@@ -320,7 +322,7 @@ export interface FriendsStore {
   list(userId: number): Promise<FriendRow[]>;
   /**
    * Sends a request: a friend request only while none waits or was accepted between the two,
-   * a pet-service request only to an accepted friend.
+   * a pet-service request only to an accepted friend, and none between two users of whom one blocked the other.
    */
   send(request: NewRequest): Promise<SendOutcome>;
   /** Stores a waiting request without the checks of `send` (demo and test data); answers its id. */
@@ -337,6 +339,20 @@ export interface FriendsStore {
   /** Every other user with a request with the user, sent either way, once each. */
   requestParties(userId: number): Promise<number[]>;
   totals(userId: number): Promise<RequestTotals>;
+}
+
+// ---- Blocks ----
+
+export interface BlocksStore {
+  /** Records the block and ends every request between the two (a friendship too), all or nothing. */
+  block(blocker: number, blocked: number): Promise<void>;
+  unblock(blocker: number, blocked: number): Promise<void>;
+  /** The users whom `userId` blocked, newest first. */
+  blockedBy(userId: number): Promise<number[]>;
+  /** The users hidden from `userId`: those the user blocked and those who blocked the user. */
+  hiddenFrom(userId: number): Promise<ReadonlySet<number>>;
+  /** True when either of the two blocked the other. */
+  between(a: number, b: number): Promise<boolean>;
 }
 
 // ---- The wall ----
@@ -383,7 +399,8 @@ export interface WallStore {
    * the wall is the largest answer, and a store may make it where it reads the rows.
    */
   feedAnswer(owner: number, viewer: number, offset: number, limit: number): Promise<Answer>;
-  find(wallId: number): Promise<PostRow | undefined>;
+  /** The post, unless its author or its tagger and `viewer` blocked one another. */
+  find(wallId: number, viewer: number): Promise<PostRow | undefined>;
   /**
    * True when the wall of `userId` shows a post with exactly this picture name (the empty text for
    * a post without one) under a user whose full name, first name, a space and last name, is `name`.
@@ -400,23 +417,25 @@ export interface WallStore {
   likesOf(userId: number, limit: number): Promise<LikeRow[]>;
   /** Stores a comment; answers its id. */
   addComment(comment: { wallId: number; userId: number; likes: number; dislikes: number; text: string }): Promise<number>;
-  /** The newest `limit` comments of a post, oldest first, with their writers' names. */
-  commentsOf(wallId: number, limit: number): Promise<CommentRow[]>;
+  /** The newest `limit` comments of a post that `viewer` may see, oldest first, with their writers' names. */
+  commentsOf(wallId: number, viewer: number, limit: number): Promise<CommentRow[]>;
 }
 
 // ---- Chat ----
 
+/** A user's place is null once that user's account is deleted: the conversation keeps the other side's messages. */
 export interface Conversation {
   id: string;
-  sender_id: number;
-  receiver_id: number;
+  sender_id: number | null;
+  receiver_id: number | null;
 }
 
 export interface MessageRow {
   id: number;
   chat_id: string;
   sender_id: number;
-  receiver_id: number;
+  /** Null once the receiver's account is deleted. */
+  receiver_id: number | null;
   message: string;
   date: string;
 }
@@ -620,6 +639,36 @@ export interface ModerationStore {
   actions(limit: number): Promise<ModerationAction[]>;
 }
 
+// ---- The owner's rights ----
+
+/** Everything the server holds about a user, by part, and the names of the user's pictures. */
+export interface OwnerData {
+  parts: Record<string, unknown[]>;
+  pictures: string[];
+}
+
+/** A deleted account: its pictures (to be removed from disk) and the users whose walls and lists showed it. */
+export interface RemovedAccount {
+  userId: number;
+  pictures: string[];
+  affected: number[];
+}
+
+/** What a mailed deletion link stands for, without using it. */
+export type DeletionLinkState = { kind: 'unknown' } | { kind: 'expired' | 'valid'; email: string };
+
+export interface OwnerDataStore {
+  /** Everything of the user, but no secret (password, session, device key and link hashes). */
+  dataOf(userId: number): Promise<OwnerData>;
+  /** Deletes the account and everything that is the user's, all or nothing; null for an unknown account. */
+  delete(userId: number): Promise<RemovedAccount | null>;
+  /** A secret for a mailed link that deletes the account once followed; null when too many such links are live. */
+  issueDeletionLink(userId: number): Promise<string | null>;
+  inspectDeletionLink(token: string): Promise<DeletionLinkState>;
+  /** Follows a deletion link: the account is deleted in the same transaction; null when the link does not work. */
+  deleteByLink(token: string): Promise<RemovedAccount | null>;
+}
+
 export interface Store {
   accounts: AccountsStore;
   sessions: SessionsStore;
@@ -629,12 +678,14 @@ export interface Store {
   pets: PetsStore;
   reviews: ReviewsStore;
   friends: FriendsStore;
+  blocks: BlocksStore;
   wall: WallStore;
   chat: ChatStore;
   shop: ShopStore;
   orders: OrdersStore;
   uploads: UploadsStore;
   moderation: ModerationStore;
+  owner: OwnerDataStore;
   /** How server processes sharing the database tell each other what changed; none for a store of one process. */
   changes?: ChangeChannel;
   /**

@@ -81,9 +81,9 @@ describe('the like and comment totals of a post', () => {
     }
     await store.wall.delete(deleted);
     expect(await totalsOf(deleted)).toEqual({ likes: 'missing', comments: 'missing' });
-    expect(await store.wall.find(deleted)).toBeUndefined();
+    expect(await store.wall.find(deleted, users.ben)).toBeUndefined();
     expect(await store.wall.likeOf(deleted, users.ben)).toBeUndefined();
-    expect(await store.wall.commentsOf(deleted, 10)).toEqual([]);
+    expect(await store.wall.commentsOf(deleted, users.ben, 10)).toEqual([]);
     expect(await totalsOf(kept)).toEqual({ likes: '2', comments: '2' });
 
     await store.accounts.deleteUnconfirmed(leaver);

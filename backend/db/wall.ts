@@ -5,6 +5,7 @@ import type { WallPost } from '../../contract/records';
 import { boundedJsonList } from '../limits/bounds';
 import type { Answer } from '../protocol';
 import type { Dialect } from './dialect';
+import { unblocked } from './block-sql';
 import { wallUsersOf } from './friendship';
 import { postShownTo } from './shown-posts';
 import { insertedId, truth, type SqlDatabase } from './sql';
@@ -25,11 +26,13 @@ export function feedValues({ owner, viewer, offset, limit }: FeedPage): number[]
 
 // One statement: the page of post ids is chosen through the wall_posts_user index of each feed user,
 // then each post of the page is joined by key to its writer, the writer's profile and the viewer's
-// like; the totals are columns of the post.
+// like; the totals are columns of the post. The wall of a user who blocked the viewer (or whom the
+// viewer blocked) is empty, and so is every post of such a user on another wall, a tag included.
 // $1 the wall's owner, $2 the viewer, $3 the offset, $4 the page's length.
 function feedFrom(d: Dialect, columns: string): string {
   return `
-  WITH feed_users(uid) AS (${wallUsersOf('$1')}),
+  WITH feed_users(uid) AS (
+    SELECT w.uid FROM (${wallUsersOf('$1')}) w WHERE ${unblocked('$2', 'w.uid')} AND ${unblocked('$2', 'CAST($1 AS INTEGER)')}),
   page(id) AS (${d.wallPage('$3', '$4', postShownTo('$2', 'wall_posts'))}
   )
   SELECT ${columns}
@@ -38,6 +41,7 @@ function feedFrom(d: Dialect, columns: string): string {
     JOIN users u ON u.id = p.user_id
     LEFT JOIN profiles pr ON pr.user_id = p.user_id
     LEFT JOIN likes l ON l.wall_id = p.id AND l.user_id = $2
+   WHERE ${unblocked('$2', 'p.tagged_by')}
    ORDER BY p.id DESC`;
 }
 
@@ -79,9 +83,11 @@ const LIKES_OF = `
     (SELECT wall_id, user_click FROM likes WHERE user_id = $1 ORDER BY wall_id DESC LIMIT $2) newest
    ORDER BY wall_id`;
 
+// $1 the post, $2 how many, $3 the viewer.
 const COMMENTS_OF = `
   SELECT c.id, c.user_id, u.fname, u.lname, c.comment, c.created_at
-    FROM (SELECT id, user_id, comment, created_at FROM comments WHERE wall_id = $1 ORDER BY id DESC LIMIT $2) c
+    FROM (SELECT id, user_id, comment, created_at FROM comments
+           WHERE wall_id = $1 AND ${unblocked('$3', 'comments.user_id')} ORDER BY id DESC LIMIT $2) c
     JOIN users u ON u.id = c.user_id
    ORDER BY c.id`;
 
@@ -128,8 +134,9 @@ export class Wall implements WallStore {
     return boundedJsonList(await this.feedRecords(owner, viewer, offset, limit));
   }
 
-  async find(wallId: number): Promise<PostRow | undefined> {
-    return this.db.row<PostRow>('SELECT id, user_id, tagged_by FROM wall_posts WHERE id = $1', [wallId]);
+  async find(wallId: number, viewer: number): Promise<PostRow | undefined> {
+    return this.db.row<PostRow>(`SELECT id, user_id, tagged_by FROM wall_posts p
+       WHERE id = $1 AND ${unblocked('$2', 'p.user_id')} AND ${unblocked('$2', 'p.tagged_by')}`, [wallId, viewer]);
   }
 
   async showsPost(userId: number, imageUrl: string, name: string): Promise<boolean> {
@@ -169,7 +176,7 @@ export class Wall implements WallStore {
       [wallId, userId, String(likes), String(dislikes), text]);
   }
 
-  async commentsOf(wallId: number, limit: number): Promise<CommentRow[]> {
-    return this.db.rows<CommentRow>(COMMENTS_OF, [wallId, limit]);
+  async commentsOf(wallId: number, viewer: number, limit: number): Promise<CommentRow[]> {
+    return this.db.rows<CommentRow>(COMMENTS_OF, [wallId, limit, viewer]);
   }
 }

@@ -2,7 +2,8 @@
 // account and choosing a new password. In local mode also the outbox, where a person
 // on the same machine reads the mails that would have been sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountsStore, MailPurpose, Store, TokenState } from '../db/store';
+import type { AccountsStore, MailPurpose, OwnerDataStore, Store, TokenState } from '../db/store';
+import { afterAccountRemoved, type AfterRemoval } from '../db/account-removal';
 import { OutboxMailer, type Mailer } from '../integrations/mail';
 import { hashPassword } from '../auth';
 import { QueueFullError } from '../limits/hashing';
@@ -17,16 +18,19 @@ export interface MailPageOptions {
   /** The time a form's body may take to arrive. */
   formMs: number;
   outbox: OutboxAccessOptions;
+  /** What follows the deletion of an account through its mailed link. */
+  afterRemoval: AfterRemoval;
 }
 
 export const CONFIRM_PATH = '/account/confirm';
 export const RESET_PATH = '/account/reset';
 export const EMAIL_PATH = '/account/email';
+export const DELETE_PATH = '/account/delete';
 
-/** What a mailed link is for: confirming an account, resetting a password, confirming a new address. */
-export type LinkPurpose = MailPurpose | 'email';
+/** What a mailed link is for: confirming an account, resetting a password, confirming a new address, deleting an account. */
+export type LinkPurpose = MailPurpose | 'email' | 'delete';
 
-const LINK_PATHS: Record<LinkPurpose, string> = { confirm: CONFIRM_PATH, reset: RESET_PATH, email: EMAIL_PATH };
+const LINK_PATHS: Record<LinkPurpose, string> = { confirm: CONFIRM_PATH, reset: RESET_PATH, email: EMAIL_PATH, delete: DELETE_PATH };
 
 /** Upper bound of a new password; the same as for registration. */
 export { PASSWORD_MAX };
@@ -58,6 +62,14 @@ export function html(strings: TemplateStringsArray, ...values: (string | Safe | 
     markup += strings[index + 1] ?? '';
   });
   return { markup };
+}
+
+/** The form of a link's page that does what the link is for: the link's token, sent back by one button. */
+function tokenForm(path: string, token: string, label: string): Safe {
+  return html`<form method="post" action="${path}">
+<input type="hidden" name="token" value="${token}">
+<button type="submit">${label}</button>
+</form>`;
 }
 
 const STYLE = `
@@ -141,10 +153,7 @@ function confirmPages(app: FastifyInstance, accounts: AccountsStore): void {
     if (state.kind === 'valid') {
       return send(reply, 200, 'Confirm your account', html`
 <p>Confirm the e-mail address <strong>${state.user.email}</strong> for your tesavo account.</p>
-<form method="post" action="${CONFIRM_PATH}">
-<input type="hidden" name="token" value="${token}">
-<button type="submit">Confirm my account</button>
-</form>`);
+${tokenForm(CONFIRM_PATH, token, 'Confirm my account')}`);
     }
     return linkDead(reply, state.kind, 'confirm');
   });
@@ -166,6 +175,7 @@ const ASK_AGAIN: Record<LinkPurpose, string> = {
   confirm: 'Sign in to the app again to ask for a new confirmation mail, or register again.',
   reset: 'Ask for a new one on the "Forgotten Your Password?" page of the app.',
   email: 'Save the new address in your profile in the app again to get a new link.',
+  delete: 'Ask for a new one with "Delete my account" in your profile in the app.',
 };
 
 function linkDead(reply: FastifyReply, kind: 'unknown' | 'used' | 'expired' | 'valid', purpose: LinkPurpose): FastifyReply {
@@ -240,10 +250,7 @@ function emailChangePages(app: FastifyInstance, accounts: AccountsStore): void {
     if (state.kind !== 'valid') return linkDead(reply, state.kind, 'email');
     return send(reply, 200, 'Confirm your new address', html`
 <p>Use <strong>${state.email}</strong> as the e-mail address of your tesavo account instead of ${state.user.email}.</p>
-<form method="post" action="${EMAIL_PATH}">
-<input type="hidden" name="token" value="${token}">
-<button type="submit">Use this address</button>
-</form>`);
+${tokenForm(EMAIL_PATH, token, 'Use this address')}`);
   });
 
   app.post(EMAIL_PATH, async (request, reply) => {
@@ -256,6 +263,29 @@ function emailChangePages(app: FastifyInstance, accounts: AccountsStore): void {
       return send(reply, 409, 'Address not changed', html`<p>Another account uses this address now, so yours keeps its old address.</p>`);
     }
     return linkDead(reply, (await inspect(token)).kind, 'email');
+  });
+}
+
+function deletionPages(app: FastifyInstance, owner: OwnerDataStore, after: AfterRemoval): void {
+  app.get(DELETE_PATH, async (request, reply) => {
+    const token = tokenOf(request.query);
+    const state = token ? await owner.inspectDeletionLink(token) : { kind: 'unknown' as const };
+    if (state.kind !== 'valid') return linkDead(reply, state.kind, 'delete');
+    return send(reply, 200, 'Delete your account', html`
+<p>Delete the tesavo account of <strong>${state.email}</strong> with everything in it: your profile, pets, posts,
+comments, likes, requests, messages and pictures. This cannot be undone.</p>
+${tokenForm(DELETE_PATH, token, 'Delete my account')}`);
+  });
+
+  app.post(DELETE_PATH, async (request, reply) => {
+    const token = tokenOf(request.body);
+    const removed = token ? await owner.deleteByLink(token) : null;
+    if (removed) {
+      await afterAccountRemoved(removed, after);
+      return send(reply, 200, 'Account deleted', html`<p>Your tesavo account and everything in it have been deleted.</p>`);
+    }
+    const state = token ? await owner.inspectDeletionLink(token) : { kind: 'unknown' as const };
+    return linkDead(reply, state.kind === 'valid' ? 'used' : state.kind, 'delete');
   });
 }
 
@@ -302,6 +332,7 @@ export async function registerMailPages(app: FastifyInstance, options: MailPageO
     confirmPages(scope, options.store.accounts);
     resetPages(scope, options.store.accounts);
     emailChangePages(scope, options.store.accounts);
+    deletionPages(scope, options.store.owner, options.afterRemoval);
     if (options.mailer instanceof OutboxMailer) outboxPages(scope, options.mailer, outboxAccess(options.outbox));
   });
 }

@@ -23,7 +23,7 @@ afterAll(async () => {
 const postsSaying = async (text: string) =>
   (await server.store.wall.feed(Number(ann.id), Number(ann.id), 0, 500)).filter((post) => post.description === text).length;
 const commentsSaying = async (text: string) =>
-  (await server.store.wall.commentsOf(Number(postId), 1000)).filter((comment) => comment.comment === text).length;
+  (await server.store.wall.commentsOf(Number(postId), Number(ann.id), 1000)).filter((comment) => comment.comment === text).length;
 const requestsToBob = async () =>
   (await server.store.friends.received(Number(bob.id))).filter((request) => String(request.sender_id) === ann.id).length;
 

@@ -19,6 +19,7 @@ export const WRITES: ReadonlySet<string> = new Set([
   'insert_request_info', 'delete_friend_from_list', 'update_request_status', 'remove_notification_request',
   'insert_wall_info', 'delete_wall_info', 'update_user_click', 'update_like_count', 'update_comment_count', 'insert_comments', 'report_wall_post',
   'create_chat', 'create_booking', 'create_payment_order', 'capture_payment_order',
+  'block_user', 'unblock_user', 'delete_user_account',
 ]);
 
 /** How long a write is remembered, and how many are at most. */

@@ -23,6 +23,10 @@ export const WRITE_RULES: WriteRules = {
   insert_reviews: { limit: 10, windowMs: MINUTE },
   // Reports hide posts: a script reporting everything it sees would empty walls for the moderators to refill.
   report_wall_post: { limit: 10, windowMs: MINUTE },
+  // Each one recomputes the walls of both users; and each deletion checks a password.
+  block_user: { limit: 30, windowMs: MINUTE },
+  unblock_user: { limit: 30, windowMs: MINUTE },
+  delete_user_account: { limit: 10, windowMs: 60 * MINUTE },
 };
 
 /** The user of a session secret, or null when it names no live session. */

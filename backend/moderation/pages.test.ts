@@ -137,7 +137,7 @@ describe('the actions', () => {
       await postForm(server, '/remove', { form, wall_id: wallId }),
     ];
     expect(attempts.map((answer) => answer.statusCode)).toEqual([403, 403, 403, 403, 403, 403]);
-    expect(await server.store.wall.find(Number(wallId))).toBeDefined();
+    expect(await server.store.wall.find(Number(wallId), 0)).toBeDefined();
     expect((await actionRows()).length).toBe(actionsBefore);
   });
 
@@ -158,7 +158,7 @@ describe('the actions', () => {
     const whenRemoved = storedTime(server.clock.now());
     const afterRemove = await moderator.act('remove', removed);
     expect(afterRemove.body).toContain('The post was removed for everyone, and its author was told by mail.');
-    expect(await server.store.wall.find(Number(removed))).toBeUndefined();
+    expect(await server.store.wall.find(Number(removed), 0)).toBeUndefined();
     const mail = server.outbox.list().filter((sent) => sent.to === author.email).at(-1);
     expect(mail?.subject).toBe('A post of yours was removed from tesavo');
     expect(mail?.text).toContain('a post that goes');
@@ -219,7 +219,7 @@ describe('the actions', () => {
     const share = await server.fixtures.post(sharer, { text: 'look', photo: 'wall_abc1234567_dog.jpg', share: '1', shareName: 'Pia Picture' });
     const tag = await server.fixtures.post(tagger, { photo: 'wall_abc1234567_dog.jpg', share: '2', shareName: 'Pia Picture', taggedBy: author });
     const other = await server.fixtures.post(sharer, { text: 'my own', photo: 'wall_other123456_cat.jpg' });
-    const exists = async (...ids: string[]) => Promise.all(ids.map(async (id) => (await server.store.wall.find(Number(id))) !== undefined));
+    const exists = async (...ids: string[]) => Promise.all(ids.map(async (id) => (await server.store.wall.find(Number(id), 0)) !== undefined));
     // Read once, so that what the walls keep in memory must be forgotten.
     expect(records(await sharer.phone.call('select_wall_info', [sharer.id])).map((r) => r.wall_id)).toEqual([other, share]);
 

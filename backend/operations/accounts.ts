@@ -10,6 +10,7 @@ import type { ServerSettings } from '../config';
 import { hashPassword, verifyPassword } from '../auth';
 import { DEVICE_KEY_PREFIX, EMAIL_CHANGE_HOURS, TOKEN_HOURS, type MailPurpose, type UserRow } from '../db/store';
 import { mailLink, PASSWORD_MAX, type LinkPurpose } from '../http/pages';
+import { DELETION_LINK_HOURS } from '../db/owner-data';
 import { NOT_ALLOWED, nodata, refused, success, type Envelope } from '../protocol';
 import { operations, type Context } from './declare';
 import { bit, id, ignored, NAME_MAX, text } from './kinds';
@@ -35,7 +36,7 @@ export function isEmailAddress(address: string): boolean {
  * it could sign in as any of them, so it opens nothing and may not be chosen; those users sign in
  * through their provider, or set a password of their own through the password reset.
  */
-function isUnusableSocialPassword(settings: ServerSettings, password: string): boolean {
+export function isUnusableSocialPassword(settings: ServerSettings, password: string): boolean {
   return settings.SOCIAL_PASSWORD !== '' && password === settings.SOCIAL_PASSWORD;
 }
 
@@ -62,6 +63,13 @@ export function signInAnswer(user: UserRow): Envelope {
 }
 
 function mailText(purpose: LinkPurpose, link: string): { subject: string; text: string } {
+  if (purpose === 'delete') {
+    return {
+      subject: 'Delete your tesavo account',
+      text: `Hello,\n\nsomebody asked to delete your tesavo account with everything in it. To delete it, open this link:\n\n${link}\n\n`
+        + `The link works once and for ${DELETION_LINK_HOURS} hours. If you did not ask for it, you can ignore this mail; your account stays as it is.\n`,
+    };
+  }
   if (purpose === 'email') {
     return {
       subject: 'Confirm the new e-mail address of your tesavo account',
@@ -85,7 +93,7 @@ function mailText(purpose: LinkPurpose, link: string): { subject: string; text: 
 }
 
 /** Mails a link; answers false when the mail could not be sent. */
-async function mailLinkTo(context: Context, to: string, purpose: LinkPurpose, token: string): Promise<boolean> {
+export async function mailLinkTo(context: Context, to: string, purpose: LinkPurpose, token: string): Promise<boolean> {
   const link = mailLink(context.publicBase, purpose, token);
   try {
     await context.mailer.send({ to, ...mailText(purpose, link), links: [link] });

@@ -28,7 +28,7 @@ function messageRecord(row: MessageRow): Record<string, string> {
     id: String(row.id),
     chat_id: row.chat_id,
     sender_id: String(row.sender_id),
-    receiver_id: String(row.receiver_id),
+    receiver_id: String(row.receiver_id ?? ''),
     message: row.message,
     date: row.date,
   };

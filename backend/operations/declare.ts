@@ -41,6 +41,8 @@ export interface Context {
   phoneLookups: AttemptCounter;
   /** How many different users' reports hide a post from everyone but its author until a moderator looks at it. */
   reportsToHide: number;
+  /** Removes pictures and their smaller copies for good, by stored name. */
+  removePictures(names: readonly string[]): Promise<void>;
   /** How long to wait for each answer of Facebook or Google. */
   providerMs: number;
   /** The session's user, once the validator found the session; null for operations without one. */

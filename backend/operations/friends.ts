@@ -4,6 +4,7 @@ import {
   REQUEST_STATUS_ACCEPTED, REQUEST_STATUS_REJECTED, REQUEST_STATUS_REMOVE, REQUEST_STATUS_REQUESTED, REQUEST_TYPES, type RequestType,
 } from '../../contract/requests';
 import type { FriendRow, RequestRow, StoredRequest } from '../db/store';
+import { YOU_BLOCKED } from '../../contract/reasons';
 import { INVALID, NOT_ALLOWED, nodata, refused, success, type Envelope, type WireRecord } from '../protocol';
 import { boundedList } from '../limits/bounds';
 import { pushTexts } from '../integrations/push';
@@ -66,7 +67,13 @@ function isRequestType(type: string): type is RequestType {
 export const friendsOperations = operations({
   get_friend_list: {
     params: { userId: id },
-    handle: async ({ userId }, { store }) => boundedList((await store.friends.list(userId)).map(friendRecord)),
+    // Nobody blocked either way is listed, and the list of such a user is not answered at all.
+    handle: async ({ userId }, { actor, store }) => {
+      const hidden = await store.blocks.hiddenFrom(actor.userId);
+      if (hidden.has(userId)) return nodata();
+      const friends = await store.friends.list(userId);
+      return boundedList((hidden.size === 0 ? friends : friends.filter((row) => !hidden.has(row.user_id))).map(friendRecord));
+    },
   },
 
   insert_request_info: {
@@ -88,7 +95,9 @@ export const friendsOperations = operations({
         petImage: p.petImage, friendPetImage: p.friendPetImage, petName: p.PetName, friendPetName: p.friendPetName,
       });
       // The app may send the same friend request twice; one waiting or accepted request is enough.
-      if (sent.kind === 'open') return success();
+      // A blocked user's request answers the same, as if it waited for the other to accept it.
+      if (sent.kind === 'open' || (sent.kind === 'blocked' && !sent.bySender)) return success();
+      if (sent.kind === 'blocked') return refused(YOU_BLOCKED);
       if (sent.kind === 'not friends') return refused('not friends');
       await context.requestLists.bump(p.userId, p.friendId);
       const { requestId } = sent;

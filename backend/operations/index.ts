@@ -4,6 +4,8 @@ import type { Operation } from './declare';
 import { accountsOperations } from './accounts';
 import { profilesOperations } from './profiles';
 import { friendsOperations } from './friends';
+import { blocksOperations } from './blocks';
+import { ownerOperations } from './owner';
 import { wallOperations } from './wall';
 import { chatOperations } from './chat';
 import { shopOperations } from './shop';
@@ -16,6 +18,8 @@ const declared = {
   ...accountsOperations,
   ...profilesOperations,
   ...friendsOperations,
+  ...blocksOperations,
+  ...ownerOperations,
   ...wallOperations,
   ...chatOperations,
   ...shopOperations,

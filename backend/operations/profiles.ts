@@ -19,8 +19,10 @@ const PHONE_MAX = 40;
  */
 const searchAnswers = new WeakMap<readonly ProfileRow[], SerializedEnvelope>();
 
-function searchAnswer(rows: readonly ProfileRow[], viewerId: number): Answer {
-  if (rows.some((row) => row.user_id === viewerId)) return boundedList(rows.map((row) => profileRecord(row, viewerId)));
+function searchAnswer(found: readonly ProfileRow[], viewerId: number, hidden: ReadonlySet<number>): Answer {
+  // Users blocked either way are left out, for this asker alone.
+  const rows = hidden.size === 0 ? found : found.filter((row) => !hidden.has(row.user_id));
+  if (rows !== found || rows.some((row) => row.user_id === viewerId)) return boundedList(rows.map((row) => profileRecord(row, viewerId)));
   let answer = searchAnswers.get(rows);
   if (!answer) {
     answer = SerializedEnvelope.of(boundedList(rows.map((row) => profileRecord(row, viewerId))));
@@ -149,6 +151,11 @@ function isEnvelope(value: object): value is Envelope {
   return 'status' in value;
 }
 
+/** Whether the user is blocked either way with the session's user, whose profile, pets and reviews are then not answered. */
+function isHidden(userId: number, context: SessionContext): Promise<boolean> {
+  return userId === context.actor.userId ? Promise.resolve(false) : context.store.blocks.between(userId, context.actor.userId);
+}
+
 /** A rating from 0 to 5, with at most one decimal. */
 const RATING = /^(?:[0-4](?:\.[0-9])?|5(?:\.0)?)$/;
 /** A day, optionally with the time of day: "YYYY-MM-DD" or "YYYY-MM-DD H:mm:ss". */
@@ -158,6 +165,7 @@ export const profilesOperations = operations({
   select_user_profile: {
     params: { userId: id },
     handle: async ({ userId }, context) => {
+      if (await isHidden(userId, context)) return nodata();
       const row = await context.store.profiles.find(userId);
       if (!row || !row.has_profile) return nodata();
       return list([profileRecord(row, context.actor.userId)]);
@@ -202,14 +210,17 @@ export const profilesOperations = operations({
 
   select_pet_info: {
     params: { userId: id },
-    handle: async ({ userId }, { store }) => boundedList((await store.pets.ofUser(userId)).map(petRecord), 'last'),
+    handle: async ({ userId }, context) => {
+      if (await isHidden(userId, context)) return nodata();
+      return boundedList((await context.store.pets.ofUser(userId)).map(petRecord), 'last');
+    },
   },
 
   select_pet_info_by_id: {
     params: { petId: id },
-    handle: async ({ petId }, { store }) => {
-      const pet = await store.pets.find(petId);
-      return pet ? list([petRecord(pet)]) : nodata();
+    handle: async ({ petId }, context) => {
+      const pet = await context.store.pets.find(petId);
+      return pet && !(await isHidden(pet.user_id, context)) ? list([petRecord(pet)]) : nodata();
     },
   },
 
@@ -279,7 +290,9 @@ export const profilesOperations = operations({
       const first = fname.trim();
       const last = lname.trim() === 'null' ? '' : lname.trim();
       if (first === '') return nodata();
-      return searchAnswer(await context.store.profiles.searchByName(first, last), context.actor.userId);
+      const viewer = context.actor.userId;
+      const [rows, hidden] = await Promise.all([context.store.profiles.searchByName(first, last), context.store.blocks.hiddenFrom(viewer)]);
+      return searchAnswer(rows, viewer, hidden);
     },
   },
 
@@ -287,8 +300,8 @@ export const profilesOperations = operations({
     params: { phone: text(PHONE_MAX) },
     handle: async ({ phone }, context) => {
       if (!(await context.phoneLookups.take(String(context.actor.userId)))) return refused(TOO_MANY_REQUESTS);
-      const rows = await context.store.profiles.searchByPhone(phone);
-      return boundedList(rows.map(contactRecord));
+      const [rows, hidden] = await Promise.all([context.store.profiles.searchByPhone(phone), context.store.blocks.hiddenFrom(context.actor.userId)]);
+      return boundedList(rows.filter((row) => !hidden.has(row.user_id)).map(contactRecord));
     },
   },
 
@@ -298,9 +311,11 @@ export const profilesOperations = operations({
       userId: id, reviewer: id, rating: matching(RATING), reviews: description, date: matching(REVIEW_DATE),
       reviewType: oneOf(['1', '2', '3']),
     },
-    handle: async ({ userId, reviewer, rating, reviews, date, reviewType }, { store }) => {
+    handle: async ({ userId, reviewer, rating, reviews, date, reviewType }, context) => {
+      const { store } = context;
       if (userId === reviewer) return refused('cannot review oneself');
-      if (!(await store.profiles.userExists(userId))) return refused('unknown user');
+      // A user blocked either way is as unknown to the reviewer as to a profile look-up.
+      if (!(await store.profiles.userExists(userId)) || await isHidden(userId, context)) return refused('unknown user');
       const reviewId = await store.reviews.add({ userId, reviewerId: reviewer, rating, reviews, date, reviewType });
       return success({ review_id: String(reviewId) });
     },
@@ -308,6 +323,10 @@ export const profilesOperations = operations({
 
   select_reviews: {
     params: { userId: id },
-    handle: async ({ userId }, { store }) => boundedList((await store.reviews.ofUser(userId)).map(reviewRecord)),
+    handle: async ({ userId }, context) => {
+      const hidden = await context.store.blocks.hiddenFrom(context.actor.userId);
+      if (hidden.has(userId)) return nodata();
+      return boundedList((await context.store.reviews.ofUser(userId)).filter((row) => !hidden.has(row.reviewer_id)).map(reviewRecord));
+    },
   },
 });

@@ -15,7 +15,7 @@ export const reportOperations = operations({
     params: { wallId: id, reason: oneOf(REPORT_REASON_CODES) },
     handle: async ({ wallId, reason }, context) => {
       const reporter = context.actor.userId;
-      const post = await context.store.wall.find(wallId);
+      const post = await context.store.wall.find(wallId, reporter);
       if (!post) return refused(POST_NOT_FOUND);
       if (post.user_id === reporter) return refused(NOT_ALLOWED);
       // A second report of the same post is answered as the first was; it stores nothing more.

@@ -116,7 +116,7 @@ describe('insert_wall_info', () => {
     expect(byId.get(tagged)).toMatchObject({ user_id: friend.id, user_fname: 'Bob', share_status: '2', share_person: 'Alice Author' });
     expect(byId.get(selfTagged)).toMatchObject({ user_id: author.id, share_status: '2' });
     // Who tagged is kept with a tagged post, and only with one.
-    const taggedBy = async (wallId: string) => (await server.store.wall.find(Number(wallId)))?.tagged_by;
+    const taggedBy = async (wallId: string) => (await server.store.wall.find(Number(wallId), Number(author.id)))?.tagged_by;
     expect([await taggedBy(tagged), await taggedBy(selfTagged), await taggedBy(own), await taggedBy(shared)])
       .toEqual([Number(author.id), Number(author.id), null, null]);
   });
@@ -197,7 +197,7 @@ describe('tagging friends in a post', () => {
     expect(shown).toMatchObject({
       wall_id: answer.wall_id, user_id: fay.id, user_fname: 'Fay', description: '', image_url: picture, share_status: '2', share_person: name,
     });
-    expect((await server.store.wall.find(Number(answer.wall_id)))?.tagged_by).toBe(Number(tia.id));
+    expect((await server.store.wall.find(Number(answer.wall_id), Number(fay.id)))?.tagged_by).toBe(Number(tia.id));
   });
 
   it.each([

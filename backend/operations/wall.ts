@@ -1,6 +1,6 @@
 // The wall: posts, tags, likes and comments.
 import { WALL_PREFIX } from '../../contract/pictures';
-import type { PostRow } from '../db/store';
+import type { CommentRow, PostRow } from '../db/store';
 import { NOT_ALLOWED, list, nodata, refused, success, type Answer, type Envelope } from '../protocol';
 import { boundedList } from '../limits/bounds';
 import { operations, type SessionContext } from './declare';
@@ -34,7 +34,8 @@ async function feedAnswer(owner: number, offset: number, context: SessionContext
 
 /** The existing post, or the refusal to answer. */
 async function existingPost(wallId: number, context: SessionContext): Promise<PostRow | Envelope> {
-  return (await context.store.wall.find(wallId)) ?? refused(POST_NOT_FOUND);
+  // A post of a user blocked either way is no post for the session's user.
+  return (await context.store.wall.find(wallId, context.actor.userId)) ?? refused(POST_NOT_FOUND);
 }
 
 function isEnvelope(value: object): value is Envelope {
@@ -172,13 +173,21 @@ export const wallOperations = operations({
 
   select_Commnets_by_wall_id: {
     params: { wallId: id },
-    handle: async ({ wallId }, { store }) => boundedList((await store.wall.commentsOf(wallId, COMMENTS_LIMIT)).map((row) => ({
-      comment_id: String(row.id),
-      user_id: String(row.user_id),
-      user_fname: row.fname,
-      user_lname: row.lname,
-      comments: row.comment,
-      date: row.created_at,
-    })), 'last'),
+    handle: async ({ wallId }, context) => {
+      const post = await existingPost(wallId, context);
+      if (isEnvelope(post)) return nodata();
+      return commentList(await context.store.wall.commentsOf(post.id, context.actor.userId, COMMENTS_LIMIT));
+    },
   },
 });
+
+function commentList(rows: readonly CommentRow[]): Answer {
+  return boundedList(rows.map((row) => ({
+    comment_id: String(row.id),
+    user_id: String(row.user_id),
+    user_fname: row.fname,
+    user_lname: row.lname,
+    comments: row.comment,
+    date: row.created_at,
+  })), 'last');
+}

@@ -137,6 +137,11 @@ export function signOut(): void {
   endSession();
 }
 
+/** After the account was deleted: its saved sign-in goes, and the login page shows. */
+export function leaveDeletedAccount(): void {
+  leaveEndedSession(false);
+}
+
 /** A sign-out without the offline report, for a session that the server has ended itself. */
 function leaveEndedSession(keepSavedSignIn: boolean): void {
   if (!keepSavedSignIn) forgetSavedSignIn();

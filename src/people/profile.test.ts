@@ -6,6 +6,7 @@ import { listAnswer, mount, quietBusyIndicator } from '../testing/dom';
 import { installFakeFramework, type FakeFramework } from '../testing/framework';
 import { installFakeService, type FakeService } from '../testing/service';
 import { forgetFriends } from './friendship';
+import { forgetBlocked } from './blocking';
 import { emptyStateOf } from '../common/empty-state';
 import {
   getAllFriendList, getAllUserPets, onProfileSubTabShow, openListedFriend, profileInformation, profileInit, registerProfile, shownUsers,
@@ -13,7 +14,7 @@ import {
 
 const PAGE = `
   <a id="profile-list-options"></a><a id="profile-friend-options" style="display:none"></a>
-  <a id="edit-user-profile"></a><a id="add-new-pet-link"></a><a id="add-new-friend"></a><a id="delete-friend"></a>
+  <a id="edit-user-profile"></a><a id="add-new-pet-link"></a><a id="add-new-friend"></a><a id="delete-friend"></a><a id="block-user">Block</a>
   <div id="pagecontent-main">
     <img id="profile-wall-img" src="./img/back_img.png"><img id="profile-user-img" src="./img/blank-person.png">
     <b id="profile-user-name"></b><span id="profile-user-place"></span>
@@ -27,6 +28,7 @@ const enabled = (id: string) => !document.getElementById(id)?.classList.contains
 const menu = () => ({
   own: shown('profile-list-options'), friend: shown('profile-friend-options'),
   edit: enabled('edit-user-profile'), addPet: enabled('add-new-pet-link'), addFriend: enabled('add-new-friend'), deleteFriend: enabled('delete-friend'),
+  block: enabled('block-user'), blockLabel: byId('block-user').textContent,
 });
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const tab = (id: string) => byId(id);
@@ -53,6 +55,7 @@ beforeEach(() => {
   server = installFakeService();
   app = installFakeFramework();
   forgetFriends();
+  forgetBlocked();
   Object.assign(shownUsers, { wall_tab_select_id: '0', friend_tab_select_id: '0', pet_tab_select_id: '0' });
   session.USER_ID = '7';
 });
@@ -236,6 +239,38 @@ describe('the other user\'s menu', () => {
     expect(server.openCalls('getFriendsList').map((call) => call.input)).toEqual(['7']);
     server.answer('getFriendsList', { status: 'nodata' });
     expect(menu()).toMatchObject({ addFriend: true, deleteFriend: false });
+  });
+});
+
+describe('blocking from the other user\'s menu', () => {
+  it('"Block" asks first, ends the friendship and reloads the profile; "Unblock" does not ask; no friend request is offered while blocked', () => {
+    register();
+    select('9');
+    profileInit();
+    server.answer('getFriendsList', listAnswer([friend('9')]));
+    // Until the own blocks are known, the entry cannot say which of the two it is.
+    expect(menu()).toMatchObject({ block: false, deleteFriend: true });
+    expect(server.answer('getBlockedUsers', { status: 'nodata' })).toBe('7');
+    expect(menu()).toMatchObject({ block: true, blockLabel: 'Block', deleteFriend: true });
+    server.answer('getUserProfile', listAnswer([{ user_fname: 'Ben', user_lname: 'Bo', image_url: '', home_town: 'York', family_name: '' }]));
+    expect(byId('profile-user-name').textContent).toBe('Ben Bo');
+
+    byId('block-user').click();
+    expect(app.confirms.map((c) => c.title)).toEqual(['Block']);
+    app.confirms[0]?.onOk();
+    expect(isBusyShown()).toBe(true);
+    expect(server.answer('blockUser', { status: 'success' })).toEqual({ userId: '7', blockedId: '9' });
+    // The header and the wall are loaded anew, and show nothing of the user until the server answers.
+    expect(byId('profile-user-name').textContent).toBe('');
+    expect(server.openCalls('getUserProfile').map((call) => call.input)).toEqual(['9']);
+    server.answer('getFriendsList', { status: 'nodata' });
+    expect(menu()).toMatchObject({ block: true, blockLabel: 'Unblock', addFriend: false, deleteFriend: false });
+
+    byId('block-user').click();
+    expect(app.confirms).toHaveLength(1);
+    expect(server.answer('unblockUser', { status: 'success' })).toEqual({ userId: '7', blockedId: '9' });
+    server.answer('getFriendsList', { status: 'nodata' });
+    expect(menu()).toMatchObject({ blockLabel: 'Block', addFriend: true, deleteFriend: false });
   });
 });
 

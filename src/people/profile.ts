@@ -15,6 +15,7 @@ import { PROFILE_WALL } from '../feed/card';
 import { scrollContentToTop } from '../feed/content-area';
 import { askAndSendFriendRequest, cachedFriends, friendStateIcon, friendStatusIn, keepFriends, tapAddFriendIcon } from './friendship';
 import { refreshProfileWall } from './profile-wall';
+import { BLOCK_LABEL, blocksLoaded, isBlocked, keepBlocked, toggleBlock, UNBLOCK_LABEL } from './blocking';
 import { registerWallControls } from '../feed/wall-controls';
 
 export const DELETE_FRIEND_TITLE = 'Delete Request';
@@ -24,6 +25,7 @@ const EDIT = 'edit-user-profile';
 const ADD_PET = 'add-new-pet-link';
 const ADD_FRIEND = 'add-new-friend';
 const DELETE_FRIEND = 'delete-friend';
+const BLOCK = 'block-user';
 const FRIEND_LIST = 'profile-friend-list';
 const PET_LIST = 'profile-pet-list';
 
@@ -54,6 +56,24 @@ export function checkUserIsFriend(): void {
     enableMenuItem(ADD_FRIEND);
     disableMenuItem(DELETE_FRIEND);
   }
+  blockEntry();
+}
+
+/** "Block", or "Unblock" for a user the signed-in user blocked, whom no friend request goes to then. */
+function blockEntry(): void {
+  const blocked = isBlocked(session.SELECTED_USER_ID);
+  setText(BLOCK, blocked ? UNBLOCK_LABEL : BLOCK_LABEL);
+  if (blocksLoaded()) enableMenuItem(BLOCK);
+  else disableMenuItem(BLOCK);
+  if (blocked) {
+    disableMenuItem(ADD_FRIEND);
+    disableMenuItem(DELETE_FRIEND);
+  }
+}
+
+export function getBlockedUsersInProfile(answer: Envelope): void {
+  keepBlocked(answer);
+  menuChoice();
 }
 
 /** The menu button of the own profile, or the friendship check for another user's. */
@@ -141,6 +161,7 @@ export function profileInit(): void {
   // The own menu needs no friend list: it is put in place at once, before any answer.
   if (session.USER_TYPE === 'own' || cachedFriends() !== undefined) menuChoice();
   if (cachedFriends() === undefined) service.getFriendsList(session.USER_ID, getUserFriendsInProfile);
+  if (session.USER_TYPE !== 'own' && !blocksLoaded()) service.getBlockedUsers(session.USER_ID, getBlockedUsersInProfile);
 }
 
 function showProfileSubTab(id: 'profile-tab1' | 'profile-tab2' | 'profile-tab3'): void {
@@ -268,6 +289,15 @@ function deleteFriend(): void {
   });
 }
 
+/** Blocking or unblocking: the friendship may have ended, and the header and wall show what the server answers now. */
+function blockOrUnblock(): void {
+  toggleBlock(session.SELECTED_USER_ID, () => {
+    service.getFriendsList(session.USER_ID, getUserFriendsInProfile);
+    shownUsers.wall_tab_select_id = '0';
+    showWallSubTab();
+  });
+}
+
 export function registerProfile(): void {
   framework().on('tabShow', onProfileSubTabShow);
   delegate('click', `#${FRIEND_LIST} .profile-friend-link`, (event, link) => {
@@ -296,6 +326,10 @@ export function registerProfile(): void {
   delegate('click', `#${DELETE_FRIEND}`, (event) => {
     event.preventDefault();
     deleteFriend();
+  });
+  delegate('click', `#${BLOCK}`, (event) => {
+    event.preventDefault();
+    blockOrUnblock();
   });
   registerWallControls(PROFILE_WALL, refreshProfileWall);
 }

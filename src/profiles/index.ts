@@ -5,12 +5,14 @@ import { registerPetEditing } from './pet-edit';
 import { registerPetProfile } from './pet-profile';
 import { registerProfileCreation } from './profile-create';
 import { registerProfileEditing } from './profile-edit';
+import { registerOwnerRights } from './owner-rights';
 import { registerSpeciesSelectors } from './species';
 
 export function registerProfiles(): void {
   registerSpeciesSelectors();
   registerProfileCreation();
   registerProfileEditing();
+  registerOwnerRights();
   registerPetAdding();
   registerPetEditing();
   registerPetProfile();
