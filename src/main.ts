@@ -56,7 +56,6 @@ host().onReady(() => {
   ready = true;
   host().hideSplash();
   startPaypal();
-  host().swallowBackButton();
   whenIdle(() => loadLaterPages().catch(() => {}));
   registerServiceWorker();
 });
