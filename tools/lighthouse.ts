@@ -64,7 +64,8 @@ function stop(child: ChildProcess): Promise<void> {
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string; email: string; password: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: `http://127.0.0.1:${port}/` },
+    // The app is built beside the data, so that a server of the developer's own keeps its build.
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), PUBLIC_URL: `http://127.0.0.1:${port}/` },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const [, email = '', password = ''] = await waitForOutput(child, /Sign in as a demo user: (\S+) with the password (\S+)/, 'The server');
