@@ -128,6 +128,8 @@ describe('the screens for people who use a screen reader or see poorly', () => {
       await page.emulateMedia({ colorScheme: scheme });
       const found: Record<string, Finding[]> = {};
       const check = async (name: string) => {
+        // Colours that are still fading (a sub-tab just chosen) are neither what a person reads nor what to check.
+        await animationsEnded(page.locator('body'));
         await page.screenshot({ path: `test-results/a11y-${scheme}-${name}.png` });
         const findings = await seriousFindings(page);
         if (findings.length) found[name] = findings;
