@@ -3,7 +3,8 @@ import { PageHistory, type SessionHistory, type Shown } from './page-history';
 
 /**
  * A browser's session history: entries with a state and an address, and moves that it reports
- * later, as `popstate` comes after `history.go`.
+ * later, as `popstate` comes after `history.go`. A move to another fragment is reported twice, as
+ * browsers do: `popstate` at once, `hashchange` in a task queued then.
  */
 class FakeBrowser implements SessionHistory {
   entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
@@ -29,13 +30,21 @@ class FakeBrowser implements SessionHistory {
   }
   /** An address typed, or a link followed: a new entry without a state. */
   type(url: string): void {
+    const before = this.entries[this.at]!.url;
     this.push(null, url);
+    this.echo(before);
     this.onMove(url);
   }
   private moveTo(index: number): void {
     if (index < 0 || index >= this.entries.length) return;
+    const before = this.entries[this.at]!.url;
     this.at = index;
+    this.echo(before);
     this.onMove(this.entries[index]!.url);
+  }
+  private echo(before: string): void {
+    const after = this.entries[this.at]!.url;
+    if (after.startsWith('#') && after !== before) this.reports.push(() => this.onMove(this.entries[this.at]!.url));
   }
   /** Lets the browser report the moves the app asked for. */
   settle(): void {

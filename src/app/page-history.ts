@@ -49,8 +49,8 @@ function markOf(state: unknown): Mark | undefined {
 export class PageHistory {
   /** The keys of this run's entries from the first one to the one the browser is on. */
   private known: string[] = [];
-  /** A move of our own is under way; the browser has not reported it yet. */
-  private travelling = false;
+  /** A move of our own is under way from this entry; the browser has not reported it yet. */
+  private travellingFrom: number | undefined;
   /** Back steps the browser has taken that the app has still to take. */
   private owed = 0;
   /** An address that arrived, to open once the app can. */
@@ -94,11 +94,14 @@ export class PageHistory {
       this.arrived = fragment;
     } else if (mark.run !== this.run) {
       // An entry of an earlier run of the app: this run starts again from it.
-      this.travelling = false;
+      this.travellingFrom = undefined;
       this.owed = 0;
       this.restart();
-    } else if (this.travelling) {
-      this.travelling = false;
+    } else if (this.travellingFrom !== undefined) {
+      // Still on the entry the move started from: the "hashchange" that follows the "popstate" of
+      // the step before, not the report of this move.
+      if (mark.index === this.travellingFrom) return;
+      this.travellingFrom = undefined;
       this.known.length = Math.min(this.known.length, mark.index + 1);
     } else if (mark.index < this.known.length - 1) {
       // Back, one step or several at once (from the browser's list of pages).
@@ -106,9 +109,10 @@ export class PageHistory {
       this.known.length = mark.index + 1;
     } else if (mark.index > this.known.length - 1) {
       // Forward is no way through this app: the browser goes back to where it was.
-      this.travel(this.known.length - 1 - mark.index);
+      this.travel(mark.index, this.known.length - 1 - mark.index);
       return;
     }
+    // Otherwise the browser is on the entry it was on: the "hashchange" after a "popstate".
     this.changed();
   }
 
@@ -130,7 +134,7 @@ export class PageHistory {
   }
 
   private step(): void {
-    if (this.travelling) return;
+    if (this.travellingFrom !== undefined) return;
     if (!this.shown.settled()) return this.waitForSettling();
     while (this.owed > 0) {
       this.owed -= 1;
@@ -153,7 +157,7 @@ export class PageHistory {
     // The first entry stays and is written anew when nothing is shared.
     const keep = Math.max(same, 1);
     if (this.known.length > keep) {
-      this.travel(keep - this.known.length);
+      this.travel(this.known.length - 1, keep - this.known.length);
       return;
     }
     if (same === 0) this.restart();
@@ -163,8 +167,8 @@ export class PageHistory {
     }
   }
 
-  private travel(delta: number): void {
-    this.travelling = true;
+  private travel(from: number, delta: number): void {
+    this.travellingFrom = from;
     this.history.go(delta);
   }
 
