@@ -3,7 +3,7 @@
 // closes a pop-up and hands the focus back; after sign-out nothing of the session is behind Back.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone } from './harness';
+import { newPhone, seedUser, signInWithForm } from './harness';
 import { animationsEnded, busyHidden, onPage, onSettledPage, peopleOf, signInToWall, startSuite } from './suite';
 
 const suite = startSuite();
@@ -124,6 +124,25 @@ describe('the browser history', () => {
     await page.goForward();
     await onPage(page, 'index');
     expect(fragment(page, base)).toBe('');
+    await page.context().close();
+  });
+
+  it('signs out from the profile creation as its own Back does', async () => {
+    const page = await openPhone();
+    const base = suite.server.url;
+    await seedUser(suite.server.fixtures, { email: 'newcomer@example.com', password: 'pw-newcomer-1', profile: false });
+    await onPage(page, 'index');
+    await signInWithForm(page, 'newcomer@example.com', 'pw-newcomer-1');
+    await onSettledPage(page, 'add-user-profile');
+    await expect.poll(() => fragment(page, base)).toBe('#/add-user-profile');
+    await back(page);
+    await onSettledPage(page, 'index');
+    expect(fragment(page, base)).toBe('');
+    // Signed out: the next start stays on the login page, and nothing is left behind Back.
+    await page.reload();
+    await onSettledPage(page, 'index');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(BEFORE);
     await page.context().close();
   });
 });

@@ -64,6 +64,9 @@ export function keepBrowserHistory(app: App, router: Router.Router, open: (fragm
   const shown: Shown = {
     keys() {
       const pages = router.history.map(pageOfRoute);
+      // A page that stands alone yet has a back control (the profile creation, whose Back signs out)
+      // gets the login page's entry below it, so that the browser's Back has a step to take there.
+      if (pages.length === 1 && pages[0] !== 'index' && backControl(router)) pages.unshift('index');
       const top = pages[pages.length - 1];
       return [...pages, ...layers.map(({ number }) => `${top}|${number}`)];
     },
