@@ -1,7 +1,7 @@
 // The command line entry of `npm start`: builds the app for this server's settings, opens the
 // database (seeding the shop and, on a new database, a demo community) and serves everything.
 //
-// Environment: PORT (8080), DATA_DIR (./data), DATABASE_URL (postgres://…; the SQLite file of DATA_DIR without it),
+// Environment: PORT (8080), DATA_DIR (./data), APP_DIR (./dist: where the app is built and served from), DATABASE_URL (postgres://…; the SQLite file of DATA_DIR without it),
 // SMTP_URL, MAIL_FROM, PUBLIC_URL, APP_ORIGINS, FEED_CACHE (on), TRUST_PROXY,
 // MAP_TILE_URL, MAP_TILE_ATTRIBUTION, MAP_GEOCODER_URL, MAP_ROUTER_URL,
 // PAYPAL_ENVIRONMENT, PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL,
@@ -45,7 +45,8 @@ import { DiskPictures } from './pictures/disk';
 import type { PictureStore } from './pictures/store';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_DIR = join(PROJECT_ROOT, 'dist');
+// Where the app is built and served from; a server started beside another (a tool's, say) builds its own.
+const APP_DIR = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(PROJECT_ROOT, 'dist');
 const FLAGS = new Set(['--no-demo', '--no-build']);
 
 interface Options {

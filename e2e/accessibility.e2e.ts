@@ -128,6 +128,8 @@ describe('the screens for people who use a screen reader or see poorly', () => {
       await page.emulateMedia({ colorScheme: scheme });
       const found: Record<string, Finding[]> = {};
       const check = async (name: string) => {
+        // Colours that are still fading (a sub-tab just chosen) are neither what a person reads nor what to check.
+        await animationsEnded(page.locator('body'));
         await page.screenshot({ path: `test-results/a11y-${scheme}-${name}.png` });
         const findings = await seriousFindings(page);
         if (findings.length) found[name] = findings;
@@ -257,6 +259,50 @@ describe('the phone set to twice the usual text size', () => {
     expect(await size('.main-tabbar .tabbar-label')).toBe('20px');
     expect(await cutOff(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/a11y-large-text-wall.png' });
+    await context.close();
+  });
+});
+
+/**
+ * The contrast of a text over a background that is see-through (the tab bar over the page), which
+ * the checker leaves unmeasured: both colours as the framework paints them, the text laid over the
+ * background laid over what is behind it.
+ */
+const layeredContrast = (page: Page, text: { selector: string; pseudo?: string }, layers: string[]) => page.evaluate(({ text, layers }) => {
+  type Rgba = [number, number, number, number];
+  const parse = (colour: string): Rgba => {
+    const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    return [r, g, b, a];
+  };
+  const over = ([r, g, b, a]: Rgba, [R, G, B]: Rgba): Rgba => [r * a + R * (1 - a), g * a + G * (1 - a), b * a + B * (1 - a), 1];
+  const luminance = ([r, g, b]: Rgba) => {
+    const [x = 0, y = 0, z = 0] = [r, g, b].map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * x + 0.7152 * y + 0.0722 * z;
+  };
+  const background = layers
+    .map((selector) => parse(getComputedStyle(document.querySelector(selector)!).backgroundColor))
+    .reduceRight<Rgba>((behind, layer) => over(layer, behind), [255, 255, 255, 1]);
+  const ink = over(parse(getComputedStyle(document.querySelector(text.selector)!, text.pseudo).color), background);
+  const [light, dark] = [luminance(ink), luminance(background)].sort((a, b) => b - a) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}, { text, layers });
+
+describe('the parts of the wall that the checker cannot measure', () => {
+  it('read at 4.5:1 in both appearances: the tabs not shown, and the search field\'s placeholder', async () => {
+    const me = await suite.server.fixtures.user({ email: 'bars@example.com', password: 'pw-bars-1234', fname: 'Bea' });
+    await suite.server.fixtures.profile(me, { birth_day: '1990-04-01', gender: 'Female', home_town: 'York' });
+    const context = await checkedPhone(suite.browser);
+    const { page } = await openApp(context, suite.server.url);
+    await signInWithForm(page, me.email, me.password);
+    await onSettledPage(page, 'news-feed');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, scheme === 'dark');
+      await animationsEnded(page.locator('body'));
+      const tab = await layeredContrast(page, { selector: '.page-current #notifi-main-tab .tabbar-label' }, ['.page-current .page-content', '.page-current .main-tabbar']);
+      const placeholder = await layeredContrast(page, { selector: '.page-current #wall-search-txt', pseudo: '::placeholder' }, ['.page-current #wall-search-bar', '.page-current #wall-search-txt']);
+      expect({ scheme, tab: tab >= 4.5, placeholder: placeholder >= 4.5 }).toEqual({ scheme, tab: true, placeholder: true });
+    }
     await context.close();
   });
 });

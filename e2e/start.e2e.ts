@@ -46,28 +46,25 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('swallows the back button on the login page and on the pages after it', async () => {
+  it('takes Back from the registration page to the login page, and from the login page out of the app', async () => {
     const context = await newPhone(browser);
-    // A page before the app in the history: without the guard, back would leave the app.
+    // A page before the app in the history, where a Back from the app's first page goes.
     const page = await context.newPage();
-    await page.goto('data:text/html,<p>before</p>');
+    const before = 'data:text/html,<p>before</p>';
+    await page.goto(before);
     await page.goto(server.url);
     const current = () => page.locator('.view-main > .page-current').getAttribute('data-name');
-    // The guard has had the back step once it has put its own history entry back on top.
-    const backHandled = () => expect.poll(() => page.evaluate(() => (history.state as { tesavoGuard?: boolean } | null)?.tesavoGuard === true)).toBe(true);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
-    await page.goBack();
-    await backHandled();
-    expect(await current()).toBe('index');
-    expect(page.url()).toBe(server.url);
     await page.getByText('Sign up').click();
     await expect.poll(current).toBe('registration');
+    await expect.poll(() => page.url()).toBe(`${server.url}#/registration`);
+    await animationsEnded(page.locator('.view-main'));
+    await page.evaluate(() => history.back());
+    await expect.poll(current).toBe('index');
+    await expect.poll(() => page.url()).toBe(server.url);
     await animationsEnded(page.locator('.view-main'));
     await page.goBack();
-    await backHandled();
-    await page.goBack();
-    await backHandled();
-    expect(await current()).toBe('registration');
+    await expect.poll(() => page.url()).toBe(before);
     await context.close();
   });
 });

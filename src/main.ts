@@ -58,7 +58,6 @@ host().onReady(() => {
   ready = true;
   host().hideSplash();
   startPaypal();
-  host().swallowBackButton();
   whenIdle(() => loadLaterPages().catch(() => {}));
   registerServiceWorker();
 });

@@ -1,6 +1,6 @@
 // Sign-in with e-mail address and password, the automatic sign-in at start, and signing out.
 import { session, signIn } from '../app/session';
-import { closeSidePanel, openMainTabScreen, openPage, openPageAnew, showAlert } from '../app/ui';
+import { closeSidePanel, openMainTabScreen, openPageAnew, showAlert } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { delegate, setFieldValue, fieldValue } from '../common/dom';
 import { signInProblem } from './form-rules';
@@ -107,7 +107,8 @@ export function checkUserFirstLogin(data: Envelope): void {
   } else if (data.status === 'nodata') {
     dropEarlyWall();
     hideBusy();
-    openPage('add-user-profile');
+    // In place of the login page, so that Back does not return to it while signed in.
+    openPageAnew('add-user-profile');
   }
 }
 

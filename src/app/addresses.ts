@@ -1,8 +1,11 @@
 // Addresses of the pages: after sign-in, "/#/<page name>" opens that page, whether the address was
-// there at start (after the automatic sign-in) or the fragment changes later. Signed out, the user
-// stays on the login page; an address given then opens once the user has signed in.
+// there at start (after the automatic sign-in) or arrives later (typed, or a link followed). Signed
+// out, the user stays on the login page; an address given then opens once the user has signed in.
+// The browser's history (browser-history.ts) hands each address on once no page is sliding, and
+// shows the address of the page that is shown.
 import { PAGE_NAMES, type PageName } from './page-names';
 import { afterPageInit, onPageShown, openPage, type StartedPage } from './ui';
+import { followBrowserHistory } from './shell';
 
 /** Pages shown to a signed-out user. */
 const SIGNED_OUT_PAGES = new Set(['index', 'registration', 'forgot-pass']);
@@ -37,7 +40,8 @@ function pageShownHere(page: StartedPage): void {
   signedIn = true;
   const target = pending;
   pending = undefined;
-  if (target) openPage(target);
+  // The address of the page a sign-in lands on (after a reload, say) is already there.
+  if (target && target !== page.name) openPage(target);
   const actions = waiting;
   waiting = [];
   for (const action of actions) action();
@@ -52,6 +56,5 @@ export function whenSignedIn(action: () => void): void {
 export function registerAddresses(): void {
   afterPageInit(pageStartedHere);
   onPageShown(pageShownHere);
-  follow(location.hash);
-  window.addEventListener('hashchange', () => follow(location.hash));
+  followBrowserHistory(follow, pageOfAddress);
 }

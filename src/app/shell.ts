@@ -6,6 +6,7 @@ import { installFramework, pageShown, pageStarted, type Framework } from './ui';
 import { signIn } from './session';
 import { takeOneNavigationAtATime } from './navigation-guard';
 import { manageLayerFocus } from './layer-focus';
+import { keepBrowserHistory } from './browser-history';
 import { installBusyIndicator } from '../common/busy';
 
 type View = ReturnType<App['views']['create']>;
@@ -119,4 +120,13 @@ export function startFramework(): void {
     allowDuplicateUrls: true,
   });
   takeOneNavigationAtATime(mainView.router);
+}
+
+/**
+ * Keeps the browser's history with the main view's pages and layers from now on, so that the
+ * browser's Back is the app's; each address that arrives (the one the app opened with first) goes
+ * to `open` once no page is sliding.
+ */
+export function followBrowserHistory(open: (fragment: string) => void, pageOfAddress: (fragment: string) => string | undefined): void {
+  keepBrowserHistory(started(), router(), open, pageOfAddress);
 }

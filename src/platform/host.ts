@@ -1,18 +1,16 @@
-// The phone host: its ready event, the splash screen, the hardware back button and its own alert.
+// The phone host: its ready event, the splash screen and its own alert. The hardware back button
+// arrives as the browser's Back, which the app's history handles (app/browser-history.ts).
 export interface Host {
   /** Runs `handler` once when the host reports that it is ready. */
   onReady(handler: () => void): void;
   hideSplash(): void;
-  /** Makes every press of the hardware back button do nothing. */
-  swallowBackButton(): void;
   /** The host's own plain alert dialog (not the screen framework's). */
   nativeAlert(text: string): void;
 }
 
 /**
  * On the web the host is ready when the document has been parsed and every module
- * was set up (pictures may still be loading), the splash is an overlay of index.html, and the back button arrives
- * as history navigation, which a guard entry in the history turns into nothing.
+ * was set up (pictures may still be loading), and the splash is an overlay of index.html.
  */
 export const webHost: Host = {
   onReady(handler) {
@@ -21,10 +19,6 @@ export const webHost: Host = {
   },
   hideSplash() {
     document.getElementById('splash')?.remove();
-  },
-  swallowBackButton() {
-    history.pushState({ tesavoGuard: true }, '');
-    window.addEventListener('popstate', () => history.pushState({ tesavoGuard: true }, ''));
   },
   nativeAlert(text) {
     window.alert(text);

@@ -22,7 +22,7 @@ beforeEach(() => {
   server = installFakeService();
   app = installFakeFramework();
   nativeAlerts = [];
-  installHost({ onReady() {}, hideSplash() {}, swallowBackButton() {}, nativeAlert: (text) => nativeAlerts.push(text) });
+  installHost({ onReady() {}, hideSplash() {}, nativeAlert: (text) => nativeAlerts.push(text) });
   installContacts({ source: 'file', find: (_options, callbacks) => { pending = callbacks; } });
   mount(`<ul id="contact-list-box"></ul><ul id="share-friend-list"></ul><button id="add-friend-btn"></button>
     <img id="contact-img"><b id="contact-user-name"></b><span id="contact-place"></span><span id="contact-request-type"></span><span id="contact-petno"></span>`);
