@@ -3,9 +3,10 @@
 import type { CountryCode } from 'libphonenumber-js';
 import { DEFAULT_PHONE_REGION } from '../integrations/phones';
 import { Accounts } from './accounts';
-import { Chat } from './chat';
+import { Chat, type HistoryAnswers } from './chat';
 import { systemClock, type Clock } from './clock';
 import { DeviceKeys } from './device-keys';
+import { HistoryCache } from './history-cache';
 import { Friends } from './friends';
 import { Orders } from './orders';
 import { Pets } from './pets';
@@ -26,12 +27,15 @@ export interface AreaOptions {
   phoneRegion?: CountryCode;
   /** How long (ms) a live session is believed without reading it again; 0 reads it every time. See session-cache.ts. */
   sessionCacheMs?: number;
+  /** Keep chat histories until their conversation's messages change (default on); see history-cache.ts. */
+  historyCache?: boolean;
 }
 
 /** What only one kind of database has, handed to the areas that use it. */
 export interface Special {
   searches?: KeptSearches;
   feedAnswers?: FeedAnswers;
+  historyAnswers?: HistoryAnswers;
   /** Ties the session cache to the other processes on the database. */
   sessionCache?: (cache: SessionCache) => void;
 }
@@ -50,7 +54,7 @@ export function areasOn(db: SqlDatabase, options: AreaOptions, special: Special 
     reviews: new Reviews(db),
     friends: new Friends(db),
     wall: new Wall(db, special.feedAnswers),
-    chat: new Chat(db),
+    chat: new Chat(db, new HistoryCache(options.historyCache ?? true), special.historyAnswers),
     shop: new Shop(db),
     orders: new Orders(db, clock),
     uploads: new Uploads(db),

@@ -390,6 +390,8 @@ export interface Conversation {
   id: string;
   sender_id: number;
   receiver_id: number;
+  /** Counts every write to the conversation's messages: a history made at one count holds while it stays. */
+  message_changes: number;
 }
 
 export interface MessageRow {
@@ -421,11 +423,18 @@ export interface ChatStore {
   send(message: NewMessage): Promise<{ chatId: string; id: number } | null>;
   /** The newest `limit` messages of a conversation, oldest first. */
   history(chatId: string, limit: number): Promise<MessageRow[]>;
+  /**
+   * The same messages as the list answer of their records within the answer size bound, the newest
+   * kept (see bounds.ts); "nodata" for none. The answer of a conversation as `find` read it: a store
+   * may keep it while the conversation's messages are unchanged.
+   */
+  historyAnswer(conversation: Conversation, limit: number): Promise<Answer>;
   latest(chatId: string): Promise<MessageRow | undefined>;
   /** The first `limit` messages of a conversation after the message `afterId`, oldest first. */
   after(chatId: string, afterId: number, limit: number): Promise<MessageRow[]>;
   /** For each friend who wrote to the user, that friend's newest message to the user; newest first. */
   latestFromFriends(userId: number): Promise<MessageRow[]>;
+  /** How many messages the user's conversations hold for the user: one row's total, kept with the messages. */
   messagesTo(userId: number): Promise<number>;
   countsBySender(userId: number): Promise<{ sender_id: number; message_count: number }[]>;
 }
