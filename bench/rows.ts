@@ -4,7 +4,7 @@
 // from processes of their own. Rounds alternate the two sides (at least five); each row prints the
 // median ratio of its rounds and their spread.
 //
-//   npx tsx bench/rows.ts            (BENCH_ROUNDS=5, BENCH_SECONDS=3, BENCH_PROFILE=1 to write CPU profiles)
+//   npx tsx bench/rows.ts            (BENCH_ROUNDS=5, BENCH_SECONDS=3; BENCH_PROFILE=1 writes CPU profiles, BENCH_ROWS=<label start> picks rows)
 //
 // Rows: the chat history of 1 000 messages (kept, and made afresh with FEED_CACHE=off), the message
 // counter of a user with 1 000 000 received messages against one with 1 000, the name search at
@@ -30,6 +30,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** Only the rows whose label starts so (BENCH_ROWS=search_user_profile), for a profile of one. */
+const ONLY = process.env.BENCH_ROWS ?? '';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const SEARCH_USERS = 100_000;
@@ -79,10 +81,12 @@ interface Served {
 /** The server as `npm start` starts it, on the data folder, with these settings of its environment. */
 async function startServer(dataDir: string, env: Record<string, string>, profileDir: string): Promise<Served> {
   const port = await freePort();
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['backend/main.ts', '--no-demo', '--no-build'], {
-    cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...env, PORT: String(port), DATA_DIR: dataDir, ...(PROFILE ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : {}) },
-  });
+  const entry = ['backend/main.ts', '--no-demo', '--no-build'];
+  // A profile needs node's own flag, which the tsx command does not pass on; tsx is then its loader.
+  const [command, args] = PROFILE
+    ? [process.execPath, [`--cpu-prof`, `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', ...entry]]
+    : [join(ROOT, 'node_modules/.bin/tsx'), entry];
+  const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env, PORT: String(port), DATA_DIR: dataDir } });
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 120_000;
   for (;;) {
@@ -188,14 +192,14 @@ async function main(): Promise<void> {
     if (!counts[0]?.includes(`"message_count":${MANY_RECEIVED}`) || !counts[1]?.includes(`"message_count":${FEW_RECEIVED}`)) throw new Error(`the counters answered ${counts.join(' and ')}`);
     console.log(`Bytes: history ${historyBare.bytes}, search ${searchBare.bytes}, copy ${copyBare.bytes}.`);
 
-    const rows: Row[] = [
+    const rows: Row[] = ([
       { label: 'complete_chat_list, 1 000 messages, kept', url: history, against: historyBare.url, cookie: viewer, goal: 0.3, today: 0.011 },
       { label: 'complete_chat_list, 1 000 messages, FEED_CACHE=off', url: historyAfresh, against: historyBare.url, cookie: viewer, goal: 0.3, today: 0.011 },
       { label: 'get_total_chat_count, 1M against 1 000 received', url: operation(kept, 'get_total_chat_count', ['3']),
         against: operation(kept, 'get_total_chat_count', ['4']), cookie: '', goal: 0.8, today: 0.01 },
       { label: 'search_user_profile, 100 000 users, uncached', url: search, against: searchBare.url, cookie: viewer, goal: 0.3, today: 0.11 },
       { label: 'picture copy ?w=480 from its cache', url: copy, against: copyBare.url, cookie: viewer, goal: 0.5, today: 0.09 },
-    ];
+    ] satisfies Row[]).filter((row) => row.label.startsWith(ONLY));
     const run = async (url: string, cookie: string) =>
       load.run({ url, connections: CONNECTIONS, warmUpSeconds: 1, seconds: SECONDS, headers: { ...APP_HEADERS, cookie } });
     const ratios = rows.map(() => [] as number[]);

@@ -10,7 +10,7 @@ import { HistoryCache } from './history-cache';
 import { Friends } from './friends';
 import { Orders } from './orders';
 import { Pets } from './pets';
-import { Profiles, type KeptSearches } from './profiles';
+import { Profiles, type KeptSearches, type SearchAnswers } from './profiles';
 import { Reviews } from './reviews';
 import { SessionCache } from './session-cache';
 import { Sessions } from './sessions';
@@ -34,6 +34,7 @@ export interface AreaOptions {
 /** What only one kind of database has, handed to the areas that use it. */
 export interface Special {
   searches?: KeptSearches;
+  searchAnswers?: SearchAnswers;
   feedAnswers?: FeedAnswers;
   historyAnswers?: HistoryAnswers;
   /** Ties the session cache to the other processes on the database. */
@@ -49,7 +50,7 @@ export function areasOn(db: SqlDatabase, options: AreaOptions, special: Special 
     accounts: new Accounts(db, clock, sessionCache),
     sessions: new Sessions(db, clock, sessionCache),
     deviceKeys: new DeviceKeys(db),
-    profiles: new Profiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION, special.searches),
+    profiles: new Profiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION, special.searches, special.searchAnswers),
     pets: new Pets(db),
     reviews: new Reviews(db),
     friends: new Friends(db),

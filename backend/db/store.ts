@@ -161,6 +161,13 @@ export interface ProfilesStore {
    * same rows come back, unchanged, while nothing they show changed: callers may keep what they made of them.
    */
   searchByName(fname: string, lname: string): Promise<readonly ProfileRow[]>;
+  /** Whether `searchByName` hands out kept rows again: then an answer made of them is worth keeping. */
+  readonly keepsSearches: boolean;
+  /**
+   * The list answer of the user profile records of `searchByName`'s users, within the answer size
+   * bound; "nodata" for none. Only the record of `viewer`, the asker, shows the e-mail address and the phone.
+   */
+  searchAnswer(fname: string, lname: string, viewer: number): Promise<Answer>;
   /** Users whose profile phone is this number, however either is written; none for a number without digits. */
   searchByPhone(phone: string): Promise<ProfileRow[]>;
 }

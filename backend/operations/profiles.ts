@@ -279,7 +279,10 @@ export const profilesOperations = operations({
       const first = fname.trim();
       const last = lname.trim() === 'null' ? '' : lname.trim();
       if (first === '') return nodata();
-      return searchAnswer(await context.store.profiles.searchByName(first, last), context.actor.userId);
+      const { profiles } = context.store;
+      // Kept rows make an answer worth keeping; a search not kept is written whole by the database.
+      if (profiles.keepsSearches) return searchAnswer(await profiles.searchByName(first, last), context.actor.userId);
+      return profiles.searchAnswer(first, last, context.actor.userId);
     },
   },
 

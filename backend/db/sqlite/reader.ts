@@ -1,5 +1,5 @@
 // A reader thread of the SQLite store: its own read-only connection to the database file, which
-// reads the largest answers made afresh (the wall's pages, chat histories) and writes them while the
+// reads the largest answers made afresh (the wall's pages, chat histories, name searches) and writes them while the
 // server's thread goes on answering other requests. SQLite in WAL mode lets readers read beside the
 // one writer; each answer reads the database as last committed.
 import Database from 'better-sqlite3';
@@ -8,14 +8,16 @@ import type { Envelope } from '../../../contract/envelope';
 import { boundedJsonList } from '../../limits/bounds';
 import { SerializedEnvelope, type Answer } from '../../protocol';
 import { historyRecordsSql, historyValues, type HistoryPage } from '../chat';
-import { sqliteDialect } from '../dialect';
+import { foldName, NAME_FOLD, sqliteDialect } from '../dialect';
+import { searchRecordsSql, searchValues, type SearchPage } from '../profiles';
 import { feedRecordsSql, feedValues, type FeedPage } from '../wall';
 import { sqliteStatement } from './database';
 
 /** What a reader thread is asked to answer. */
 export type ReaderRequest =
   | { id: number; kind: 'feed'; page: FeedPage }
-  | { id: number; kind: 'history'; page: HistoryPage };
+  | { id: number; kind: 'history'; page: HistoryPage }
+  | { id: number; kind: 'search'; page: SearchPage };
 
 /** The answer's bytes (their memory handed over, not copied), an answer not serialized, or a failure. */
 export type ReaderAnswer =
@@ -25,6 +27,8 @@ export type ReaderAnswer =
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// The name search reads the index built on the fold, which a statement names as a function.
+db.function(NAME_FOLD, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldName(text) : text));
 
 /** A statement of JSON texts, one per row, with its numbered parameters bound from their values. */
 function texts(text: string): (values: readonly unknown[]) => string[] {
@@ -35,10 +39,14 @@ function texts(text: string): (values: readonly unknown[]) => string[] {
 
 const feedRecords = texts(feedRecordsSql(sqliteDialect));
 const historyRecords = texts(historyRecordsSql(sqliteDialect));
+const searchRecords = texts(searchRecordsSql(sqliteDialect));
 
 function answerOf(request: ReaderRequest): Answer {
-  if (request.kind === 'feed') return boundedJsonList(feedRecords(feedValues(request.page)));
-  return boundedJsonList(historyRecords(historyValues(request.page)), 'last');
+  switch (request.kind) {
+    case 'feed': return boundedJsonList(feedRecords(feedValues(request.page)));
+    case 'history': return boundedJsonList(historyRecords(historyValues(request.page)), 'last');
+    case 'search': return boundedJsonList(searchRecords(searchValues(sqliteDialect, request.page)));
+  }
 }
 
 parentPort?.on('message', (request: ReaderRequest) => {

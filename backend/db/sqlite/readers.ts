@@ -1,11 +1,12 @@
-// Reader threads of the SQLite store: the wall's pages and the chat histories, the largest answers
-// made afresh, are read and written on threads of their own (reader.ts), each with its own
+// Reader threads of the SQLite store: the wall's pages, the chat histories and the name searches,
+// the largest answers made afresh, are read and written on threads of their own (reader.ts), each with its own
 // connection, so that a server on SQLite uses more than one core for them. Each goes to the thread
 // with the fewest under way.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { SerializedEnvelope, type Answer } from '../../protocol';
 import type { HistoryPage } from '../chat';
+import type { SearchPage } from '../profiles';
 import type { FeedPage } from '../wall';
 import type { ReaderAnswer, ReaderRequest } from './reader';
 
@@ -61,6 +62,11 @@ export class SqliteReaders {
   /** The history as `Chat.historyAnswer` answers it. */
   historyAnswer(page: HistoryPage): Promise<Answer> {
     return this.ask((id) => ({ id, kind: 'history', page }));
+  }
+
+  /** The name search as `Profiles.searchAnswer` answers it. */
+  searchAnswer(page: SearchPage): Promise<Answer> {
+    return this.ask((id) => ({ id, kind: 'search', page }));
   }
 
   private ask(request: (id: number) => ReaderRequest): Promise<Answer> {
