@@ -49,6 +49,17 @@ describe('GET /pet_image/<name>?w=', () => {
     expect([metadata.format, metadata.width]).toEqual(['png', 150]);
   });
 
+  it('sends a kept copy as its file, and 304 to a browser that holds that copy in the format it asks for', async () => {
+    const made = await get('/pet_image/wall_photo.jpg?w=192');
+    const kept = await get('/pet_image/wall_photo.jpg?w=192');
+    expect(kept.rawPayload.equals(made.rawPayload)).toBe(true);
+    expect([kept.headers['content-type'], kept.headers.etag, kept.headers.vary]).toEqual(['image/webp', made.headers.etag, 'Accept']);
+    const revalidated = await server.app.inject({ method: 'GET', url: '/pet_image/wall_photo.jpg?w=192', headers: { accept: WEBP_BROWSER, 'if-none-match': String(kept.headers.etag) } });
+    expect([revalidated.statusCode, revalidated.rawPayload.length]).toEqual([304, 0]);
+    const otherFormat = await server.app.inject({ method: 'GET', url: '/pet_image/wall_photo.jpg?w=192', headers: { accept: OLD_BROWSER, 'if-none-match': String(kept.headers.etag) } });
+    expect([otherFormat.statusCode, otherFormat.headers['content-type']]).toEqual([200, 'image/jpeg']);
+  });
+
   it('serves the stored picture itself without a query', async () => {
     const response = await get('/pet_image/wall_photo.jpg');
     expect(response.headers['content-type']).toBe('image/jpeg');

@@ -5,7 +5,8 @@
 // address without a session): past the count, and while too much picture work waits, the stored
 // picture itself is sent instead, which the browser scales.
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +16,7 @@ import { privateFolder } from '../private-data';
 import { memoryCounters, type AttemptCounters, type AttemptRule } from '../limits/attempts';
 import { QueueFullError } from '../limits/hashing';
 import { SESSION_COOKIE } from '../auth';
+import { sendPlainFile } from '../http/file-send';
 
 /** Copies one user may have made in a minute: a long wall of new pictures at two widths, and more. */
 export const COPIES_PER_USER: AttemptRule = { limit: 300, windowMs: 60_000 };
@@ -42,15 +44,18 @@ function makerOf(session: string | undefined, address: string): string {
 }
 
 const extensionOf: Record<VariantFormat, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
+const typeOf: Record<VariantFormat, string> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
 /** WebP for browsers that say they take it; otherwise the stored picture's own format. */
 function formatFor(accept: string | undefined, stored: VariantFormat): VariantFormat {
   return /\bimage\/webp\b/.test(accept ?? '') ? 'webp' : stored;
 }
 
+// Read on the server's thread: a file's time is in the operating system's cache, and a round trip
+// through the thread pool would cost a copy sent from its cache many times the work (see file-send.ts).
 async function modified(path: string): Promise<number | undefined> {
   try {
-    return (await stat(path)).mtimeMs;
+    return statSync(path).mtimeMs;
   } catch {
     return undefined;
   }
@@ -105,16 +110,19 @@ export async function registerPictureFolder(app: FastifyInstance, options: Pictu
       const kind = kindOfName(name);
       if (!options.isPictureName(name) || !kind) return reply.callNotFound();
       reply.header('Vary', 'Accept');
+      const format = formatFor(request.headers.accept, kind);
       let file: string | undefined;
       try {
-        file = await variant(name, width, formatFor(request.headers.accept, kind), () => makerOf(request.cookies[SESSION_COOKIE], request.ip));
+        file = await variant(name, width, format, () => makerOf(request.cookies[SESSION_COOKIE], request.ip));
       } catch (error) {
         // Too many copies asked for, too much picture work waiting, or a stored file that is no
         // readable picture: the browser gets the picture as it is.
         if (!(error instanceof TooManyCopiesError || error instanceof QueueFullError)) request.log.warn({ err: error, name }, 'a smaller copy of a picture could not be made');
         return reply.sendFile(name);
       }
-      return file === undefined ? reply.callNotFound() : reply.sendFile(file, resolve(options.variants));
+      // A copy is a plain file send; one removed since it was checked is as missing.
+      if (file === undefined || !sendPlainFile(request, reply, join(options.variants, file), typeOf[format])) return reply.callNotFound();
+      return reply;
     });
   });
 }
