@@ -52,7 +52,7 @@ function formatFor(accept: string | undefined, stored: VariantFormat): VariantFo
 }
 
 // Read on the server's thread: a file's time is in the operating system's cache, and a round trip
-// through the thread pool would cost a copy sent from its cache many times the work (see file-send.ts).
+// through the thread pool costs many times the read itself (see file-send.ts).
 async function modified(path: string): Promise<number | undefined> {
   try {
     return statSync(path).mtimeMs;

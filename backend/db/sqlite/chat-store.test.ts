@@ -1,4 +1,4 @@
-// What only the SQLite file shows of the chat store: the plans of the history and the counter poll,
+// What only the SQLite file shows of the chat store: the plan of the history statement,
 // the migration of older files, and histories read on reader threads. The rest runs on both
 // databases (../chat-store.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
