@@ -331,7 +331,7 @@ async function openTheStore(options: Options): Promise<{ store: Store; created: 
   try {
     return await openStore({
       databaseUrl: options.databaseUrl, sqliteFile: dataPaths(options.dataDir).database,
-      phoneRegion: options.phoneRegion, searchCache: options.feedCache, sessionCacheMs: options.sessionCacheMs,
+      phoneRegion: options.phoneRegion, searchCache: options.feedCache, historyCache: options.feedCache, sessionCacheMs: options.sessionCacheMs,
       sqliteReaders: defaultReaderCount(),
     });
   } catch (error) {

@@ -84,10 +84,17 @@ export class AnswerCache {
   }
 
   /** The answer under `key`, which belongs to `owner`: the kept one while the owner's version holds, else computed. */
-  protected async kept(key: string, owner: number, compute: () => Promise<Answer>): Promise<Answer> {
-    if (!this.serving) return compute();
+  protected kept(key: string, owner: number, compute: () => Promise<Answer>): Promise<Answer> {
     // Read before computing: a change while the answer is computed leaves it outdated at once.
-    const version = this.versions.get(owner) ?? 0;
+    return this.keptAt(key, this.versions.get(owner) ?? 0, compute);
+  }
+
+  /**
+   * The answer under `key` at `version`, which the caller read before computing: the kept one while
+   * it was made at that version, else computed.
+   */
+  protected async keptAt(key: string, version: number, compute: () => Promise<Answer>): Promise<Answer> {
+    if (!this.serving) return compute();
     const generation = this.generation;
     const entry = this.entries.get(key);
     if (entry?.version === version) {

@@ -4,15 +4,16 @@ import type { CountryCode } from 'libphonenumber-js';
 import { DEFAULT_PHONE_REGION } from '../integrations/phones';
 import { Accounts } from './accounts';
 import { Blocks } from './blocks';
-import { Chat } from './chat';
+import { Chat, type HistoryAnswers } from './chat';
 import { systemClock, type Clock } from './clock';
 import { DeviceKeys } from './device-keys';
+import { HistoryCache } from './history-cache';
 import { Friends } from './friends';
 import { Moderation } from './moderation';
 import { Orders } from './orders';
 import { OwnerDataArea } from './owner-data';
 import { Pets } from './pets';
-import { Profiles, type KeptSearches } from './profiles';
+import { Profiles, type KeptSearches, type SearchAnswers } from './profiles';
 import { PushSubscriptions } from './push-subscriptions';
 import { Reviews } from './reviews';
 import { SessionCache } from './session-cache';
@@ -30,12 +31,16 @@ export interface AreaOptions {
   phoneRegion?: CountryCode;
   /** How long (ms) a live session is believed without reading it again; 0 reads it every time. See session-cache.ts. */
   sessionCacheMs?: number;
+  /** Keep chat histories until their conversation's messages change (default on); see history-cache.ts. */
+  historyCache?: boolean;
 }
 
 /** What only one kind of database has, handed to the areas that use it. */
 export interface Special {
   searches?: KeptSearches;
+  searchAnswers?: SearchAnswers;
   feedAnswers?: FeedAnswers;
+  historyAnswers?: HistoryAnswers;
   /** Ties the session cache to the other processes on the database. */
   sessionCache?: (cache: SessionCache) => void;
 }
@@ -50,13 +55,13 @@ export function areasOn(db: SqlDatabase, options: AreaOptions, special: Special 
     sessions: new Sessions(db, clock, sessionCache),
     deviceKeys: new DeviceKeys(db),
     pushSubscriptions: new PushSubscriptions(db),
-    profiles: new Profiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION, special.searches),
+    profiles: new Profiles(db, options.phoneRegion ?? DEFAULT_PHONE_REGION, special.searches, special.searchAnswers),
     pets: new Pets(db),
     reviews: new Reviews(db),
     friends: new Friends(db),
     blocks: new Blocks(db),
     wall: new Wall(db, special.feedAnswers),
-    chat: new Chat(db),
+    chat: new Chat(db, new HistoryCache(options.historyCache ?? true), special.historyAnswers),
     shop: new Shop(db),
     orders: new Orders(db, clock),
     uploads: new Uploads(db),

@@ -1,13 +1,28 @@
 // Conversations and their messages. Every query here runs on an index: the
 // newest-message poll every 3 s per open chat, the message count every 30 s per phone.
+import { boundedJsonList } from '../limits/bounds';
+import type { Answer } from '../protocol';
 import type { ChatStore, Conversation, MessageRow, NewMessage } from './store';
 import { LATEST_FROM_FRIENDS_LIMIT, samePair } from './conversations';
+import type { Dialect } from './dialect';
+import type { HistoryCache } from './history-cache';
 import { insertedId, type SqlDatabase } from './sql';
 import { acceptedFriendsOf } from './friendship';
 
 const MESSAGE_COLUMNS = 'id, chat_id, sender_id, receiver_id, message, date';
 
-const CONVERSATION = 'SELECT id, sender_id, receiver_id FROM chats WHERE id = $1';
+const CONVERSATION = 'SELECT id, sender_id, receiver_id, message_changes FROM chats WHERE id = $1';
+
+/** A history to read: the conversation and how many of its newest messages. */
+export interface HistoryPage { chatId: string; limit: number }
+
+/** Where a store reads a history's records and writes their answer, when not on its own connection. */
+export type HistoryAnswers = (page: HistoryPage) => Promise<Answer>;
+
+/** The parameters of the history's statements, in their order. */
+export function historyValues({ chatId, limit }: HistoryPage): unknown[] {
+  return [chatId, limit];
+}
 
 // A conversation is only ever started by `send`, which keeps one per pair of users (in either
 // order), so at most one row matches; the order decides only for rows written some other way.
@@ -18,10 +33,27 @@ const BETWEEN = `
   SELECT id FROM chats WHERE sender_id = $2 AND receiver_id = $1
   LIMIT 1`;
 
-const HISTORY = `
-  SELECT ${MESSAGE_COLUMNS} FROM
+function historyFrom(columns: string): string {
+  return `
+  SELECT ${columns} FROM
     (SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 ORDER BY id DESC LIMIT $2) newest
    ORDER BY id`;
+}
+
+const HISTORY = historyFrom(MESSAGE_COLUMNS);
+
+/**
+ * The chat message record of each message of the history as the database writes it in JSON, in
+ * the order of the fields of the record: a history is up to a thousand records, which cost far less
+ * made as text where they are read than fetched as values and serialized again.
+ */
+export function historyRecordsSql(d: Dialect): string {
+  return historyFrom(`${d.jsonRecord([
+    ['id', 'CAST(id AS TEXT)'], ['chat_id', 'chat_id'], ['sender_id', 'CAST(sender_id AS TEXT)'],
+    // A deleted receiver's place is empty, as the records made one by one write it.
+    ['receiver_id', "COALESCE(CAST(receiver_id AS TEXT), '')"], ['message', 'message'], ['date', 'date'],
+  ])} AS record`);
+}
 
 // A range of the (chat_id, id) index: the cost follows what is new, not the conversation's length.
 const AFTER = `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 AND id > $2 ORDER BY id LIMIT $3`;
@@ -41,9 +73,15 @@ const COUNTS_BY_SENDER = `
 
 export class Chat implements ChatStore {
   private readonly firstOfPair: string;
+  private readonly historyRecords: string;
 
-  constructor(private readonly db: SqlDatabase) {
+  /**
+   * `histories` keeps the histories made; `answers`, when given, reads them and writes their answers
+   * elsewhere (SQLite's reader threads).
+   */
+  constructor(private readonly db: SqlDatabase, private readonly histories?: HistoryCache, private readonly answers?: HistoryAnswers) {
     this.firstOfPair = `SELECT id FROM chats WHERE sender_id = $1 AND receiver_id = $2 ORDER BY ${db.dialect.chatsInOrder} LIMIT 1`;
+    this.historyRecords = historyRecordsSql(db.dialect);
   }
 
   async find(chatId: string): Promise<Conversation | undefined> {
@@ -79,6 +117,14 @@ export class Chat implements ChatStore {
     return this.db.rows<MessageRow>(HISTORY, [chatId, limit]);
   }
 
+  historyAnswer(conversation: Conversation, limit: number): Promise<Answer> {
+    const page = { chatId: conversation.id, limit };
+    const make = async () => (this.answers
+      ? this.answers(page)
+      : boundedJsonList(await this.db.column<string>(this.historyRecords, historyValues(page)), 'last'));
+    return this.histories ? this.histories.answer(conversation, make) : make();
+  }
+
   async latest(chatId: string): Promise<MessageRow | undefined> {
     return this.db.row<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 ORDER BY id DESC LIMIT 1`, [chatId]);
   }
@@ -92,7 +138,7 @@ export class Chat implements ChatStore {
   }
 
   async messagesTo(userId: number): Promise<number> {
-    return (await this.db.row<{ total: number }>('SELECT COUNT(*) AS total FROM chat_messages WHERE receiver_id = $1', [userId]))?.total ?? 0;
+    return (await this.db.row<{ total: number }>('SELECT messages_received AS total FROM users WHERE id = $1', [userId]))?.total ?? 0;
   }
 
   async countsBySender(userId: number): Promise<{ sender_id: number; message_count: number }[]> {

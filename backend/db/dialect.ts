@@ -37,6 +37,17 @@ export interface RowTotal {
   watched: string;
 }
 
+/** A count of every write to a table's rows (insert, change, delete), kept in the row they belong to by triggers. */
+export interface RowChanges {
+  /** The written rows' table ("chat_messages"), and one of them ("chat_message"), for the names of the triggers. */
+  rows: string;
+  row: string;
+  /** The table holding the count, and the column of `rows` naming its row there. */
+  owner: string;
+  key: string;
+  changes: string;
+}
+
 export interface Dialect {
   readonly name: 'sqlite' | 'postgres';
 
@@ -79,6 +90,8 @@ export interface Dialect {
   readonly prefixOps: string;
   /** The triggers that keep a total. */
   rowTotal(total: RowTotal): string;
+  /** The triggers that count the writes. */
+  rowChanges(changes: RowChanges): string;
 }
 
 export const sqliteDialect: Dialect = {
@@ -133,6 +146,20 @@ export const sqliteDialect: Dialect = {
   CREATE TRIGGER ${rows}_total_update AFTER UPDATE OF ${watched} ON ${rows} WHEN ${moved} BEGIN
     ${set('-', 'OLD', counted ? `(OLD.${counted})` : '1')}
     ${set('+', 'NEW', counted ? `(NEW.${counted})` : '1')}
+  END;`;
+  },
+  rowChanges({ rows, owner, key, changes }) {
+    const count = (side: 'OLD' | 'NEW') => `UPDATE ${owner} SET ${changes} = ${changes} + 1 WHERE id = ${side}.${key};`;
+    return `
+  CREATE TRIGGER ${rows}_changes_insert AFTER INSERT ON ${rows} BEGIN
+    ${count('NEW')}
+  END;
+  CREATE TRIGGER ${rows}_changes_delete AFTER DELETE ON ${rows} BEGIN
+    ${count('OLD')}
+  END;
+  CREATE TRIGGER ${rows}_changes_update AFTER UPDATE ON ${rows} BEGIN
+    ${count('OLD')}
+    UPDATE ${owner} SET ${changes} = ${changes} + 1 WHERE id = NEW.${key} AND NEW.${key} != OLD.${key};
   END;`;
   },
 };
@@ -200,5 +227,20 @@ export const postgresDialect: Dialect = {
   END $$;
   CREATE TRIGGER ${rows}_totals AFTER INSERT OR DELETE OR UPDATE OF ${watched} ON ${rows}
     FOR EACH ROW EXECUTE FUNCTION tesavo_${row}_totals();`;
+  },
+  rowChanges({ rows, row, owner, key, changes }) {
+    return `
+  CREATE FUNCTION tesavo_${row}_changes() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      UPDATE ${owner} SET ${changes} = ${changes} + 1 WHERE id = OLD.${key};
+    END IF;
+    IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.${key} IS DISTINCT FROM OLD.${key}) THEN
+      UPDATE ${owner} SET ${changes} = ${changes} + 1 WHERE id = NEW.${key};
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${rows}_changes AFTER INSERT OR DELETE OR UPDATE ON ${rows}
+    FOR EACH ROW EXECUTE FUNCTION tesavo_${row}_changes();`;
   },
 };

@@ -19,6 +19,8 @@ export interface StoreChoice {
   schema?: string;
   /** PostgreSQL connections of this process. */
   connections?: number;
+  /** Keep chat histories until their conversation's messages change (see history-cache.ts); on unless false. */
+  historyCache?: boolean;
   /** Keep recent name searches (SQLite only: the cache sees this process's writes alone). */
   searchCache?: boolean;
   /** Reader threads of the SQLite file for the wall's pages (see sqlite/readers.ts). */

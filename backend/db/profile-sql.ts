@@ -6,6 +6,9 @@ export const SEARCH_LIMIT = 50;
 /** At most this many users answer one phone lookup. */
 export const PHONE_LIMIT = 20;
 
+/** The users `u` with their profiles `p`, where a user without one has its fields NULL. */
+export const PROFILE_FROM = 'FROM users u LEFT JOIN profiles p ON p.user_id = u.id';
+
 /** The rows of ProfileRow; a WHERE clause picks the users. */
 export const PROFILE_SELECT = `
   SELECT u.id AS user_id, u.fname, u.lname, u.email,
@@ -17,7 +20,7 @@ export const PROFILE_SELECT = `
          COALESCE(p.phone, '') AS phone, COALESCE(p.gender, '') AS gender,
          COALESCE(p.description, '') AS description,
          (SELECT COUNT(*) FROM pets WHERE pets.user_id = u.id) AS pets
-    FROM users u LEFT JOIN profiles p ON p.user_id = u.id`;
+    ${PROFILE_FROM}`;
 
 /** The digits of a phone number. */
 export function phoneDigits(phone: string): string {

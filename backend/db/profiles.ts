@@ -2,7 +2,9 @@
 import type { CountryCode } from 'libphonenumber-js';
 import { phoneKey } from '../integrations/phones';
 import type { Dialect } from './dialect';
-import { PHONE_LIMIT, PROFILE_SELECT, SEARCH_LIMIT, phoneDigits } from './profile-sql';
+import { boundedJsonList } from '../limits/bounds';
+import type { Answer } from '../protocol';
+import { PHONE_LIMIT, PROFILE_FROM, PROFILE_SELECT, SEARCH_LIMIT, phoneDigits } from './profile-sql';
 import type { SqlDatabase } from './sql';
 import type { ProfileFields, ProfileRow, ProfilesStore } from './store';
 
@@ -14,6 +16,42 @@ export interface KeptSearches {
 /** The name search, in the order of its index, which the first matches answer; its plan is checked by the tests, so it stays one statement. */
 export function searchByNameSql(d: Dialect): string {
   return `${PROFILE_SELECT}
+      WHERE ${d.nameSearch.condition}
+      ORDER BY ${d.nameSearch.order}
+      LIMIT ${SEARCH_LIMIT}`;
+}
+
+/** A name search to answer, and who asks: an answer that lists the asker shows the asker's contact details. */
+export interface SearchPage { fname: string; lname: string; viewer: number }
+
+/** Where a store reads a search's records and writes their answer, when not on its own connection. */
+export type SearchAnswers = (page: SearchPage) => Promise<Answer>;
+
+/** The parameters of the search's records, in their order: the name prefixes, then the asker. */
+export function searchValues(d: Dialect, { fname, lname, viewer }: SearchPage): unknown[] {
+  return [...d.nameSearch.values(fname, lname), viewer];
+}
+
+/**
+ * The user profile record of each user the name search finds, as the database writes it in JSON,
+ * in the order of the record's fields: the same search as searchByNameSql, made as text where it is
+ * read instead of fetched as values and serialized again. Only the asker's own record holds the
+ * e-mail address and the phone.
+ */
+export function searchRecordsSql(d: Dialect): string {
+  const viewer = `$${d.nameSearch.values('', '').length + 1}`;
+  const own = (expression: string) => `CASE WHEN u.id = ${viewer} THEN ${expression} ELSE '' END`;
+  const field = (column: string) => `COALESCE(p.${column}, '')`;
+  return `
+  SELECT ${d.jsonRecord([
+    ['user_id', 'CAST(u.id AS TEXT)'], ['user_fname', 'u.fname'], ['user_lname', 'u.lname'], ['email', own('u.email')],
+    ['image_url', field('image_url')], ['family_name', field('family_name')], ['home_town', field('home_town')],
+    ['birth_day', field('birth_day')], ['host_pets', field('host_pets')], ['host_pet_status', field('host_pet_status')],
+    ['pet_walk', field('pet_walk')], ['take_care', field('take_care')], ['phone', own(field('phone'))], ['gender', field('gender')],
+    ['pets_number', "(SELECT CASE WHEN COUNT(*) > 0 THEN CAST(COUNT(*) AS TEXT) ELSE '' END FROM pets WHERE pets.user_id = u.id)"],
+    ['description', field('description')],
+  ])} AS record
+    ${PROFILE_FROM}
       WHERE ${d.nameSearch.condition}
       ORDER BY ${d.nameSearch.order}
       LIMIT ${SEARCH_LIMIT}`;
@@ -36,12 +74,24 @@ const BY_PHONE = `${PROFILE_SELECT}
 
 export class Profiles implements ProfilesStore {
   private readonly nameSearch: string;
+  private readonly searchRecords: string;
   /** Set once the numbers saved without their international form have it. */
   private keyed: Promise<void> | undefined;
 
-  /** `searches`, where the database can tell what changed them, keeps recent name searches. */
-  constructor(private readonly db: SqlDatabase, private readonly phoneRegion: CountryCode, private readonly searches?: KeptSearches) {
+  /**
+   * `searches`, where the database can tell what changed them, keeps recent name searches;
+   * `answers`, when given, reads the searches not kept and writes their answers elsewhere (SQLite's reader threads).
+   */
+  constructor(
+    private readonly db: SqlDatabase, private readonly phoneRegion: CountryCode,
+    private readonly searches?: KeptSearches, private readonly answers?: SearchAnswers,
+  ) {
     this.nameSearch = searchByNameSql(db.dialect);
+    this.searchRecords = searchRecordsSql(db.dialect);
+  }
+
+  get keepsSearches(): boolean {
+    return this.searches !== undefined;
   }
 
   async userExists(userId: number): Promise<boolean> {
@@ -69,6 +119,12 @@ export class Profiles implements ProfilesStore {
     const values = this.db.dialect.nameSearch.values(fname, lname);
     const search = () => this.db.rows<ProfileRow>(this.nameSearch, values);
     return this.searches ? this.searches.rows(values.join('\u0000'), search) : search();
+  }
+
+  async searchAnswer(fname: string, lname: string, viewer: number): Promise<Answer> {
+    const page = { fname, lname, viewer };
+    if (this.answers) return this.answers(page);
+    return boundedJsonList(await this.db.column<string>(this.searchRecords, searchValues(this.db.dialect, page)));
   }
 
   async searchByPhone(phone: string): Promise<ProfileRow[]> {

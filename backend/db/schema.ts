@@ -428,4 +428,17 @@ export const migrations: readonly Migration[] = [
   -- place in the conversation and as their receiver becomes empty instead of taking them along.
   ${d.name === 'sqlite' ? SQLITE_CONVERSATIONS_OUTLIVE_USERS : POSTGRES_CONVERSATIONS_OUTLIVE_USERS}
   `,
+  (d) => `
+  -- Chat: each user's total of received messages, kept by triggers in the same statement as the
+  -- message rows (also when a user's rows go with the user), so that the counter poll reads one row
+  -- instead of counting the messages. Each conversation counts the writes to its messages, so that a
+  -- history made once is known to hold until a message arrives or goes. Existing rows get theirs here.
+  ALTER TABLE users ADD COLUMN messages_received INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET messages_received = (SELECT COUNT(*) FROM chat_messages m WHERE m.receiver_id = users.id);
+  ALTER TABLE chats ADD COLUMN message_changes INTEGER NOT NULL DEFAULT 0;
+  UPDATE chats SET message_changes = (SELECT COUNT(*) FROM chat_messages m WHERE m.chat_id = chats.id);
+
+  ${d.rowTotal({ rows: 'chat_messages', row: 'chat_message', owner: 'users', key: 'receiver_id', total: 'messages_received', watched: 'receiver_id' })}
+  ${d.rowChanges({ rows: 'chat_messages', row: 'chat_message', owner: 'chats', key: 'chat_id', changes: 'message_changes' })}
+  `,
 ];

@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/server';
 import type { FixtureUser } from '../testing/fixtures';
-import type { NewRequest } from './store';
+import type { UserProfileRecord } from '../../contract/records';
+import { list, SerializedEnvelope } from '../protocol';
+import type { NewRequest, ProfileRow } from './store';
 
 let server: TestServer;
 
@@ -42,6 +44,47 @@ describe('the order of names', () => {
     }
     expect(names(await server.store.friends.list(Number(hub.id))))
       .toEqual(['_x Under', 'AMY Abe', 'amy Zed', 'Ben Bo', 'Zoe Yu', 'Émile Roux', 'émile Roux']);
+  });
+});
+
+describe('the name search answer the database writes', () => {
+  it('is the user profile records of the users found, serialized, with contact details in the asker\'s own record alone', async () => {
+    const zoe = await user('Zoë "Z"', 'Quest\\ \u2028 🐕');
+    await server.fixtures.profile(zoe, {
+      family_name: 'Fam', home_town: 'Tab\there', birth_day: '1990-01-02', host_pets: 'Yes', pet_walk: 'Yes',
+      phone: '+44 7700 900123', gender: 'female', description: 'line\nnext <b>&amp;</b> \u0001', image_url: 'user_zoe.jpg',
+    });
+    await server.fixtures.pet(zoe);
+    await server.fixtures.pet(zoe);
+    const other = await user('Zoëlle', 'Quester');
+    const bare = await user('zoe-bare', 'Q');
+    await server.fixtures.profile(other, { phone: '0123' });
+
+    // The records as the operations build them from the rows: the contract's fields in their order.
+    const expected = async (fname: string, lname: string, viewer: number) => {
+      const rows = await server.store.profiles.searchByName(fname, lname);
+      const own = (row: ProfileRow, value: string) => (row.user_id === viewer ? value : '');
+      return SerializedEnvelope.of(list(rows.map((row) => ({
+        user_id: String(row.user_id), user_fname: row.fname, user_lname: row.lname, email: own(row, row.email),
+        image_url: row.image_url, family_name: row.family_name, home_town: row.home_town, birth_day: row.birth_day,
+        host_pets: row.host_pets, host_pet_status: row.host_pet_status, pet_walk: row.pet_walk, take_care: row.take_care,
+        phone: own(row, row.phone), gender: row.gender, pets_number: row.pets > 0 ? String(row.pets) : '', description: row.description,
+      })))).bytes.toString();
+    };
+    const answered = async (fname: string, lname: string, viewer: number) => {
+      const answer = await server.store.profiles.searchAnswer(fname, lname, viewer);
+      return answer instanceof SerializedEnvelope ? answer.bytes.toString() : JSON.stringify(answer);
+    };
+    const cases: [string, string, FixtureUser][] = [
+      ['zo', '', bare], ['ZOË', '', zoe], ['zoë', 'quest', other], ['zoëlle', '', other], ['Zoë', 'Q', zoe],
+    ];
+    for (const [fname, lname, viewer] of cases) {
+      const label = `${fname} ${lname} asked by ${viewer.fname}`;
+      expect(await answered(fname, lname, Number(viewer.id)), label).toBe(await expected(fname, lname, Number(viewer.id)));
+    }
+    const shown = JSON.parse(await answered('Zoë', '', Number(zoe.id))) as Record<string, UserProfileRecord>;
+    expect([shown[0]?.email, shown[0]?.phone, shown[0]?.pets_number, shown[1]?.email, shown[1]?.phone]).toEqual([zoe.email, '+44 7700 900123', '2', '', '']);
+    expect(await answered('nobody-called-so', '', Number(zoe.id))).toBe('{"status":"nodata"}');
   });
 });
 

@@ -181,6 +181,13 @@ export interface ProfilesStore {
    * same rows come back, unchanged, while nothing they show changed: callers may keep what they made of them.
    */
   searchByName(fname: string, lname: string): Promise<readonly ProfileRow[]>;
+  /** Whether `searchByName` hands out kept rows again: then an answer made of them is worth keeping. */
+  readonly keepsSearches: boolean;
+  /**
+   * The list answer of the user profile records of `searchByName`'s users, within the answer size
+   * bound; "nodata" for none. Only the record of `viewer`, the asker, shows the e-mail address and the phone.
+   */
+  searchAnswer(fname: string, lname: string, viewer: number): Promise<Answer>;
   /** Users whose profile phone is this number, however either is written; none for a number without digits. */
   searchByPhone(phone: string): Promise<ProfileRow[]>;
 }
@@ -428,6 +435,8 @@ export interface Conversation {
   id: string;
   sender_id: number | null;
   receiver_id: number | null;
+  /** Counts every write to the conversation's messages: a history made at one count holds while it stays. */
+  message_changes: number;
 }
 
 export interface MessageRow {
@@ -460,11 +469,18 @@ export interface ChatStore {
   send(message: NewMessage): Promise<{ chatId: string; id: number } | null>;
   /** The newest `limit` messages of a conversation, oldest first. */
   history(chatId: string, limit: number): Promise<MessageRow[]>;
+  /**
+   * The same messages as the list answer of their records within the answer size bound, the newest
+   * kept (see bounds.ts); "nodata" for none. The answer of a conversation as `find` read it: a store
+   * may keep it while the conversation's messages are unchanged.
+   */
+  historyAnswer(conversation: Conversation, limit: number): Promise<Answer>;
   latest(chatId: string): Promise<MessageRow | undefined>;
   /** The first `limit` messages of a conversation after the message `afterId`, oldest first. */
   after(chatId: string, afterId: number, limit: number): Promise<MessageRow[]>;
   /** For each friend who wrote to the user, that friend's newest message to the user; newest first. */
   latestFromFriends(userId: number): Promise<MessageRow[]>;
+  /** How many messages the user's conversations hold for the user: one row's total, kept with the messages. */
   messagesTo(userId: number): Promise<number>;
   countsBySender(userId: number): Promise<{ sender_id: number; message_count: number }[]>;
 }

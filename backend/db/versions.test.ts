@@ -91,7 +91,9 @@ const ROWS = `
   INSERT INTO users (id, email, password_hash, fname, lname) VALUES (1, 'Ann@x.test', '!', 'Ann', 'Lee'), (2, 'ben@x.test', '!', 'Ben', 'Ray');
   INSERT INTO wall_posts (id, user_id) VALUES (10, 1), (11, 2);
   INSERT INTO likes (wall_id, user_id, user_click) VALUES (10, 1, 1), (10, 2, 1), (11, 1, 0);
-  INSERT INTO comments (wall_id, user_id) VALUES (11, 1), (11, 2)`;
+  INSERT INTO comments (wall_id, user_id) VALUES (11, 1), (11, 2);
+  INSERT INTO chats (id, sender_id, receiver_id) VALUES ('CHAT_1_2', 1, 2);
+  INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message) VALUES ('CHAT_1_2', 1, 2, 'a'), ('CHAT_1_2', 2, 1, 'b'), ('CHAT_1_2', 1, 2, 'c')`;
 
 /** A text of the database's schema, alike whoever wrote its statements. */
 type SchemaOf = (access: DatabaseAccess) => Promise<string>;
@@ -211,6 +213,9 @@ describe.each(kinds)('a $name database of the server of before', (kind) => {
       expect(versions.map((row) => row.version)).toEqual(migrations.map((_, i) => i + 1));
       expect(await old.access.rows('SELECT id, like_count, comment_count FROM wall_posts ORDER BY id'))
         .toEqual([{ id: 10, like_count: 2, comment_count: 0 }, { id: 11, like_count: 0, comment_count: 2 }]);
+      expect(await old.access.rows('SELECT id, messages_received FROM users ORDER BY id'))
+        .toEqual([{ id: 1, messages_received: 1 }, { id: 2, messages_received: 2 }]);
+      expect(await old.access.rows('SELECT id, message_changes FROM chats')).toEqual([{ id: 'CHAT_1_2', message_changes: 3 }]);
       expect(await kind.schemaOf(old.access)).toEqual(await kind.schemaOf(fresh.access));
     } finally {
       await old.drop();

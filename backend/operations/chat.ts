@@ -1,6 +1,6 @@
 // Conversations between friends and their messages.
 import type { Conversation, MessageRow } from '../db/store';
-import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Envelope } from '../protocol';
+import { INVALID, NOT_ALLOWED, list, nodata, refused, success, type Answer } from '../protocol';
 import { boundedList } from '../limits/bounds';
 import { pushTexts } from '../integrations/push';
 import { operations, type SessionContext } from './declare';
@@ -39,8 +39,8 @@ function messageRecord(row: MessageRow): Record<string, string> {
  * the server does not know it yet (a first conversation has no messages).
  */
 async function fromConversation(
-  chatId: string, context: SessionContext, answer: (conversation: Conversation) => Promise<Envelope>,
-): Promise<Envelope> {
+  chatId: string, context: SessionContext, answer: (conversation: Conversation) => Promise<Answer>,
+): Promise<Answer> {
   const conversation = await context.store.chat.find(chatId);
   if (!conversation) return nodata();
   const me = context.actor.userId;
@@ -79,8 +79,8 @@ export const chatOperations = operations({
 
   complete_chat_list: {
     params: { chatId: conversationId },
-    handle: ({ chatId }, context) => fromConversation(chatId, context, async (conversation) =>
-      boundedList((await context.store.chat.history(conversation.id, HISTORY_LIMIT)).map(messageRecord), 'last')),
+    handle: ({ chatId }, context) => fromConversation(chatId, context, (conversation) =>
+      context.store.chat.historyAnswer(conversation, HISTORY_LIMIT)),
   },
 
   // Without afterId the newest message alone, which loses one of two messages sent between two polls;

@@ -291,8 +291,12 @@ export const profilesOperations = operations({
       const last = lname.trim() === 'null' ? '' : lname.trim();
       if (first === '') return nodata();
       const viewer = context.actor.userId;
-      const [rows, hidden] = await Promise.all([context.store.profiles.searchByName(first, last), context.store.blocks.hiddenFrom(viewer)]);
-      return searchAnswer(rows, viewer, hidden);
+      const { profiles, blocks } = context.store;
+      const hidden = await blocks.hiddenFrom(viewer);
+      // Kept rows make an answer worth keeping, and blocks take rows out; any other search is
+      // written whole by the database.
+      if (profiles.keepsSearches || hidden.size > 0) return searchAnswer(await profiles.searchByName(first, last), viewer, hidden);
+      return profiles.searchAnswer(first, last, viewer);
     },
   },
 

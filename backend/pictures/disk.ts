@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendPlainFile } from '../http/file-send';
 import fastifyStatic from '@fastify/static';
 import { FILE_MODE, privateFolder } from '../private-data';
 import { PICTURE_FOLDERS, UnsafeKeyError, type PictureFolder, type PictureStore } from './store';
@@ -86,9 +87,11 @@ export class DiskPictures implements PictureStore {
     for (const entry of entries) if (entry.isFile() && !TEMPORARY.test(entry.name)) yield entry.name;
   }
 
-  async send(_request: unknown, reply: Parameters<PictureStore['send']>[1], key: string): Promise<boolean> {
-    // The one look at the file before it is sent: a missing picture is told apart, so that the
-    // caller can make it (a copy) or answer 404.
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, contentType: string): Promise<boolean> {
+    // A whole file is a plain file send, read on the server's thread; a range goes through the
+    // static file plugin. Either way a missing picture is told apart, so that the caller can make it
+    // (a copy) or answer 404.
+    if (request.headers.range === undefined) return sendPlainFile(request, reply, this.path(key), contentType);
     try {
       if (!(await stat(this.path(key))).isFile()) return false;
     } catch (error) {

@@ -88,6 +88,17 @@ describe.each(PICTURE_STORES)('pictures and their copies kept in the %s', (kind)
     });
   });
 
+    it('sends a kept copy as it is, and 304 to a browser that holds that copy in the format it asks for', async () => {
+      const made = await get('/pet_image/wall_photo.jpg?w=192');
+      const kept = await get('/pet_image/wall_photo.jpg?w=192');
+      expect(kept.rawPayload.equals(made.rawPayload)).toBe(true);
+      expect([kept.headers['content-type'], kept.headers.etag, kept.headers.vary]).toEqual(['image/webp', made.headers.etag, 'Accept']);
+      const revalidated = await get('/pet_image/wall_photo.jpg?w=192', WEBP_BROWSER, { 'if-none-match': String(kept.headers.etag) });
+      expect([revalidated.statusCode, revalidated.rawPayload.length]).toEqual([304, 0]);
+      const otherFormat = await get('/pet_image/wall_photo.jpg?w=192', OLD_BROWSER, { 'if-none-match': String(kept.headers.etag) });
+      expect([otherFormat.statusCode, otherFormat.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    });
+
   describe('the work of making copies', () => {
     it('makes a still copy of an animated picture from its first frame', async () => {
       const frames = await Promise.all(['#ff0000', '#00ff00', '#0000ff'].map((colour) => picture(600, 400, colour).png().toBuffer()));

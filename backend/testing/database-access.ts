@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { foldName, NAME_FOLD } from '../db/dialect';
 import { PgDb } from '../db/postgres/database';
 
 export interface DatabaseAccess {
@@ -29,7 +30,13 @@ function sqliteStatement(sql: string, values: readonly unknown[]): [string, unkn
 /** Access to the SQLite file, opened beside the store's own connection when first used. */
 export function sqliteAccess(file: string): DatabaseAccess {
   let db: Database.Database | undefined;
-  const open = () => (db ??= new Database(file));
+  const open = () => {
+    if (db) return db;
+    db = new Database(file);
+    // The name index is built on the fold: a write to the users needs it, as on the store's own connection.
+    db.function(NAME_FOLD, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldName(text) : text));
+    return db;
+  };
   return {
     async rows<Row>(sql: string, values: readonly unknown[] = []) {
       const [text, bound] = sqliteStatement(sql, values);

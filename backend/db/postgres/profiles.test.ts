@@ -5,9 +5,11 @@ import { TEST_POSTGRES_URL, testSchema } from '../../testing/database';
 import { PgDb } from './database';
 import { migrate } from './index';
 import { postgresDialect, startsWith } from '../dialect';
-import { Profiles, searchByNameSql } from '../profiles';
+import { Profiles, searchByNameSql, searchRecordsSql } from '../profiles';
 
 const SEARCH_BY_NAME = searchByNameSql(postgresDialect);
+/** The same search written as records, and the asker after the name patterns. */
+const SEARCH_RECORDS = searchRecordsSql(postgresDialect);
 
 describe.skipIf(!TEST_POSTGRES_URL)('the PostgreSQL profiles', () => {
   let db: PgDb;
@@ -30,11 +32,14 @@ describe.skipIf(!TEST_POSTGRES_URL)('the PostgreSQL profiles', () => {
     await db.run(`INSERT INTO users (email, password_hash, fname, lname)
       SELECT 'user' || n || '@example.test', '!', 'Name' || (n % 500), 'Last' || n FROM generate_series(1, 20000) AS n`);
     await db.run('ANALYZE users');
-    for (const [fname, lname] of [['Name1', 'Last1'], ['Name1', ''], ['N', '']] as const) {
-      const plan = await db.rows<{ 'QUERY PLAN': string }>(`EXPLAIN ${SEARCH_BY_NAME}`, [startsWith(fname), startsWith(lname)]);
-      const steps = plan.map((step) => step['QUERY PLAN']).join('\n');
-      expect(steps).toMatch(/Index (Only )?Scan using users_name_search on users u .*\n\s+Index Cond: /);
-      expect(steps).not.toMatch(/Seq Scan on users|Sort/);
+    const statements: [string, unknown[]][] = [[SEARCH_BY_NAME, []], [SEARCH_RECORDS, [1]]];
+    for (const [statement, asker] of statements) {
+      for (const [fname, lname] of [['Name1', 'Last1'], ['Name1', ''], ['N', '']] as const) {
+        const plan = await db.rows<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement}`, [startsWith(fname), startsWith(lname), ...asker]);
+        const steps = plan.map((step) => step['QUERY PLAN']).join('\n');
+        expect(steps, statement).toMatch(/Index (Only )?Scan using users_name_search on users u .*\n\s+Index Cond: /);
+        expect(steps, statement).not.toMatch(/Seq Scan on users|Sort/);
+      }
     }
   });
 

@@ -1,5 +1,6 @@
-// The SQLite store: one file in the data folder. What is SQLite's own: the wall's pages read on
-// reader threads, and recent name searches kept while the file's triggers say nothing they show changed.
+// The SQLite store: one file in the data folder. What is SQLite's own: the wall's pages, the chat
+// histories and the name searches not kept read on reader threads, and recent name searches kept
+// while the file's triggers say nothing they show changed.
 import { areasOn, type AreaOptions } from '../areas';
 import type { ProfileRow, Store } from '../store';
 import { openDatabase, SqliteDatabase, type Db } from './database';
@@ -12,7 +13,7 @@ export interface SqliteStoreOptions extends AreaOptions {
    * server processes on one database turn it off, as they turn off the other kept answers.
    */
   searchCache?: boolean;
-  /** Reader threads for the wall's pages (see readers.ts); none reads them on the server's own thread. */
+  /** Reader threads for the wall's pages, the chat histories and the name searches (see readers.ts); none reads them on the server's own thread. */
   readers?: number;
 }
 
@@ -24,6 +25,8 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
     ...areasOn(database, options, {
       searches: (options.searchCache ?? true) ? new SearchCache<ProfileRow>(db) : undefined,
       feedAnswers: readers && ((page) => readers.feedAnswer(page)),
+      historyAnswers: readers && ((page) => readers.historyAnswer(page)),
+      searchAnswers: readers && ((page) => readers.searchAnswer(page)),
     }),
     async close() {
       await readers?.close();

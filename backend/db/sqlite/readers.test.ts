@@ -1,4 +1,4 @@
-// The wall's pages read on reader threads: the same answer as on the server's own thread, and
+// The wall's pages and name searches read on reader threads: the same answer as on the server's own thread, and
 // every write committed before a page is asked for is in it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,4 +55,19 @@ it('reads what was written just before it was asked for', async () => {
     const newest = (JSON.parse(await page(threaded, 0, 1)) as Record<string, unknown>)['0'];
     expect(newest).toMatchObject({ wall_id: String(wallId), description: `Fresh ${i}`, user_like: '1', user_click: '1' });
   }
+});
+
+it('answers a name search as the server\'s own thread does, for each asker, with a user made just before it was asked for', async () => {
+  const search = async (store: Store, fname: string, viewer: FixtureUser) => {
+    const answer = await store.profiles.searchAnswer(fname, '', Number(viewer.id));
+    return answer instanceof SerializedEnvelope ? answer.bytes.toString() : JSON.stringify(answer);
+  };
+  const cases: [string, FixtureUser][] = [['o', owner], ['O', friend], ['fr', friend], ['nobody', owner]];
+  const expected = await Promise.all(cases.map(([fname, viewer]) => search(plain, fname, viewer)));
+  expect(expected[0]).toContain(`"email":"${owner.email}"`);
+  expect(expected[1]).not.toContain(owner.email);
+  expect(expected[3]).toBe('{"status":"nodata"}');
+  expect(await Promise.all(cases.map(([fname, viewer]) => search(threaded, fname, viewer)))).toEqual(expected);
+  const made = await fixtures(threaded).user({ fname: 'Oona', email: 'oona@example.test' });
+  expect(await search(threaded, 'oo', owner)).toContain(`"user_id":"${made.id}"`);
 });

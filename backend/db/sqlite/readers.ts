@@ -1,10 +1,14 @@
-// Reader threads of the SQLite store: the wall's pages, the largest answer made afresh, are read and
-// written on threads of their own (reader.ts), each with its own connection, so that a server on
-// SQLite uses more than one core for them. A page goes to the thread with the fewest under way.
+// Reader threads of the SQLite store: the wall's pages, the chat histories and the name searches,
+// the largest answers made afresh, are read and written on threads of their own (reader.ts), each with its own
+// connection, so that a server on SQLite uses more than one core for them. Each goes to the thread
+// with the fewest under way.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { SerializedEnvelope, type Answer } from '../../protocol';
-import type { FeedPageAnswer, FeedPageRequest } from './reader';
+import type { HistoryPage } from '../chat';
+import type { SearchPage } from '../profiles';
+import type { FeedPage } from '../wall';
+import type { ReaderAnswer, ReaderRequest } from './reader';
 
 interface Reader {
   worker: Worker;
@@ -30,7 +34,7 @@ export class SqliteReaders {
   private start(): Reader {
     const reader: Reader = { worker: new Worker(ENTRY, { workerData: { file: this.file } }), pending: new Map() };
     reader.worker.unref();
-    reader.worker.on('message', (answer: FeedPageAnswer) => {
+    reader.worker.on('message', (answer: ReaderAnswer) => {
       const waiting = reader.pending.get(answer.id);
       if (!waiting) return;
       reader.pending.delete(answer.id);
@@ -51,12 +55,26 @@ export class SqliteReaders {
   }
 
   /** The page of the wall as `Wall.feedAnswer` answers it. */
-  feedAnswer(page: Omit<FeedPageRequest, 'id'>): Promise<Answer> {
+  feedAnswer(page: FeedPage): Promise<Answer> {
+    return this.ask((id) => ({ id, kind: 'feed', page }));
+  }
+
+  /** The history as `Chat.historyAnswer` answers it. */
+  historyAnswer(page: HistoryPage): Promise<Answer> {
+    return this.ask((id) => ({ id, kind: 'history', page }));
+  }
+
+  /** The name search as `Profiles.searchAnswer` answers it. */
+  searchAnswer(page: SearchPage): Promise<Answer> {
+    return this.ask((id) => ({ id, kind: 'search', page }));
+  }
+
+  private ask(request: (id: number) => ReaderRequest): Promise<Answer> {
     const reader = this.readers.reduce((least, each) => (each.pending.size < least.pending.size ? each : least));
     const id = this.next++;
     return new Promise((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
-      reader.worker.postMessage({ id, ...page } satisfies FeedPageRequest);
+      reader.worker.postMessage(request(id));
     });
   }
 
