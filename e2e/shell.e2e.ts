@@ -157,7 +157,8 @@ describe('the forms', () => {
     await page.locator('#login-pass-txt').fill('pw-gus-123');
     await page.locator('#login-pass-txt').press('Enter');
     await onPage(page, 'news-feed');
-    expect(page.url()).toBe(suite.server.url);
+    // No form was sent by the browser itself: the address is the app's, with the page's name only.
+    expect(page.url()).toBe(`${suite.server.url}#/news-feed`);
     await context.close();
   });
 });
