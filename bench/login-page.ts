@@ -8,11 +8,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { generateSettings } from '../backend/config';
 import { measurePhoneProfile } from './phone-profile';
 import { median, medianAndSpread, nth } from './stats';
-import { startTileStandIn, TILE_ATTRIBUTION } from '../e2e/tile-stand-in';
-import { NO_MAP_SERVICE } from '../backend/integrations/map-service';
+import { buildBenchApp } from './bench-server';
 
 const RUNS = 12;
 /** Each phone-profile round takes seconds on the slow line; BENCH_ROUNDS sets how many (five unless told). */
@@ -101,16 +99,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const work = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
 try {
   // The app is built for the server that the phone profile starts.
-  const settings = generateSettings();
-  process.env.VITE_OAUTH_TOKEN = settings.OAUTH_TOKEN;
-  process.env.VITE_UUID = settings.UUID;
-  delete process.env.VITE_SERVER_BASE;
-  // The map's tiles come from a local stand-in of a tile server, as they would from one on the web.
-  const tiles = await startTileStandIn();
-  process.env.VITE_MAP_TILE_URL = tiles.template;
-  process.env.VITE_MAP_TILE_ATTRIBUTION = TILE_ATTRIBUTION;
-  const mapService = { ...NO_MAP_SERVICE, tileUrl: tiles.template, tileAttribution: TILE_ATTRIBUTION };
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: join(work, 'app'), emptyOutDir: true } });
+  const built = await buildBenchApp(join(work, 'app'));
   await build({ configFile: false, root: 'bench/bare', base: './', logLevel: 'warn', build: { outDir: join(work, 'bare'), emptyOutDir: true } });
   const app = await serve(join(work, 'app'));
   const bare = await serve(join(work, 'bare'));
@@ -128,9 +117,9 @@ try {
   }
   app.server.close();
   bare.server.close();
-  const phone = await measurePhoneProfile(browser, { app: join(work, 'app'), bare: join(work, 'bare') }, settings, mapService, PHONE_RUNS);
+  const phone = await measurePhoneProfile(browser, { app: join(work, 'app'), bare: join(work, 'bare') }, built.settings, built.mapService, PHONE_RUNS);
   await browser.close();
-  tiles.server.close();
+  built.close();
 
   const appMs = median(appLoads.map((l) => l.ms));
   const bareMs = median(bareLoads.map((l) => l.ms));
