@@ -7,6 +7,7 @@ import { signIn } from './session';
 import { takeOneNavigationAtATime } from './navigation-guard';
 import { manageLayerFocus } from './layer-focus';
 import { installBusyIndicator } from '../common/busy';
+import { sizeNavbarsInFrames, type NavbarSizer } from './navbar-sizing';
 
 type View = ReturnType<App['views']['create']>;
 
@@ -68,9 +69,14 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     dialog: { title: '', buttonOk: 'OK', buttonCancel: 'Cancel' },
     panel: { swipe: false, closeByBackdropClick: true },
     popup: { closeByBackdropClick: false },
+    // Opaque bars and dialogs: blurring what scrolls under them costs a phone a repaint of the
+    // blur at every frame of a scroll or a transition.
+    iosTranslucentBars: false,
+    iosTranslucentModals: false,
     touch: { tapHold: false },
   });
   app = instance;
+  sizeNavbarsInFrames(instance as unknown as NavbarSizer);
   signIn.loginbtn_clicked = false;
   installFramework(handleOf(instance));
   installBusyIndicator({
