@@ -56,6 +56,21 @@ function handleOf(instance: App): Framework {
   };
 }
 
+/**
+ * The colours the app's markup and the framework's parts name (`color-…` classes): the theme's own,
+ * red for the badges and white for the busy indicator's spinner.
+ */
+const USED_COLOURS = ['primary', 'red', 'white'];
+
+/**
+ * At its start the framework works out a palette for each of its named colours, some fifteen, in
+ * several colour spaces: on a phone that is a good part of the start. It works out only those used.
+ */
+function keepOnlyUsedColours(instance: App): void {
+  const colours = (instance as unknown as { colors: Record<string, string> }).colors;
+  for (const name of Object.keys(colours)) if (!USED_COLOURS.includes(name)) delete colours[name];
+}
+
 /** Creates the application and the main view with the app's settings; the framework is not initialised yet. */
 export function createShell(routes: Router.RouteParameters[], root: string = '#app'): App {
   const instance = new Framework7({
@@ -76,6 +91,7 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     touch: { tapHold: false },
   });
   app = instance;
+  keepOnlyUsedColours(instance);
   sizeNavbarsInFrames(instance as unknown as NavbarSizer);
   signIn.loginbtn_clicked = false;
   installFramework(handleOf(instance));
