@@ -5,6 +5,7 @@ import { appIcons, APP_ICONS, THEME_COLOUR } from './tools/app-icons.js';
 import { serverProxy, useServerSettings } from './tools/dev-server.js';
 import { precompress } from './tools/precompress.js';
 import { englishRouteInstructions } from './tools/english-route-instructions.js';
+import { unusedFrameworkCss } from './tools/unused-framework-css.js';
 
 /** The login page is the start page: its markup is put into index.html, so it shows without a route load. */
 function startPage(): Plugin {
@@ -73,6 +74,9 @@ export default defineConfig(({ command, mode }) => {
     // Only a build has a service worker: the development server's sources change under it.
     define: { __TESAVO_BUILD__: JSON.stringify(BUILD), __TESAVO_WORKER__: JSON.stringify(command === 'build') },
     publicDir: 'src/assets',
+    // A build leaves out the framework's rules that this app can never match (the development
+    // server's sources change under it, so it keeps them all).
+    css: command === 'build' ? { postcss: { plugins: [unusedFrameworkCss(['src', 'index.html', 'oauthcallback.html'])] } } : {},
     server: developing ? { proxy: serverProxy(process.env.TESAVO_SERVER ?? 'http://localhost:8080') } : {},
     build: {
       outDir: process.env.TESAVO_OUT_DIR ?? 'dist',
@@ -83,7 +87,7 @@ export default defineConfig(({ command, mode }) => {
       rollupOptions: { input: { main: 'index.html', oauthcallback: 'oauthcallback.html' } },
     },
     test: {
-      include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'contract/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
       environment: 'node',
       pool: 'forks',
       // Server tests hash passwords (scrypt) and wait on a database: on a busy machine a case that

@@ -8,13 +8,13 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { generateSettings } from '../backend/config';
 import { measurePhoneProfile } from './phone-profile';
-import { median, nth } from './stats';
+import { median, medianAndSpread, nth } from './stats';
+import { buildBenchApp } from './bench-server';
 
 const RUNS = 12;
-/** Each phone-profile run takes seconds on the slow line. */
-const PHONE_RUNS = 5;
+/** Each phone-profile round takes seconds on the slow line; BENCH_ROUNDS sets how many (five unless told). */
+const PHONE_RUNS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
   '.png': 'image/png', '.wasm': 'application/wasm', '.json': 'application/json',
@@ -99,11 +99,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const work = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
 try {
   // The app is built for the server that the phone profile starts.
-  const settings = generateSettings();
-  process.env.VITE_OAUTH_TOKEN = settings.OAUTH_TOKEN;
-  process.env.VITE_UUID = settings.UUID;
-  delete process.env.VITE_SERVER_BASE;
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: join(work, 'app'), emptyOutDir: true } });
+  const built = await buildBenchApp(join(work, 'app'));
   await build({ configFile: false, root: 'bench/bare', base: './', logLevel: 'warn', build: { outDir: join(work, 'bare'), emptyOutDir: true } });
   const app = await serve(join(work, 'app'));
   const bare = await serve(join(work, 'bare'));
@@ -121,8 +117,9 @@ try {
   }
   app.server.close();
   bare.server.close();
-  const phone = await measurePhoneProfile(browser, { app: join(work, 'app'), bare: join(work, 'bare') }, settings, PHONE_RUNS);
+  const phone = await measurePhoneProfile(browser, { app: join(work, 'app'), bare: join(work, 'bare') }, built.settings, built.mapService, PHONE_RUNS);
   await browser.close();
+  built.close();
 
   const appMs = median(appLoads.map((l) => l.ms));
   const bareMs = median(bareLoads.map((l) => l.ms));
@@ -142,16 +139,23 @@ try {
   console.log(`\ngoals: JS + CSS at most 150 KB gzip (${appWeight.scriptAndStyleGzip <= 150 * 1024 ? 'met' : 'NOT met'}); ready within 1.5 × the bare page (${appMs <= 1.5 * bareMs ? 'met' : 'NOT met'})`);
 
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const phoneRows = [
-    ['', 'the app', 'baseline', 'ratio'],
-    ['login page ready', ms(phone.loginReadyMs), ms(phone.bareReadyMs), (phone.loginReadyMs / phone.bareReadyMs).toFixed(2)],
-    ['tap on Login to first card', ms(phone.tapToCardMs), ms(phone.floorMs), (phone.tapToCardMs / phone.floorMs).toFixed(2)],
-    ['bytes to the wall (pictures)', `${kb(phone.bytesToWall)} (${kb(phone.pictureBytes)})`, '', ''],
-  ];
-  console.log(`\nphone profile (CPU slowed 4 times, 1.6 Mbit/s, 150 ms round trip; medians of ${PHONE_RUNS}); baselines: the bare page from the same server, three plain fetches (sign-in, profile, wall)`);
-  for (const row of phoneRows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(30) : cell.padStart(20))).join(''));
-  const within = (ratio: number, goal: number) => `${ratio <= goal ? 'met' : 'NOT met'}`;
-  console.log(`goals: login ready within 1.3 × the bare page (${within(phone.loginReadyMs / phone.bareReadyMs, 1.3)}); first card within 1.5 × the floor (${within(phone.tapToCardMs / phone.floorMs, 1.5)})`);
+  const ratio = (value: number) => value.toFixed(2);
+  const within = (value: number, goal: number) => `${value <= goal ? 'met' : 'NOT met'}`;
+  const loginRatios = phone.loginReadyMs.map((value, round) => value / nth(phone.bareReadyMs, round));
+  console.log(`\nphone profile (CPU slowed 4 times, 1.6 Mbit/s, 150 ms round trip; ${PHONE_RUNS} rounds, the app and its baseline alternating; median (lowest–highest))`);
+  console.log(`login page ready: ${medianAndSpread(phone.loginReadyMs, ms)} against the bare page's ${medianAndSpread(phone.bareReadyMs, ms)}: ratio ${medianAndSpread(loginRatios, ratio)}, goal at most 1.3 (${within(median(loginRatios), 1.3)})`);
+  console.log(`bytes to the wall: ${kb(median(phone.bytesToWall))}, of them pictures ${kb(median(phone.pictureBytes))}`);
+  console.log('\nscreens against their floors (the same operations by plain requests, the same DOM by a plain script, on the bare page)');
+  const screenRows = [['', 'the app', 'floor', 'ratio', 'before', 'goal', '']];
+  for (const { screen, appMs, floorMs } of phone.screens) {
+    const ratios = appMs.map((value, round) => value / nth(floorMs, round));
+    screenRows.push([
+      screen.name, medianAndSpread(appMs, ms), medianAndSpread(floorMs, ms), medianAndSpread(ratios, ratio),
+      ratio(screen.before), `≤ ${ratio(screen.goal)}`, within(median(ratios), screen.goal),
+    ]);
+  }
+  const widths = [30, 24, 22, 20, 8, 8, 9];
+  for (const row of screenRows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(nth(widths, i)) : cell.padStart(nth(widths, i)))).join(''));
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -12,3 +12,8 @@ export function nth<T>(items: readonly T[], index: number): T {
 export function median(values: readonly number[]): number {
   return nth([...values].sort((a, b) => a - b), Math.floor(values.length / 2));
 }
+
+/** The median with the lowest and highest value: "812 (760–905)". */
+export function medianAndSpread(values: readonly number[], format: (value: number) => string): string {
+  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}

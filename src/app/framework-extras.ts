@@ -7,9 +7,8 @@ import PullToRefresh from 'framework7/components/pull-to-refresh';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Searchbar from 'framework7/components/searchbar';
 import Input from 'framework7/components/input';
+// The calendar opens in a modal of its own (common/date-field.ts), so the sheet component is not loaded.
 import Calendar from 'framework7/components/calendar';
-// The calendar opens in a sheet on phones.
-import Sheet from 'framework7/components/sheet';
 import type Framework7 from 'framework7/lite';
 
 import 'framework7/components/popup/css';
@@ -20,12 +19,11 @@ import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/calendar/css';
-import 'framework7/components/sheet/css';
 import 'framework7/components/card/css';
 import 'framework7/components/checkbox/css';
 
 type Loader = { loadModules(modules: unknown[]): Promise<void> };
 
 export async function installExtras(framework: typeof Framework7): Promise<void> {
-  await (framework as unknown as Loader).loadModules([Popup, Popover, Panel, Tabs, PullToRefresh, InfiniteScroll, Searchbar, Input, Sheet, Calendar]);
+  await (framework as unknown as Loader).loadModules([Popup, Popover, Panel, Tabs, PullToRefresh, InfiniteScroll, Searchbar, Input, Calendar]);
 }

@@ -56,6 +56,14 @@ function closed(layer: Layer): void {
  * bottom rather than from wherever the old page was.
  */
 function pageIn(page: { el: HTMLElement; navbarEl?: HTMLElement }): void {
+  // In the next frame: focusing needs the page laid out, and right after the page went in, before
+  // the screen has drawn into it, that layout is wasted: the drawing makes the frame do it again.
+  requestAnimationFrame(() => {
+    if (page.el.isConnected) focusPageStart(page);
+  });
+}
+
+function focusPageStart(page: { el: HTMLElement; navbarEl?: HTMLElement }): void {
   const at = document.activeElement;
   const navbar = page.navbarEl ?? page.el.querySelector<HTMLElement>('.navbar') ?? undefined;
   const stays = at instanceof HTMLElement && at !== document.body && at.isConnected

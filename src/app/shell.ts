@@ -8,6 +8,7 @@ import { takeOneNavigationAtATime } from './navigation-guard';
 import { manageLayerFocus } from './layer-focus';
 import { keepBrowserHistory } from './browser-history';
 import { installBusyIndicator } from '../common/busy';
+import { sizeNavbarsInFrames, type NavbarSizer } from './navbar-sizing';
 
 type View = ReturnType<App['views']['create']>;
 
@@ -56,6 +57,21 @@ function handleOf(instance: App): Framework {
   };
 }
 
+/**
+ * The colours the app's markup and the framework's parts name (`color-…` classes): the theme's own,
+ * red for the badges and white for the busy indicator's spinner.
+ */
+const USED_COLOURS = ['primary', 'red', 'white'];
+
+/**
+ * At its start the framework works out a palette for each of its named colours, some fifteen, in
+ * several colour spaces: on a phone that is a good part of the start. It works out only those used.
+ */
+function keepOnlyUsedColours(instance: App): void {
+  const colours = (instance as unknown as { colors: Record<string, string> }).colors;
+  for (const name of Object.keys(colours)) if (!USED_COLOURS.includes(name)) delete colours[name];
+}
+
 /** Creates the application and the main view with the app's settings; the framework is not initialised yet. */
 export function createShell(routes: Router.RouteParameters[], root: string = '#app'): App {
   const instance = new Framework7({
@@ -69,9 +85,15 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     dialog: { title: '', buttonOk: 'OK', buttonCancel: 'Cancel' },
     panel: { swipe: false, closeByBackdropClick: true },
     popup: { closeByBackdropClick: false },
+    // Opaque bars and dialogs: blurring what scrolls under them costs a phone a repaint of the
+    // blur at every frame of a scroll or a transition.
+    iosTranslucentBars: false,
+    iosTranslucentModals: false,
     touch: { tapHold: false },
   });
   app = instance;
+  keepOnlyUsedColours(instance);
+  sizeNavbarsInFrames(instance as unknown as NavbarSizer);
   signIn.loginbtn_clicked = false;
   installFramework(handleOf(instance));
   installBusyIndicator({

@@ -125,7 +125,7 @@ function headerLine(post: WallPost, wall: WallControls, options: CardOptions): H
 }
 
 function icon(src: string, className: string): HTMLImageElement {
-  return el('img', { src, alt: '', class: className });
+  return el('img', { src, alt: '', class: className, width: 20, height: 20 });
 }
 
 /** Draws one post as a card of the given wall. The card starts not liked, its comment box hidden. */
@@ -143,7 +143,7 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
       ),
     ),
     post.description !== '' && el('div', { class: 'post-card-text' }, post.description),
-    post.image_url !== '' && el('img', { class: 'post-card-photo', ...pictureSources(post.image_url, '', POST_PHOTO_SIZES), alt: '', loading: 'lazy' }),
+    post.image_url !== '' && el('img', { class: 'post-card-photo', ...pictureSources(post.image_url, '', POST_PHOTO_SIZES), alt: '', width: 400, height: 300, loading: 'lazy' }),
     el('div', { class: 'post-card-actions' },
       el('a', { href: '#', class: `${wall.like} post-action post-like`, role: 'button', ...key },
         icon(LIKE_ICON_OFF, 'like-icon'), el('span', { class: 'like-word' }, 'Like'), el('span', { class: 'like-count' }, post.user_like)),

@@ -5,8 +5,17 @@ import { byId } from '../common/dom';
 
 export const CONTENT_AREA = 'pagecontent-main';
 
+/** The content areas that have moved since they were first looked up here (each page start makes a new one). */
+const moved = new WeakSet<HTMLElement>();
+const watched = new WeakSet<HTMLElement>();
+
 function area(): HTMLElement | null {
-  return byId(CONTENT_AREA);
+  const element = byId(CONTENT_AREA);
+  if (element && !watched.has(element)) {
+    watched.add(element);
+    element.addEventListener('scroll', () => moved.add(element), { passive: true, once: true });
+  }
+  return element;
 }
 
 /** Ends a running refresh; a layer that is not refreshing is left as it is. */
@@ -34,7 +43,9 @@ export function showPullToRefreshLayer(visible: boolean): void {
 
 export function scrollContentToTop(smooth: boolean): void {
   const element = area();
-  if (!element) return;
+  // An area that never moved is at its top. Scrolling it anyway would make the browser lay the page
+  // out there and then, a page that has just gone in before its first frame.
+  if (!element || !moved.has(element)) return;
   if (smooth && typeof element.scrollTo === 'function') element.scrollTo({ top: 0, behavior: 'smooth' });
   else element.scrollTop = 0;
 }

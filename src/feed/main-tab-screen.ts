@@ -19,17 +19,17 @@ const TABS: Record<string, Tab> = { 'wall-tab': 'wall', 'notifi-tab': 'notifi', 
 
 function sidePanelButton(): HTMLElement {
   return el('a', { href: '#', class: 'link icon-only panel-open', 'data-panel': 'left', 'aria-label': 'Menu' },
-    el('img', { src: './img/icons/menu.svg', alt: '' }));
+    el('img', { src: './img/icons/menu.svg', alt: '', width: 24, height: 24 }));
 }
 
 function navIcon(src: string, label: string, opensPanel = false): HTMLElement {
-  const image = el('img', { class: 'nav-icon', src, alt: label });
+  const image = el('img', { class: 'nav-icon', src, alt: label, width: 26, height: 26 });
   return opensPanel ? el('a', { href: '#', class: 'panel-open', 'data-panel': 'left', 'aria-label': label }, image) : image;
 }
 
 function menuButton(id: string, popover: string, hidden: boolean): HTMLElement {
   return el('a', { href: '#', id, class: 'link icon-only popover-open', 'data-popover': popover, 'aria-label': 'Profile menu', style: hidden ? 'display:none' : undefined },
-    el('img', { src: './img/icons/more.svg', alt: '' }));
+    el('img', { src: './img/icons/more.svg', alt: '', width: 24, height: 24 }));
 }
 
 /** The navigation bar's content for a tab: side panel at the left, the tab's icon, the tab's own buttons. */
@@ -43,7 +43,7 @@ export function buildNavbar(tab: Tab): void {
     profile: navIcon('./img/icons/tab-profile.svg', 'Profile'),
   };
   const right: Record<Tab, HTMLElement[]> = {
-    wall: [el('a', { href: '#', id: 'add-new-comment-btn', class: 'link icon-only', 'aria-label': 'New post' }, el('img', { src: './img/icons/add-post.svg', alt: '' }))],
+    wall: [el('a', { href: '#', id: 'add-new-comment-btn', class: 'link icon-only', 'aria-label': 'New post' }, el('img', { src: './img/icons/add-post.svg', alt: '', width: 24, height: 24 }))],
     notifi: [],
     message: [],
     profile: [menuButton('profile-list-options', '#profile-menu', false), menuButton('profile-friend-options', '#profile-friend-menu', true)],

@@ -106,7 +106,7 @@ export function openShareDialog(card: HTMLElement, reload: () => void): void {
   if (!post) return;
   const credited = post.share_person !== '' ? post.share_person : fullName(post);
   const photo = card.querySelector<HTMLImageElement>('.post-card-photo')?.getAttribute('src') ?? '';
-  const preview = el('div', { class: 'share-preview' }, photo !== '' && el('img', { src: photo, alt: '' }));
+  const preview = el('div', { class: 'share-preview' }, photo !== '' && el('img', { src: photo, alt: '', width: 400, height: 200 }));
   const comment = el('textarea', { class: 'share-comment', placeholder: SHARE_PLACEHOLDER });
   const dialog = framework().dialog.create({
     title: SHARE_TITLE,
@@ -181,7 +181,7 @@ export function drawTagList(answer: Envelope): void {
         el('input', { type: 'checkbox', class: 'tag-friend-box', value: String(record.user_id ?? '') }),
         el('i', { class: 'icon icon-checkbox' }),
         el('div', { class: 'item-media' },
-          el('img', { class: 'tag-friend-photo', ...pictureSources(String(record.image_url ?? ''), DEFAULT_USER_IMAGE, '75px'), alt: '' })),
+          el('img', { class: 'tag-friend-photo', ...pictureSources(String(record.image_url ?? ''), DEFAULT_USER_IMAGE, '75px'), alt: '', width: 75, height: 75 })),
         el('div', { class: 'item-inner' }, el('div', { class: 'item-title' }, el('b', {}, name)))));
   }));
   const searchbar = framework().searchbar.get('#tag-searchbar');

@@ -58,6 +58,7 @@ beforeEach(() => {
 afterEach(() => {
   stopChatScreen();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** A chat screen created by the framework, as the conversation list opens it. */
@@ -99,6 +100,24 @@ describe('opening the chat screen', () => {
     server.answer('getChatListByChatId', listAnswer([message(6, FRIEND, 'hi', '2016-03-05 14:30:00')]));
     const photo = document.querySelector('.chat-friend img');
     expect([photo?.getAttribute('src'), photo?.getAttribute('srcset'), photo?.getAttribute('sizes')]).toEqual([src, srcset, sizes]);
+  });
+
+  it('glides to the end of the history in the frames after its answer, measuring the area only there', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    openChat();
+    const area = document.querySelector<HTMLElement>('.page[data-name="chat"] .page-content');
+    if (!area) throw new Error('no message area');
+    let measured = 0;
+    let top = 0;
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => { measured += 1; return 2000; } });
+    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => top, set: (value: number) => { top = value; } });
+    server.answer('getChatListByChatId', listAnswer([message(5, ME, 'morning'), message(6, FRIEND, 'hi')]));
+    expect(measured).toBe(0);
+    for (let now = 1000; frames.length > 0; now += 100) frames.shift()?.(now);
+    expect(measured).toBeGreaterThan(0);
+    expect(top).toBe(1400);
   });
 
   it('shows the busy indicator until the history has answered', () => {

@@ -46,19 +46,26 @@ const HISTORY_SCROLL_MS = 600;
 function scrollToEnd(current: ChatScreen, durationMs = 0): void {
   const area = current.page.querySelector<HTMLElement>('.page-content');
   if (!area) return;
-  const from = area.scrollTop;
-  const to = area.scrollHeight - area.clientHeight;
-  if (durationMs <= 0 || to <= from) {
-    area.scrollTop = to;
+  if (durationMs <= 0) {
+    area.scrollTop = area.scrollHeight - area.clientHeight;
     return;
   }
-  const began = performance.now();
-  const step = (now: number) => {
-    const done = Math.min(1, (now - began) / durationMs);
-    area.scrollTop = from + (to - from) * (1 - (1 - done) ** 3);
-    if (done < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
+  // The glide measures in its first frame, in the layout that frame does anyway: measured right
+  // after the history went in, the whole history would be laid out once more than needed.
+  requestAnimationFrame((began) => {
+    const from = area.scrollTop;
+    const to = area.scrollHeight - area.clientHeight;
+    if (to <= from) {
+      area.scrollTop = to;
+      return;
+    }
+    const step = (now: number) => {
+      const done = Math.min(1, (now - began) / durationMs);
+      area.scrollTop = from + (to - from) * (1 - (1 - done) ** 3);
+      if (done < 1) requestAnimationFrame(step);
+    };
+    step(began);
+  });
 }
 
 /** Within this distance of the end the user still sees the newest message. */

@@ -103,10 +103,10 @@ function requestItem(request: RequestRecord): HTMLElement {
   const other = request.receiver_id ?? '';
   return el('li', { class: 'request-item', 'data-request-id': request.request_id },
     el('a', { href: '#', class: 'request-list-option', 'data-kind': kind, 'data-request-id': request.request_id, 'aria-label': 'Request options' },
-      el('img', { src: './img/icons/chevron-down.svg', alt: '' })),
+      el('img', { src: './img/icons/chevron-down.svg', alt: '', width: 20, height: 20 })),
     el('div', { class: 'item-content' },
       el('div', { class: 'item-media' },
-        el('img', { class: 'request-user-photo', ...pictureSources(request.image_url, DEFAULT_USER_IMAGE, '52px'), alt: '', 'data-user-id': other })),
+        el('img', { class: 'request-user-photo', ...pictureSources(request.image_url, DEFAULT_USER_IMAGE, '52px'), alt: '', width: 52, height: 52, 'data-user-id': other })),
       el('div', { class: 'item-inner' },
         el('div', { class: 'item-title request-user-name', 'data-user-id': other }, el('b', {}, name)),
         el('div', { class: 'request-text' }, before, el('span', { class: 'request-type-word' }, word), after),

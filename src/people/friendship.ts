@@ -35,7 +35,7 @@ export function friendStateIcon(list: Envelope | undefined, userId: string, addC
   const src = friendIcon(list, userId);
   const adds = src === ADD_FRIEND_ICON;
   return el('img', {
-    class: `friend-state-icon${adds ? ` ${addClass}` : ''}`, src, 'data-user-id': userId,
+    class: `friend-state-icon${adds ? ` ${addClass}` : ''}`, src, width: 32, height: 32, 'data-user-id': userId,
     alt: adds ? 'Add friend' : '', role: adds ? 'button' : undefined,
   });
 }

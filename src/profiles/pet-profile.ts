@@ -37,7 +37,7 @@ export const petProfileState = {
 };
 
 function link(attrs: Record<string, string>, icon: string, label: string): HTMLElement {
-  return el('a', { href: '#', class: 'link icon-only', 'aria-label': label, ...attrs }, el('img', { src: icon, alt: '' }));
+  return el('a', { href: '#', class: 'link icon-only', 'aria-label': label, ...attrs }, el('img', { src: icon, alt: '', width: 24, height: 24 }));
 }
 
 function buildNavbar(): void {
@@ -49,7 +49,7 @@ function buildNavbar(): void {
     ? link({ id: 'pet-profile-back' }, './img/icons/back.svg', 'Back')
     : link({ class: 'link icon-only pet-profile-visitor-back' }, './img/icons/back.svg', 'Back');
   const centre = own
-    ? el('a', { href: '#', class: 'panel-open', 'data-panel': 'left', 'aria-label': 'Menu' }, el('img', { class: 'nav-icon', src: './img/icons/paw.svg', alt: 'Pet Profile' }))
+    ? el('a', { href: '#', class: 'panel-open', 'data-panel': 'left', 'aria-label': 'Menu' }, el('img', { class: 'nav-icon', src: './img/icons/paw.svg', alt: 'Pet Profile', width: 26, height: 26 }))
     : 'Pet Profile';
   const right = own
     ? [link({ id: 'pet-profile-down-btn', class: 'link icon-only popover-open', 'data-popover': '#pet-profile-menu' }, './img/icons/more.svg', 'Pet menu')]

@@ -26,7 +26,7 @@ function productDetailsInit(page: StartedPage): void {
   }
   const details = page.el.querySelector('#product-details');
   details?.replaceChildren(
-    el('div', { class: 'ecom-details-picture' }, el('img', { id: 'ecom-details-img', ...productPictureSources(selectedProduct.img, '100vw'), alt: '' })),
+    el('div', { class: 'ecom-details-picture' }, el('img', { id: 'ecom-details-img', ...productPictureSources(selectedProduct.img, '100vw'), alt: '', width: 400, height: 300 })),
     el('div', { class: 'ecom-details-row' },
       el('div', { class: 'ecom-details-field' },
         el('div', { class: 'ecom-details-label' }, 'Price'),

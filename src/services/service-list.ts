@@ -16,7 +16,7 @@ export function showPetServices(): void {
   list.replaceChildren(...mapState.vetServiceArray.map((service) =>
     el('li', {},
       el('a', { href: '#', class: 'item-link item-content vet-service-item' },
-        el('div', { class: 'item-media' }, el('img', { src: `./img/images/${service.img}`, alt: '', class: 'vet-service-img' })),
+        el('div', { class: 'item-media' }, el('img', { src: `./img/images/${service.img}`, alt: '', class: 'vet-service-img', width: 64, height: 64 })),
         el('div', { class: 'item-inner' },
           el('div', { class: 'item-title-row' }, el('div', { class: 'item-title' }, el('b', {}, service.vetname))),
           el('div', { class: 'item-subtitle vet-service-distance' }, `${service.distance} km`))))));

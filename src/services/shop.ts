@@ -55,7 +55,7 @@ export function showPetinCart(answer: Envelope): void {
   } else if (name && !name.parentElement?.querySelector(`.${ADD_PET}`)) {
     // Without a pet the box would stand empty: it offers the way to the pet form instead.
     name.after(el('a', { href: '#', class: ADD_PET },
-      el('img', { class: 'cart-pet-add-icon', src: './img/icons/paw.svg', alt: '' }),
+      el('img', { class: 'cart-pet-add-icon', src: './img/icons/paw.svg', alt: '', width: 56, height: 56 }),
       el('span', {}, 'Add a pet to shop for it')));
   }
   service.getProduct(getProductSuccess, hideBusy);
