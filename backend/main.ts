@@ -43,6 +43,7 @@ import { PAYPAL_API_URLS, PayPalOrders, paymentBuildEnv, type PayPalSettings } f
 import { BucketPictures, bucketClient, BucketSettingError, bucketSettingsFromEnv, type BucketSettings } from './pictures/bucket';
 import { DiskPictures } from './pictures/disk';
 import type { PictureStore } from './pictures/store';
+import { privateFolder } from './private-data';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Where the app is built and served from; a server started beside another (a tool's, say) builds its own.
@@ -328,6 +329,8 @@ function printWelcome(options: Options, demoAccounts: DemoAccount[], outboxKey: 
 
 /** Opens the configured database; one that cannot be reached or is too new stops the start with a message. */
 async function openTheStore(options: Options): Promise<{ store: Store; created: boolean }> {
+  // A new data folder is made here: the database may be the first thing in it.
+  privateFolder(options.dataDir);
   try {
     return await openStore({
       databaseUrl: options.databaseUrl, sqliteFile: dataPaths(options.dataDir).database,

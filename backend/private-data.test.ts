@@ -8,6 +8,7 @@ import { OutboxMailer } from './integrations/mail';
 import { openPrivateStore } from './private-data';
 import { fixtures } from './testing/fixtures';
 import { writeFileAtomically } from './pictures/disk';
+import { startServerProcess } from './testing/processes';
 
 let root = '';
 let umask = 0;
@@ -47,6 +48,17 @@ describe('the data folder', () => {
       await store.close();
     }
   });
+
+  it('that is not there yet is made by npm start, private, with the database and settings in it', async () => {
+    const dataDir = join(root, 'new', 'data');
+    const started = await startServerProcess({ dataDir, databaseUrl: '' });
+    try {
+      expect((await fetch(started.url)).status).toBe(200);
+      expect([mode(dataDir), mode(dataPaths(dataDir).database), mode(join(dataDir, 'settings.json'))]).toEqual([0o700, 0o600, 0o600]);
+    } finally {
+      await started.stop();
+    }
+  }, 90_000);
 
   it('made more open by an earlier version is closed at start', async () => {
     const dataDir = join(root, 'old');

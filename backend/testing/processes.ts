@@ -1,5 +1,6 @@
 // Real server processes for the tests of several processes on one database: `npm start` as it
 // runs, on a data folder and a database of the test's choosing, called over HTTP like a phone.
+import { existsSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
@@ -43,9 +44,10 @@ function ended(child: ChildProcess): Promise<void> {
 
 /** Starts `npm start` (without building the app or a demo) and waits until it serves. */
 export async function startServerProcess(options: { dataDir: string; databaseUrl: string; args?: string[]; env?: Record<string, string> }): Promise<ServerProcess> {
-  // Processes on one SQLite file read the same settings: made once here, before any of them starts.
-  // Processes on PostgreSQL make theirs in the database, the first one under a lock.
-  if (!options.databaseUrl) loadSettings(options.dataDir);
+  // Processes on one SQLite file read the same settings: made once here, before any of them starts
+  // (unless the folder is new: the process makes it). Processes on PostgreSQL make theirs in the
+  // database, the first one under a lock.
+  if (!options.databaseUrl && existsSync(options.dataDir)) loadSettings(options.dataDir);
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--no-build', '--no-demo', ...(options.args ?? [])], {
     cwd: PROJECT_ROOT,
