@@ -12,3 +12,10 @@ export function nth<T>(items: readonly T[], index: number): T {
 export function median(values: readonly number[]): number {
   return nth([...values].sort((a, b) => a - b), Math.floor(values.length / 2));
 }
+
+/** The latencies of one answer: its own, and those of the sends it held back at `intervalMs` apart. */
+export function withHeldBack(latency: number, intervalMs: number | undefined, into: number[]): void {
+  into.push(latency);
+  if (!intervalMs) return;
+  for (let missed = latency - intervalMs; missed > 0; missed -= intervalMs) into.push(missed);
+}
