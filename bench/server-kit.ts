@@ -1,7 +1,7 @@
 // What the server benchmark is made of: its options, the load processes, the server and the bare
 // route each started as a process of its own on the same processors, and rounds that alternate them.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -186,4 +186,35 @@ export function table(header: string[], rows: string[][]): string {
   const widths = header.map((_, c) => Math.max(...[header, ...rows].map((r) => (r[c] ?? '').length)));
   const line = (r: string[]) => widths.map((width, c) => (c === 0 ? (r[c] ?? '').padEnd(width) : (r[c] ?? '').padStart(width))).join('  ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+/** Processor time (user and system, in clock ticks) of each process whose parent is `parent`, by pid. */
+export function childProcessorTimes(parent: number): Map<number, number> {
+  const times = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // The command name (in parentheses) may hold spaces: the fields after it are plain numbers.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[1]) !== parent) continue;
+    times.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+  }
+  return times;
+}
+
+/**
+ * Each child process's share of the processor time its children spent while `work` ran, largest
+ * first: whether the server's workers shared the load.
+ */
+export async function processorShares<T>(parent: number, work: () => Promise<T>): Promise<{ result: T; shares: number[] }> {
+  const before = childProcessorTimes(parent);
+  const result = await work();
+  const spent = [...childProcessorTimes(parent)].map(([pid, ticks]) => ticks - (before.get(pid) ?? 0));
+  const total = spent.reduce((sum, ticks) => sum + ticks, 0);
+  return { result, shares: spent.map((ticks) => (total > 0 ? ticks / total : 0)).sort((a, b) => b - a) };
 }

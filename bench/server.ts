@@ -33,7 +33,7 @@ import {
   VIEWER, FEED_POSTS, type DatasetSize,
 } from './dataset';
 import {
-  answerHeaders, Bench, benchOptions, POLL_CONNECTIONS, spreadOf, spreadText, startBareRoute, table, THROUGHPUT_CONNECTIONS, verdict,
+  answerHeaders, Bench, benchOptions, POLL_CONNECTIONS, processorShares, spreadOf, spreadText, startBareRoute, table, THROUGHPUT_CONNECTIONS, verdict,
   type BenchOptions, type Figure, type Target,
 } from './server-kit';
 
@@ -42,6 +42,17 @@ const COUNTER_MESSAGES = 1_000_000;
 const SEARCH_USERS = 100_000;
 const PICTURE_WIDTH = 480;
 const POLL_GOAL_MS = 250;
+const SQLITE = 'SQLite';
+const POSTGRES = 'PostgreSQL, 2 workers';
+const POLLS = ['select_request_receiver_count', 'get_total_chat_count', 'get_latest_chat after an id'] as const;
+const pollLabel = (name: string) => `${name}, ${POLL_CONNECTIONS} connections`;
+const LABELS = {
+  history: `complete_chat_list, ${HISTORY_MESSAGES} messages`,
+  counter: 'get_total_chat_count, 1M received messages against 1 000',
+  search: 'search_user_profile, 100 000 users, uncached',
+  copy: `picture copy ?w=${PICTURE_WIDTH} from its cache`,
+  wall: `select_wall_info, ${FEED_POSTS} posts, from its cache`,
+};
 /** Browsers that take WebP say so; the copies they get are WebP. */
 const PHONE_ACCEPT = { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' };
 
@@ -151,7 +162,13 @@ interface PollRow {
   today: string;
   server: Figure[];
   baseline: Figure[];
+  /** The shares of the server's worker processes in the processor time they spent, largest first (none for one process). */
+  shares: number[];
 }
+
+/** Whether every one of several worker processes took at least half of an even share. */
+const sharesText = (shares: number[]) => (shares.length === 0 ? 'one' : shares.map((share) => `${Math.round(share * 100)} %`).join(' / '));
+const sharedOut = (shares: number[]) => shares.every((share) => share >= 0.5 / shares.length);
 
 class Run {
   readonly ratioRows: RatioRow[] = [];
@@ -159,8 +176,10 @@ class Run {
 
   constructor(readonly bench: Bench, readonly options: BenchOptions) {}
 
-  wanted(label: string): boolean {
-    return this.options.only.length === 0 || this.options.only.some((text) => label.includes(text));
+  /** Whether a case is wanted: --only texts are looked for in "LABEL on DATABASE". */
+  wanted(label: string, database: string): boolean {
+    const named = `${label} on ${database}`;
+    return this.options.only.length === 0 || this.options.only.some((text) => named.includes(text));
   }
 
   /** The bare route sending `target`'s answer, for `use`; stopped after. */
@@ -187,24 +206,25 @@ class Run {
   }
 
   async againstBare(data: Prepared, row: Omit<RatioRow, 'ratios' | 'server' | 'baseline' | 'against'>, server: Target): Promise<void> {
-    if (!this.wanted(row.label)) return;
+    if (!this.wanted(row.label, SQLITE)) return;
     await this.withBareRoute(data, server, (bare) => this.ratio({ ...row, against: 'bare' }, server, bare));
   }
 
   async polls(data: Prepared, server: ServerProcess, database: string, today: string): Promise<void> {
     const shown = Number(/"id":"?(\d+)/.exec((await answerOf(operation(data, server, VIEWER, 'get_latest_chat', [CHAT_ID]))).body.toString())?.[1] ?? 0) - 1;
-    const polls: [string, Target][] = [
-      ['select_request_receiver_count', operation(data, server, VIEWER, 'select_request_receiver_count', [VIEWER])],
-      ['get_total_chat_count', operation(data, server, VIEWER, 'get_total_chat_count', [VIEWER])],
-      ['get_latest_chat after an id', operation(data, server, VIEWER, 'get_latest_chat', [CHAT_ID, shown])],
-    ];
-    for (const [name, target] of polls) {
-      const label = `${name}, ${POLL_CONNECTIONS} connections`;
-      if (!this.wanted(label)) continue;
+    const polls: Record<(typeof POLLS)[number], Target> = {
+      select_request_receiver_count: operation(data, server, VIEWER, 'select_request_receiver_count', [VIEWER]),
+      get_total_chat_count: operation(data, server, VIEWER, 'get_total_chat_count', [VIEWER]),
+      'get_latest_chat after an id': operation(data, server, VIEWER, 'get_latest_chat', [CHAT_ID, shown]),
+    };
+    for (const name of POLLS) {
+      const target = polls[name];
+      const label = pollLabel(name);
+      if (!this.wanted(label, database)) continue;
       await this.withBareRoute(data, target, async (bare) => {
-        const figures = await this.bench.alternate((t) => this.bench.polled(t), target, bare);
-        this.pollRows.push({ label, database, today, ...figures });
-        console.log(`  ${label} on ${database}: p99 ${spreadText(spreadOf(figures.server.map((f) => f.p99)), 1)} ms`);
+        const { result: figures, shares } = await processorShares(server.child.pid ?? 0, () => this.bench.alternate((t) => this.bench.polled(t), target, bare));
+        this.pollRows.push({ label, database, today, ...figures, shares });
+        console.log(`  ${label} on ${database}: p99 ${spreadText(spreadOf(figures.server.map((f) => f.p99)), 1)} ms, workers' shares ${sharesText(shares)}`);
       });
     }
   }
@@ -222,66 +242,68 @@ class Run {
     })));
     const target = POLL_CONNECTIONS * pollRate;
     console.log(`\nPolls over ${POLL_CONNECTIONS} connections at ${pollRate} request/s each (${target} a second), latencies counting the requests a slow answer held back:\n`);
-    console.log(table(['Poll', 'database', 'today p99', 'goal', 'p99 ms', 'p50 ms', 'bare p99 ms', 'answers/s', 'failures', ''], this.pollRows.map((row) => {
+    console.log(table(['Poll', 'database', 'today p99', 'goal', 'p99 ms', 'p50 ms', 'bare p99 ms', 'answers/s', 'failures', 'workers', ''], this.pollRows.map((row) => {
       const p99 = spreadOf(row.server.map((f) => f.p99));
       const kept = spreadOf(row.server.map((f) => f.requests)).median;
       const failures = row.server.reduce((sum, f) => sum + f.failures, 0);
       return [
         row.label, row.database, row.today, `< ${POLL_GOAL_MS}`, spreadText(p99, 1), spreadOf(row.server.map((f) => f.p50)).median.toFixed(1),
         spreadText(spreadOf(row.baseline.map((f) => f.p99)), 1), `${kept.toFixed(0)} of ${target}`, String(failures),
-        verdict(p99.median < POLL_GOAL_MS && failures === 0 && kept >= 0.95 * target),
+        sharesText(row.shares), verdict(p99.median < POLL_GOAL_MS && failures === 0 && kept >= 0.95 * target && sharedOut(row.shares)),
       ];
     })));
   }
 }
 
+/** BENCH_SERVER_NODE_ARGS (split at spaces) go to the server's Node, to profile it under the load: `--cpu-prof --cpu-prof-dir=FOLDER`. */
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+
 async function sqliteCases(run: Run): Promise<void> {
+  if (![...Object.values(LABELS), ...POLLS.map(pollLabel)].some((label) => run.wanted(label, SQLITE))) return;
   console.log('Filling the SQLite file…');
   const data = await prepare({ heavyMessages: COUNTER_MESSAGES, searchUsers: SEARCH_USERS });
   try {
-    let server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: '', cpus: run.options.serverCpus });
+    let server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: '', cpus: run.options.serverCpus, nodeArgs: SERVER_NODE_ARGS });
     try {
       const history = operation(data, server, VIEWER, 'complete_chat_list', [CHAT_ID]);
       const messages = countOf((await answerOf(history)).body, 'id');
       if (messages !== HISTORY_MESSAGES) throw new Error(`the history holds ${messages} messages, not ${HISTORY_MESSAGES}`);
-      await run.againstBare(data, { label: `complete_chat_list, ${HISTORY_MESSAGES} messages`, today: '0.011', goal: 0.3 }, history);
+      await run.againstBare(data, { label: LABELS.history, today: '0.011', goal: 0.3 }, history);
 
-      const counterLabel = 'get_total_chat_count, 1M received messages against 1 000';
-      if (run.wanted(counterLabel)) {
+      if (run.wanted(LABELS.counter, SQLITE)) {
         const heavy = operation(data, server, HEAVY_RECEIVER, 'get_total_chat_count', [HEAVY_RECEIVER]);
         const light = operation(data, server, LIGHT_RECEIVER, 'get_total_chat_count', [LIGHT_RECEIVER]);
         for (const [target, count] of [[heavy, COUNTER_MESSAGES], [light, LIGHT_MESSAGES]] as const) {
           const counted = valueOf((await answerOf(target)).body, 'message_count');
           if (counted !== count) throw new Error(`the chat counter answered ${counted}, not ${count}`);
         }
-        await run.ratio({ label: counterLabel, today: '0.01', goal: 0.8, against: '1 000' }, heavy, light);
+        await run.ratio({ label: LABELS.counter, today: '0.01', goal: 0.8, against: '1 000' }, heavy, light);
       }
 
       const picture: Target = { url: `${server.url}/pet_image/${PICTURE_NAME}?w=${PICTURE_WIDTH}`, headers: PHONE_ACCEPT };
       const copy = await answerOf(picture);
       const width = (await sharp(copy.body).metadata()).width;
       if (width !== PICTURE_WIDTH || copy.headers['content-type'] !== 'image/webp') throw new Error(`the copy is ${copy.headers['content-type']} ${width} wide`);
-      await run.againstBare(data, { label: `picture copy ?w=${PICTURE_WIDTH} from its cache`, today: '0.09', goal: 0.5 }, picture);
+      await run.againstBare(data, { label: LABELS.copy, today: '0.09', goal: 0.5 }, picture);
 
       const wall = operation(data, server, VIEWER, 'select_wall_info', [VIEWER]);
       const posts = countOf((await answerOf(wall)).body, 'wall_id');
       if (posts !== FEED_POSTS) throw new Error(`the feed holds ${posts} posts, not ${FEED_POSTS}`);
-      await run.againstBare(data, { label: `select_wall_info, ${FEED_POSTS} posts, from its cache`, today: '0.36', goal: 0.5 }, wall);
+      await run.againstBare(data, { label: LABELS.wall, today: '0.36', goal: 0.5 }, wall);
 
-      await run.polls(data, server, 'SQLite', '183');
+      await run.polls(data, server, SQLITE, '183');
     } finally {
       await server.stop();
     }
 
     // The name search with the server's kept searches off: every request searches the table.
-    const searchLabel = 'search_user_profile, 100 000 users, uncached';
-    if (run.wanted(searchLabel)) {
-      server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: '', cpus: run.options.serverCpus, env: { FEED_CACHE: 'off' } });
+    if (run.wanted(LABELS.search, SQLITE)) {
+      server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: '', cpus: run.options.serverCpus, nodeArgs: SERVER_NODE_ARGS, env: { FEED_CACHE: 'off' } });
       try {
         const search = operation(data, server, VIEWER, 'search_user_profile', [SEARCH_NAME, 'null']);
         const found = countOf((await answerOf(search)).body, 'user_id');
         if (found !== SEARCH_MATCHES) throw new Error(`the search found ${found} users, not ${SEARCH_MATCHES}`);
-        await run.againstBare(data, { label: searchLabel, today: '0.11', goal: 0.3 }, search);
+        await run.againstBare(data, { label: LABELS.search, today: '0.11', goal: 0.3 }, search);
       } finally {
         await server.stop();
       }
@@ -292,12 +314,13 @@ async function sqliteCases(run: Run): Promise<void> {
 }
 
 async function postgresCases(run: Run, serverUrl: string): Promise<void> {
+  if (!POLLS.some((name) => run.wanted(pollLabel(name), POSTGRES))) return;
   console.log('Filling a PostgreSQL database…');
   const data = await prepare({ heavyMessages: LIGHT_MESSAGES, searchUsers: 0 }, serverUrl);
   try {
-    const server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, args: ['--workers', '2'], cpus: run.options.serverCpus });
+    const server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, args: ['--workers', '2'], cpus: run.options.serverCpus, nodeArgs: SERVER_NODE_ARGS });
     try {
-      await run.polls(data, server, 'PostgreSQL, 2 workers', '369');
+      await run.polls(data, server, POSTGRES, '369');
     } finally {
       await server.stop();
     }

@@ -40,15 +40,16 @@ function ended(child: ChildProcess): Promise<void> {
 
 /**
  * Starts `npm start` (without building the app or a demo) and waits until it serves; with `cpus` (a
- * taskset list) it runs on those processors only.
+ * taskset list) it runs on those processors only; `nodeArgs` go to Node before the script (its
+ * workers get them too).
  */
 export async function startServerProcess(options: {
-  dataDir: string; databaseUrl: string; args?: string[]; env?: Record<string, string>; cpus?: string;
+  dataDir: string; databaseUrl: string; args?: string[]; env?: Record<string, string>; cpus?: string; nodeArgs?: string[];
 }): Promise<ServerProcess> {
   // Every process reads the same settings: made once here, before any of them starts.
   loadSettings(options.dataDir);
   const port = await freePort();
-  const command = [process.execPath, '--import', 'tsx', 'backend/main.ts', '--no-build', '--no-demo', ...(options.args ?? [])];
+  const command = [process.execPath, ...(options.nodeArgs ?? []), '--import', 'tsx', 'backend/main.ts', '--no-build', '--no-demo', ...(options.args ?? [])];
   const [program = '', ...args] = options.cpus ? ['taskset', '-c', options.cpus, ...command] : command;
   const child = spawn(program, args, {
     cwd: PROJECT_ROOT,
