@@ -188,33 +188,50 @@ export function table(header: string[], rows: string[][]): string {
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
-/** Processor time (user and system, in clock ticks) of each process whose parent is `parent`, by pid. */
-export function childProcessorTimes(parent: number): Map<number, number> {
+/** Linux counts processor time in /proc in ticks of 1/100 s (USER_HZ) on every architecture it runs on. */
+const TICK_MS = 10;
+
+/** Processor time (user and system, in ms) of a process, from /proc, and its parent's pid; undefined once it has ended. */
+function processorTime(pid: string): { ms: number; parent: number; commandLine: string } | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (in parentheses) may hold spaces: the fields after it are plain numbers.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ms: (Number(fields[11]) + Number(fields[12])) * TICK_MS, parent: Number(fields[1]), commandLine: readFileSync(`/proc/${pid}/cmdline`, 'utf8') };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Processor time (ms) of the server process `server` and of each of its children whose command line
+ * holds `command` (its workers, not the compiler service its loader starts), by pid.
+ */
+function serverProcessorTimes(server: number, command: string): Map<number, number> {
   const times = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue; // ended meanwhile
-    }
-    // The command name (in parentheses) may hold spaces: the fields after it are plain numbers.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(fields[1]) !== parent) continue;
-    times.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+    const time = processorTime(entry);
+    if (time && (Number(entry) === server || (time.parent === server && time.commandLine.includes(command)))) times.set(Number(entry), time.ms);
   }
   return times;
 }
 
-/**
- * Each child process's share of the processor time its children spent while `work` ran, largest
- * first: whether the server's workers shared the load.
- */
-export async function processorShares<T>(parent: number, work: () => Promise<T>): Promise<{ result: T; shares: number[] }> {
-  const before = childProcessorTimes(parent);
+export interface ProcessorUse<T> {
+  result: T;
+  /** Processor time (ms) of the server's processes while `work` ran. */
+  ms: number;
+  /** The shares of the server's worker processes in it, largest first; none for a server of one process. */
+  shares: number[];
+}
+
+/** The processor time the server `server` spent while `work` ran, and whether its workers shared it. */
+export async function processorUse<T>(server: number, command: string, work: () => Promise<T>): Promise<ProcessorUse<T>> {
+  const before = serverProcessorTimes(server, command);
   const result = await work();
-  const spent = [...childProcessorTimes(parent)].map(([pid, ticks]) => ticks - (before.get(pid) ?? 0));
-  const total = spent.reduce((sum, ticks) => sum + ticks, 0);
-  return { result, shares: spent.map((ticks) => (total > 0 ? ticks / total : 0)).sort((a, b) => b - a) };
+  const spent = [...serverProcessorTimes(server, command)].map(([pid, ms]) => ({ pid, ms: ms - (before.get(pid) ?? 0) }));
+  const total = spent.reduce((sum, { ms }) => sum + ms, 0);
+  const workers = spent.filter(({ pid }) => pid !== server);
+  const workersMs = workers.reduce((sum, { ms }) => sum + ms, 0);
+  return { result, ms: total, shares: workers.map(({ ms }) => (workersMs > 0 ? ms / workersMs : 0)).sort((a, b) => b - a) };
 }

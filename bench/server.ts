@@ -13,7 +13,9 @@
 // - the polls' latency over 1 000 connections at a fixed rate of requests (BENCH_POLL_RATE a second
 //   from each, 1 by default), with the bare route's at the same rate beside it: on the SQLite file,
 //   and on PostgreSQL from `--workers 2` when BENCH_DATABASE_URL names a server whose role may create
-//   databases, or with --postgres on a throwaway cluster of tools/pg-cluster.sh.
+//   databases, or with --postgres on a throwaway cluster of tools/pg-cluster.sh. Beside each poll's
+//   figures: each worker's share of the server's processor time (the load must reach every worker)
+//   and the server's processor time per answer, which a busy machine disturbs far less than latency.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,8 +35,8 @@ import {
   VIEWER, FEED_POSTS, type DatasetSize,
 } from './dataset';
 import {
-  answerHeaders, Bench, benchOptions, POLL_CONNECTIONS, processorShares, spreadOf, spreadText, startBareRoute, table, THROUGHPUT_CONNECTIONS, verdict,
-  type BenchOptions, type Figure, type Target,
+  answerHeaders, Bench, benchOptions, POLL_CONNECTIONS, processorUse, spreadOf, spreadText, startBareRoute, table, THROUGHPUT_CONNECTIONS, verdict,
+  type BenchOptions, type Figure, type Spread, type Target,
 } from './server-kit';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -42,6 +44,8 @@ const COUNTER_MESSAGES = 1_000_000;
 const SEARCH_USERS = 100_000;
 const PICTURE_WIDTH = 480;
 const POLL_GOAL_MS = 250;
+/** What the command line of each of the server's worker processes holds. */
+const SERVER_SCRIPT = 'backend/main.ts';
 const SQLITE = 'SQLite';
 const POSTGRES = 'PostgreSQL, 2 workers';
 const POLLS = ['select_request_receiver_count', 'get_total_chat_count', 'get_latest_chat after an id'] as const;
@@ -164,9 +168,13 @@ interface PollRow {
   baseline: Figure[];
   /** The shares of the server's worker processes in the processor time they spent, largest first (none for one process). */
   shares: number[];
+  /** The server's processor time per answer (ms), over its rounds with their warm-ups. */
+  processorMs: number;
 }
 
 /** Whether every one of several worker processes took at least half of an even share. */
+/** A ratio's spread, with a third digit for the small ratios that the goals are far above. */
+const ratioText = (ratio: Spread) => spreadText(ratio, ratio.median < 0.1 ? 3 : 2);
 const sharesText = (shares: number[]) => (shares.length === 0 ? 'one' : shares.map((share) => `${Math.round(share * 100)} %`).join(' / '));
 const sharedOut = (shares: number[]) => shares.every((share) => share >= 0.5 / shares.length);
 
@@ -202,7 +210,7 @@ class Run {
       ...row, server: rates(figures.server), baseline: rates(figures.baseline),
       ratios: figures.server.map((figure, i) => figure.requests / (figures.baseline[i]?.requests ?? Number.NaN)),
     });
-    console.log(`  ${row.label}: ${spreadText(spreadOf(this.ratioRows.at(-1)?.ratios ?? []))}`);
+    console.log(`  ${row.label}: ${ratioText(spreadOf(this.ratioRows.at(-1)?.ratios ?? []))}`);
   }
 
   async againstBare(data: Prepared, row: Omit<RatioRow, 'ratios' | 'server' | 'baseline' | 'against'>, server: Target): Promise<void> {
@@ -222,9 +230,12 @@ class Run {
       const label = pollLabel(name);
       if (!this.wanted(label, database)) continue;
       await this.withBareRoute(data, target, async (bare) => {
-        const { result: figures, shares } = await processorShares(server.child.pid ?? 0, () => this.bench.alternate((t) => this.bench.polled(t), target, bare));
-        this.pollRows.push({ label, database, today, ...figures, shares });
-        console.log(`  ${label} on ${database}: p99 ${spreadText(spreadOf(figures.server.map((f) => f.p99)), 1)} ms, workers' shares ${sharesText(shares)}`);
+        const use = await processorUse(server.child.pid ?? 0, SERVER_SCRIPT, () => this.bench.alternate((t) => this.bench.polled(t), target, bare));
+        const figures = use.result;
+        // The server is idle while the bare route runs: its time went to its own rounds, warm-ups included.
+        const answered = figures.server.reduce((sum, f) => sum + f.requests * (this.options.seconds + this.options.warmUpSeconds), 0);
+        this.pollRows.push({ label, database, today, ...figures, shares: use.shares, processorMs: use.ms / answered });
+        console.log(`  ${label} on ${database}: p99 ${spreadText(spreadOf(figures.server.map((f) => f.p99)), 1)} ms, workers' shares ${sharesText(use.shares)}`);
       });
     }
   }
@@ -236,20 +247,20 @@ class Run {
     console.log(table(['Measure', 'today', 'goal', 'ratio', 'server req/s', 'baseline req/s', ''], this.ratioRows.map((row) => {
       const ratio = spreadOf(row.ratios);
       return [
-        row.label, row.today, `>= ${row.goal}`, `${spreadText(ratio)} of ${row.against}`,
+        row.label, row.today, `>= ${row.goal}`, `${ratioText(ratio)} of ${row.against}`,
         spreadOf(row.server).median.toFixed(0), spreadOf(row.baseline).median.toFixed(0), verdict(ratio.median >= row.goal),
       ];
     })));
     const target = POLL_CONNECTIONS * pollRate;
     console.log(`\nPolls over ${POLL_CONNECTIONS} connections at ${pollRate} request/s each (${target} a second), latencies counting the requests a slow answer held back:\n`);
-    console.log(table(['Poll', 'database', 'today p99', 'goal', 'p99 ms', 'p50 ms', 'bare p99 ms', 'answers/s', 'failures', 'workers', ''], this.pollRows.map((row) => {
+    console.log(table(['Poll', 'database', 'today p99', 'goal', 'p99 ms', 'p50 ms', 'bare p99 ms', 'answers/s', 'failures', 'workers', 'CPU µs/answer', ''], this.pollRows.map((row) => {
       const p99 = spreadOf(row.server.map((f) => f.p99));
       const kept = spreadOf(row.server.map((f) => f.requests)).median;
       const failures = row.server.reduce((sum, f) => sum + f.failures, 0);
       return [
         row.label, row.database, row.today, `< ${POLL_GOAL_MS}`, spreadText(p99, 1), spreadOf(row.server.map((f) => f.p50)).median.toFixed(1),
         spreadText(spreadOf(row.baseline.map((f) => f.p99)), 1), `${kept.toFixed(0)} of ${target}`, String(failures),
-        sharesText(row.shares), verdict(p99.median < POLL_GOAL_MS && failures === 0 && kept >= 0.95 * target && sharedOut(row.shares)),
+        sharesText(row.shares), (row.processorMs * 1000).toFixed(0), verdict(p99.median < POLL_GOAL_MS && failures === 0 && kept >= 0.95 * target && sharedOut(row.shares)),
       ];
     })));
   }
