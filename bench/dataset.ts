@@ -14,6 +14,8 @@ export const OTHER_USERS = 1000;
 export const FEED_POSTS = 100;
 export const HISTORY_MESSAGES = 1000;
 export const PENDING_REQUESTS = 200;
+/** The requests the viewer received: the waiting ones and the friend requests of the odd friends. */
+export const VIEWER_RECEIVED_REQUESTS = PENDING_REQUESTS + Math.ceil(FRIENDS / 2);
 export const CHAT_ID = `CHAT_${VIEWER}_${FRIEND}`;
 /** The receiver of many messages and the receiver of few, each with a conversation of their own. */
 export const HEAVY_RECEIVER = 3;
@@ -57,6 +59,11 @@ export function datasetStatements(size: DatasetSize): string[] {
       INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
       SELECT ${FRIENDS + 1} + i, 1, CASE WHEN i % 3 = 0 THEN 'walk_request' ELSE 'friend_request' END,
              'requested', '2025-03-01 11:00:00' FROM n`,
+    // The counter poll's running totals, which the server keeps as it stores each request.
+    `INSERT INTO request_totals (user_id, received, accepted)
+      SELECT u.id, (SELECT COUNT(*) FROM requests r WHERE r.receiver_id = u.id),
+             (SELECT COUNT(*) FROM requests r WHERE r.sender_id = u.id AND r.request_status = 'accepted')
+        FROM users u WHERE u.id IN (SELECT receiver_id FROM requests UNION SELECT sender_id FROM requests)`,
     `${counter(FEED_POSTS)}
       INSERT INTO wall_posts (user_id, description, image_url, post_date, share_status, share_name)
       SELECT 1 + (i % ${FRIENDS + 1}), 'Post number ' || i || ' about a walk in the park with the dog.',

@@ -32,7 +32,7 @@ import { APP_HEADERS, operationQuery } from '../backend/testing/operation-query'
 import { startServerProcess, testDatabase, type ServerProcess } from '../backend/testing/processes';
 import {
   CHAT_ID, datasetStatements, HEAVY_RECEIVER, HISTORY_MESSAGES, LIGHT_MESSAGES, LIGHT_RECEIVER, PICTURE_NAME, SEARCH_MATCHES, SEARCH_NAME,
-  VIEWER, FEED_POSTS, type DatasetSize,
+  VIEWER, VIEWER_RECEIVED_REQUESTS, FEED_POSTS, type DatasetSize,
 } from './dataset';
 import {
   answerHeaders, Bench, benchOptions, POLL_CONNECTIONS, processorUse, spreadOf, spreadText, startBareRoute, table, THROUGHPUT_CONNECTIONS, verdict,
@@ -225,6 +225,8 @@ class Run {
       get_total_chat_count: operation(data, server, VIEWER, 'get_total_chat_count', [VIEWER]),
       'get_latest_chat after an id': operation(data, server, VIEWER, 'get_latest_chat', [CHAT_ID, shown]),
     };
+    const counted = valueOf((await answerOf(polls.select_request_receiver_count)).body, 'request_count');
+    if (counted !== VIEWER_RECEIVED_REQUESTS) throw new Error(`the request counter answered ${counted}, not ${VIEWER_RECEIVED_REQUESTS}`);
     for (const name of POLLS) {
       const target = polls[name];
       const label = pollLabel(name);
