@@ -268,6 +268,11 @@ class Run {
   }
 }
 
+/** A case's failure with what the server printed, which says why it stopped answering if it did. */
+function withOutput(error: unknown, server: ServerProcess): Error {
+  return new Error(`${(error as Error).message}\nThe server printed:\n${server.output().slice(-4000)}`, { cause: error });
+}
+
 /** BENCH_SERVER_NODE_ARGS (split at spaces) go to the server's Node, to profile it under the load: `--cpu-prof --cpu-prof-dir=FOLDER`. */
 const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
 
@@ -305,6 +310,8 @@ async function sqliteCases(run: Run): Promise<void> {
       await run.againstBare(data, { label: LABELS.wall, today: '0.36', goal: 0.5 }, wall);
 
       await run.polls(data, server, SQLITE, '183');
+    } catch (error) {
+      throw withOutput(error, server);
     } finally {
       await server.stop();
     }
@@ -317,6 +324,8 @@ async function sqliteCases(run: Run): Promise<void> {
         const found = countOf((await answerOf(search)).body, 'user_id');
         if (found !== SEARCH_MATCHES) throw new Error(`the search found ${found} users, not ${SEARCH_MATCHES}`);
         await run.againstBare(data, { label: LABELS.search, today: '0.11', goal: 0.3 }, search);
+      } catch (error) {
+        throw withOutput(error, server);
       } finally {
         await server.stop();
       }
@@ -334,6 +343,8 @@ async function postgresCases(run: Run, serverUrl: string): Promise<void> {
     const server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, args: ['--workers', '2'], cpus: run.options.serverCpus, nodeArgs: SERVER_NODE_ARGS });
     try {
       await run.polls(data, server, POSTGRES, '369');
+    } catch (error) {
+      throw withOutput(error, server);
     } finally {
       await server.stop();
     }
