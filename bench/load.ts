@@ -10,6 +10,8 @@ export interface LoadJob {
   warmUpSeconds: number;
   seconds: number;
   headers: Record<string, string>;
+  /** Requests a second from each connection; without it each sends the next as soon as it has its answer. */
+  connectionRate?: number;
 }
 
 export interface LoadFigures {
@@ -21,24 +23,39 @@ export interface LoadFigures {
   failures: number;
 }
 
+/** What one load process answers: its answers and failures, and every latency it counted. */
+export interface ProcessFigures {
+  answers: number;
+  failures: number;
+  latencies: number[];
+}
+
+function percentile(sorted: Float64Array, fraction: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
 const PROCESS_FILE = fileURLToPath(new URL('./load-process.ts', import.meta.url));
 
 export class LoadGenerator {
   private constructor(private readonly processes: ChildProcess[]) {}
 
-  /** Starts the processes; they run with this process's loader (tsx), which fork passes on. */
-  static start(count: number): LoadGenerator {
-    return new LoadGenerator(Array.from({ length: count }, () => fork(PROCESS_FILE, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })));
+  /**
+   * Starts the processes; they run with this process's loader (tsx), which fork passes on. With
+   * `cpus` (a taskset list) they run on those processors only.
+   */
+  static start(count: number, cpus?: string): LoadGenerator {
+    const pinned = cpus ? { execPath: 'taskset', execArgv: ['-c', cpus, process.execPath, ...process.execArgv] } : {};
+    return new LoadGenerator(Array.from({ length: count }, () => fork(PROCESS_FILE, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], ...pinned })));
   }
 
   /**
-   * Runs the load over all processes at once. The requests per second add up; the latencies are the
-   * worst process's, since their histograms cannot be merged.
+   * Runs the load over all processes at once; the answers and the latencies of all count together.
    */
   async run(job: LoadJob): Promise<LoadFigures> {
     const share = Math.ceil(job.connections / this.processes.length);
-    const figures = await Promise.all(this.processes.map((child) => new Promise<LoadFigures>((resolve, reject) => {
-      const answered = (answer: LoadFigures) => {
+    const figures = await Promise.all(this.processes.map((child, index) => new Promise<ProcessFigures>((resolve, reject) => {
+      const answered = (answer: ProcessFigures) => {
         child.off('exit', died);
         resolve(answer);
       };
@@ -48,12 +65,14 @@ export class LoadGenerator {
       };
       child.once('message', answered);
       child.once('exit', died);
-      child.send({ ...job, connections: share } satisfies LoadJob);
+      // Each process's paced connections start at moments of their own: the phase spreads them apart.
+      child.send({ ...job, connections: share, phase: index / this.processes.length });
     })));
+    const sorted = Float64Array.from(figures.flatMap((f) => f.latencies)).sort();
     return {
-      requests: figures.reduce((sum, f) => sum + f.requests, 0),
-      p50: Math.max(...figures.map((f) => f.p50)),
-      p99: Math.max(...figures.map((f) => f.p99)),
+      requests: figures.reduce((sum, f) => sum + f.answers, 0) / job.seconds,
+      p50: percentile(sorted, 0.5),
+      p99: percentile(sorted, 0.99),
       failures: figures.reduce((sum, f) => sum + f.failures, 0),
     };
   }

@@ -1,101 +1,237 @@
-// What the server benchmarks share: the load, the runs and their table, bare routes to measure against.
-import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
+// What the server benchmark is made of: its options, the load processes, the server and the bare
+// route each started as a process of its own on the same processors, and rounds that alternate them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LoadGenerator } from './load';
-import { nth } from './stats';
+import { median, nth } from './stats';
 import { APP_HEADERS } from '../backend/testing/operation-query';
 
-export const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-export const WARM_UP_SECONDS = 1;
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface BenchOptions {
+  /** Measured seconds of each run (after a warm-up of WARM_UP_SECONDS on the same connections). */
+  seconds: number;
+  warmUpSeconds: number;
+  /** Rounds, each one run of the server and one of the bare route, in alternating order. */
+  rounds: number;
+  loadProcesses: number;
+  /** The processors of the server and of the bare route (a taskset list), and those of the load. */
+  serverCpus: string;
+  loadCpus: string;
+  /** Requests a second from each of the polls' connections. */
+  pollRate: number;
+  /** Only the cases whose label contains one of these texts. */
+  only: string[];
+}
+
 export const THROUGHPUT_CONNECTIONS = 50;
 export const POLL_CONNECTIONS = 1000;
-export const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+export const MIN_ROUNDS = 5;
+
+function cpuLists(): { serverCpus: string; loadCpus: string } {
+  const count = availableParallelism();
+  const server = Math.max(2, Math.floor(count / 4));
+  if (count < server + 2) return { serverCpus: '', loadCpus: '' };
+  return { serverCpus: `0-${server - 1}`, loadCpus: `${server}-${count - 1}` };
+}
+
+/** The options from the command line (--quick, --seconds N, --rounds N, --only TEXT) and the environment. */
+export function benchOptions(args: string[], env: NodeJS.ProcessEnv): BenchOptions {
+  const valueOf = (flag: string) => {
+    const at = args.indexOf(flag);
+    return at === -1 ? undefined : args[at + 1];
+  };
+  const quick = args.includes('--quick');
+  const seconds = Number(valueOf('--seconds') ?? env.BENCH_SECONDS ?? (quick ? 1 : 3));
+  const rounds = Number(valueOf('--rounds') ?? env.BENCH_ROUNDS ?? MIN_ROUNDS);
+  if (!(seconds > 0)) throw new Error('--seconds takes a number of seconds');
+  if (!Number.isInteger(rounds) || rounds < MIN_ROUNDS) throw new Error(`--rounds takes a whole number of at least ${MIN_ROUNDS}`);
+  const cpus = cpuLists();
+  return {
+    seconds,
+    warmUpSeconds: quick ? 0.5 : 1,
+    rounds,
+    loadProcesses: Number(env.BENCH_LOAD_PROCESSES ?? 4),
+    serverCpus: env.BENCH_SERVER_CPUS ?? cpus.serverCpus,
+    loadCpus: env.BENCH_LOAD_CPUS ?? cpus.loadCpus,
+    pollRate: Number(env.BENCH_POLL_RATE ?? 1),
+    only: args.flatMap((arg, i) => (args[i - 1] === '--only' ? [arg] : [])),
+  };
+}
+
+/** The command that runs `command` on the processors of `cpus` (all of them without a list). */
+export function pinned(cpus: string, command: string[]): [string, string[]] {
+  return cpus ? ['taskset', ['-c', cpus, ...command]] : [nth(command, 0), command.slice(1)];
+}
 
 export interface Figure {
-  label: string;
+  /** Answers per second. */
   requests: number;
   p50: number;
   p99: number;
   failures: number;
 }
 
-let load: LoadGenerator | undefined;
-
-/** Starts the load processes; `stopLoad` ends them. */
-export function startLoad(): void {
-  load = LoadGenerator.start(LOAD_PROCESSES);
+export interface Target {
+  url: string;
+  /** Request headers besides the app's own. */
+  headers?: Record<string, string>;
 }
 
-export function stopLoad(): void {
-  load?.stop();
+export class Bench {
+  private readonly load: LoadGenerator;
+
+  constructor(readonly options: BenchOptions) {
+    this.load = LoadGenerator.start(options.loadProcesses, options.loadCpus || undefined);
+  }
+
+  /** Throughput: each connection sends its next request as soon as it has an answer. */
+  throughput(target: Target): Promise<Figure> {
+    return this.run(target, THROUGHPUT_CONNECTIONS);
+  }
+
+  /** Latency at the polls' fixed rate over many connections. */
+  polled(target: Target): Promise<Figure> {
+    return this.run(target, POLL_CONNECTIONS, this.options.pollRate);
+  }
+
+  private run(target: Target, connections: number, connectionRate?: number): Promise<Figure> {
+    const { seconds, warmUpSeconds } = this.options;
+    return this.load.run({ url: target.url, connections, connectionRate, headers: { ...APP_HEADERS, ...target.headers }, warmUpSeconds, seconds });
+  }
+
+  /**
+   * `rounds` runs of each side, the server and the baseline alternating which goes first, so that
+   * a passing load on the machine falls on both alike.
+   */
+  async alternate(measure: (target: Target) => Promise<Figure>, server: Target, baseline: Target): Promise<{ server: Figure[]; baseline: Figure[] }> {
+    const figures = { server: [] as Figure[], baseline: [] as Figure[] };
+    for (let round = 0; round < this.options.rounds; round++) {
+      const order = round % 2 === 0 ? (['server', 'baseline'] as const) : (['baseline', 'server'] as const);
+      for (const side of order) figures[side].push(await measure(side === 'server' ? server : baseline));
+    }
+    return figures;
+  }
+
+  stop(): void {
+    this.load.stop();
+  }
 }
 
-export async function measure(label: string, url: string, cookie: string, connections: number): Promise<Figure> {
-  if (!load) throw new Error('the load processes have not been started');
-  return { label, ...(await load.run({ url, connections, headers: { ...APP_HEADERS, cookie }, warmUpSeconds: WARM_UP_SECONDS, seconds: SECONDS })) };
+/** The median of some values and their lowest and highest. */
+export interface Spread {
+  median: number;
+  low: number;
+  high: number;
 }
 
-export function table(figures: Figure[], ratios: Map<string, string>): string {
-  const header = ['Measurement', 'req/s', 'p50 ms', 'p99 ms', 'failures', 'ratio'];
-  const rows = figures.map((f) => [f.label, f.requests.toFixed(0), f.p50.toFixed(1), f.p99.toFixed(1), String(f.failures), ratios.get(f.label) ?? '']);
-  const widths = header.map((_, c) => Math.max(...[header, ...rows].map((r) => nth(r, c).length)));
-  const line = (r: string[]) => widths.map((width, c) => (c === 0 ? nth(r, c).padEnd(width) : nth(r, c).padStart(width))).join('  ');
+export function spreadOf(values: readonly number[]): Spread {
+  return { median: median(values), low: Math.min(...values), high: Math.max(...values) };
+}
+
+export const spreadText = (spread: Spread, digits = 2) =>
+  `${spread.median.toFixed(digits)} (${spread.low.toFixed(digits)}–${spread.high.toFixed(digits)})`;
+
+/** A process of the benchmark's own, waited for until it prints "listening PORT". */
+export interface Listening {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** The bare route (bare-route.ts) answering `body` with `headers`, on the server's processors. */
+export async function startBareRoute(body: Buffer, headers: Record<string, string>, folder: string, cpus: string): Promise<Listening> {
+  const file = join(folder, `bare-${Date.now()}-${Math.random().toString(36).slice(2)}.bin`);
+  writeFileSync(file, body);
+  const [command, args] = pinned(cpus, [process.execPath, '--import', 'tsx', 'bench/bare-route.ts', file, JSON.stringify(headers)]);
+  const child = spawn(command, args, { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let printed = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const match = /listening (\d+)/.exec(printed);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the bare route ended at its start (${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGTERM');
+      await ended(child);
+    },
+  };
+}
+
+/** The headers of an answer that a bare route sends again: what describes the body, not the connection. */
+export function answerHeaders(response: Response): Record<string, string> {
+  const passed: Record<string, string> = {};
+  const dropped = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  response.headers.forEach((value, name) => {
+    if (!dropped.has(name)) passed[name] = value;
+  });
+  return passed;
+}
+
+export const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+/** A table of rows of texts, the first column left-aligned and the others right-aligned. */
+export function table(header: string[], rows: string[][]): string {
+  const widths = header.map((_, c) => Math.max(...[header, ...rows].map((r) => (r[c] ?? '').length)));
+  const line = (r: string[]) => widths.map((width, c) => (c === 0 ? (r[c] ?? '').padEnd(width) : (r[c] ?? '').padStart(width))).join('  ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
-export async function answerOf(url: string, cookie: string): Promise<Buffer> {
-  const response = await fetch(url, { headers: { ...APP_HEADERS, cookie } });
-  const body = Buffer.from(await response.arrayBuffer());
-  const envelope = JSON.parse(body.toString().slice('cb('.length, -1)) as { status?: string };
-  if (envelope.status !== 'success') throw new Error(`${url} answered ${body.toString().slice(0, 200)}`);
-  return body;
-}
+/** Linux counts processor time in /proc in ticks of 1/100 s (USER_HZ) on every architecture it runs on. */
+const TICK_MS = 10;
 
-/** Of two rounds of the same measurements, the one with more requests per second at each place. */
-export function bestOfEach(first: readonly Figure[], second: readonly Figure[]): Figure[] {
-  return first.map((figure, i) => {
-    const other = nth(second, i);
-    return figure.requests >= other.requests ? figure : other;
-  });
+/** Processor time (user and system, in ms) of a process, from /proc, and its parent's pid; undefined once it has ended. */
+function processorTime(pid: string): { ms: number; parent: number; commandLine: string } | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (in parentheses) may hold spaces: the fields after it are plain numbers.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ms: (Number(fields[11]) + Number(fields[12])) * TICK_MS, parent: Number(fields[1]), commandLine: readFileSync(`/proc/${pid}/cmdline`, 'utf8') };
+  } catch {
+    return undefined;
+  }
 }
-
-/** A measurement: its label, its address and the session cookie it is sent with. */
-export type Run = readonly [label: string, url: string, cookie: string];
 
 /**
- * The better of two runs of each, alternated, so that a passing load on the machine hits both sides
- * alike. The figures come back in the order of the runs, one for each.
+ * Processor time (ms) of the server process `server` and of each of its children whose command line
+ * holds `command` (its workers, not the compiler service its loader starts), by pid.
  */
-export async function alternate<const R extends readonly Run[]>(runs: R): Promise<{ [K in keyof R]: Figure }> {
-  const round = async () => {
-    const figures: Figure[] = [];
-    for (const [label, url, cookie] of runs) figures.push(await measure(label, url, cookie, THROUGHPUT_CONNECTIONS));
-    return figures;
-  };
-  const first = await round();
-  // One figure for each run, in order: what the mapped type says, which map's type cannot carry.
-  return bestOfEach(first, await round()) as { [K in keyof R]: Figure };
+function serverProcessorTimes(server: number, command: string): Map<number, number> {
+  const times = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const time = processorTime(entry);
+    if (time && (Number(entry) === server || (time.parent === server && time.commandLine.includes(command)))) times.set(Number(entry), time.ms);
+  }
+  return times;
 }
 
-/** A bare route that answers these bytes from memory, with the headers of the real one. */
-export async function bareRouteFor(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
-  const route = Fastify({ logger: false });
-  route.get('/request.php', (_request, reply) => reply
-    .type('application/javascript; charset=utf-8')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'no-store')
-    .send(body));
-  await route.listen({ host: '127.0.0.1', port: 0 });
-  return { url: `http://127.0.0.1:${(route.server.address() as AddressInfo).port}/request.php`, close: () => route.close() };
+export interface ProcessorUse<T> {
+  result: T;
+  /** Processor time (ms) of the server's processes while `work` ran. */
+  ms: number;
+  /** The shares of the server's worker processes in it, largest first; none for a server of one process. */
+  shares: number[];
 }
 
-/** The number of records in an answer. */
-export function countOf(body: Buffer, field: string): number {
-  return (body.toString().match(new RegExp(`"${field}":`, 'g')) ?? []).length;
+/** The processor time the server `server` spent while `work` ran, and whether its workers shared it. */
+export async function processorUse<T>(server: number, command: string, work: () => Promise<T>): Promise<ProcessorUse<T>> {
+  const before = serverProcessorTimes(server, command);
+  const result = await work();
+  const spent = [...serverProcessorTimes(server, command)].map(([pid, ms]) => ({ pid, ms: ms - (before.get(pid) ?? 0) }));
+  const total = spent.reduce((sum, { ms }) => sum + ms, 0);
+  const workers = spent.filter(({ pid }) => pid !== server);
+  const workersMs = workers.reduce((sum, { ms }) => sum + ms, 0);
+  return { result, ms: total, shares: workers.map(({ ms }) => (workersMs > 0 ? ms / workersMs : 0)).sort((a, b) => b - a) };
 }
-
-/** The operation a label names, before its first comma. */
-export const operationOf = (figure: Figure) => figure.label.split(',')[0] ?? figure.label;
-export const ratioText = (ratio: number, of: string) => `${ratio.toFixed(2)} of ${of}`;
-export const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-

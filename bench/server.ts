@@ -1,356 +1,381 @@
-// Server benchmark: the wall, the counter poll and the chat poll over loopback HTTP.
+// Server benchmark: the server as `npm start` runs it, in a process of its own on its own data
+// folder, against a bare Fastify route that sends the very same bytes from memory in a process of
+// its own on the same processors; the load comes from processes of their own on the other ones.
 //
-//   npm run bench:server
+//   npm run bench:server [-- --quick] [-- --seconds N] [-- --rounds N] [-- --only TEXT] [-- --postgres]
 //
-// (a) "select_wall_info" for feeds of 100 and of 500 posts, each against a bare route that sends
-//     the very same answer bytes from memory: with the wall cache (goal: at least half the bare
-//     route's requests per second) and without it (goal for 500 posts: at least 0.15 of it);
-// (b) the same operation without the cache with 1 000 and with 100 000 posts of other users in the
-//     database (goal: throughput at 100 000 within 20% of that at 1 000);
-// (c) "select_request_receiver_count" and "get_latest_chat" under 1 000 concurrent
-//     connections, with their p99 latency (goal: under 250 ms), and the same polls on a server that
-//     reads the session from the database at every check (goal: the session cache gains at least a
-//     fifth in throughput at no higher p99);
-// (d) the request list pair "select_request_receiver_info" and "select_request_sender_info"
-//     for a user with 1 000 requests, each against the bare route sending its very answer
-//     (goal: at least half its requests per second);
-// (e) "search_user_profile" with 100 000 users in the database against the same bare route as
-//     the wall (goal: at least half its requests per second, as for the wall);
-//     and in (c) also the chat poll with the newest message shown (the app's poll);
-// (f) the app's chat poll with 1 000 and with 100 000 messages in the conversation
-//     (goal: throughput at 100 000 within 20% of that at 1 000).
-// A tiny operation at the load of (a) shows what the request path costs by itself.
-// With DATABASE_URL set to a PostgreSQL server, the same figures follow on PostgreSQL (postgres.ts).
-// The load generator runs in processes of its own (load.ts), so that it does not share the server's.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Each case runs in rounds (at least five) that alternate the server and its baseline, and prints the
+// median of the rounds' ratios with their lowest and highest:
+// - throughput against the bare route (or, for the chat counter, the same operation with little data):
+//   the chat history of 1 000 messages, the chat counter at 1M received messages against 1 000, the
+//   name search at 100 000 users with the server's kept searches off, the 480-pixel copy of a picture
+//   from its cache, and the 100-post wall from its cache;
+// - the polls' latency over 1 000 connections at a fixed rate of requests (BENCH_POLL_RATE a second
+//   from each, 1 by default), with the bare route's at the same rate beside it: on the SQLite file,
+//   and on PostgreSQL from `--workers 2` when BENCH_DATABASE_URL names a server whose role may create
+//   databases, or with --postgres on a throwaway cluster of tools/pg-cluster.sh. Beside each poll's
+//   figures: each worker's share of the server's processor time (the load must reach every worker)
+//   and the server's processor time per answer, which a busy machine disturbs far less than latency.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { buildApp, LISTEN_BACKLOG } from '../backend/app';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { SESSION_COOKIE } from '../backend/auth';
-import { dataPaths, generateSettings } from '../backend/config';
-import { OutboxMailer } from '../backend/integrations/mail';
-import { operationQuery } from '../backend/testing/operation-query';
-import { FeedCache } from '../backend/db/feed-cache';
-import { sqliteStore } from '../backend/db/sqlite';
-import type { Store } from '../backend/db/store';
-import { openDatabase, type Db } from '../backend/db/sqlite/database';
-import { defaultReaderCount } from '../backend/db/sqlite/readers';
+import { dataPaths, loadSettings, type ServerSettings } from '../backend/config';
+import { openStore } from '../backend/db/open';
+import { PgDb } from '../backend/db/postgres/database';
+import { migrate } from '../backend/db/postgres';
+import { openDatabase } from '../backend/db/sqlite/database';
+import { APP_HEADERS, operationQuery } from '../backend/testing/operation-query';
+import { startServerProcess, testDatabase, type ServerProcess } from '../backend/testing/processes';
 import {
-  alternate, answerOf as fetchAnswer, bareRouteFor, bestOfEach, countOf, LOAD_PROCESSES, measure, operationOf, POLL_CONNECTIONS, ratioText,
-  SECONDS, startLoad, stopLoad, table, THROUGHPUT_CONNECTIONS, verdict, WARM_UP_SECONDS, type Figure,
+  CHAT_ID, datasetStatements, HEAVY_RECEIVER, HISTORY_MESSAGES, LIGHT_MESSAGES, LIGHT_RECEIVER, PICTURE_NAME, SEARCH_MATCHES, SEARCH_NAME,
+  VIEWER, VIEWER_RECEIVED_REQUESTS, FEED_POSTS, type DatasetSize,
+} from './dataset';
+import {
+  answerHeaders, Bench, benchOptions, POLL_CONNECTIONS, processorUse, spreadOf, spreadText, startBareRoute, table, THROUGHPUT_CONNECTIONS, verdict,
+  type BenchOptions, type Figure, type Spread, type Target,
 } from './server-kit';
-import { nth } from './stats';
-import { postgresFigures } from './postgres';
 
-const FRIENDS = 9;
-const FEED_POSTS = 100;
-const WIDE_FEED_POSTS = 500;
-const OTHER_USERS = 1000;
-const LISTED_REQUESTS = 1000;
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const COUNTER_MESSAGES = 1_000_000;
 const SEARCH_USERS = 100_000;
-/** Users of the search's dataset whose first name the search finds. */
-const SEARCH_MATCHES = 12;
+const PICTURE_WIDTH = 480;
+const POLL_GOAL_MS = 250;
+/** What the command line of each of the server's worker processes holds. */
+const SERVER_SCRIPT = 'backend/main.ts';
+const SQLITE = 'SQLite';
+const POSTGRES = 'PostgreSQL, 2 workers';
+const POLLS = ['select_request_receiver_count', 'get_total_chat_count', 'get_latest_chat after an id'] as const;
+const pollLabel = (name: string) => `${name}, ${POLL_CONNECTIONS} connections`;
+const LABELS = {
+  history: `complete_chat_list, ${HISTORY_MESSAGES} messages`,
+  counter: 'get_total_chat_count, 1M received messages against 1 000',
+  search: 'search_user_profile, 100 000 users, uncached',
+  copy: `picture copy ?w=${PICTURE_WIDTH} from its cache`,
+  wall: `select_wall_info, ${FEED_POSTS} posts, from its cache`,
+};
+/** Browsers that take WebP say so; the copies they get are WebP. */
+const PHONE_ACCEPT = { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' };
 
-/** Bulk rows through one recursive counter, all inside the caller's transaction. */
-function counter(limit: number): string {
-  return `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${limit})`;
+interface Prepared {
+  dataDir: string;
+  databaseUrl: string;
+  settings: ServerSettings;
+  /** Session cookies by user id. */
+  cookies: Map<number, string>;
+  drop(): Promise<void>;
 }
 
-interface Dataset {
-  viewer: number;
-  /** A user whose feed holds 500 posts: the nine friends' 90 of the viewer's feed and 410 own ones. */
-  wideViewer: number;
-  /** A user with 1 000 requests: half received, half sent, of every type and status. */
-  requester: number;
-  friend: number;
-  chatId: string;
-  /** The conversation's next-to-newest message: a poll after it is answered the newest one. */
-  shownId: number;
-}
-
-/**
- * The viewer, nine friends, and 1 000 other users; 100 posts in the viewer's feed and 500 in the
- * wide viewer's, with likes and comments; received requests; a conversation with `chatMessages` messages and
- * another one as long; and `otherPosts` posts of the other users, newer than every post of the feed.
- */
-function fill(db: Db, otherPosts: number, chatMessages: number): Dataset {
-  return db.transaction(() => {
-    db.exec(`${counter(2 + FRIENDS + OTHER_USERS)}
-      INSERT INTO users (email, password_hash, fname, lname, confirmed_at, login_status)
-      SELECT 'bench' || i || '@example.test', '!', 'First' || i, 'Last' || i, datetime('now'), i % 2 FROM n`);
-    db.exec(`INSERT INTO profiles (user_id, image_url) SELECT id, 'user_' || id || '.jpg' FROM users`);
-    const viewer = 1;
-    db.exec(`${counter(FRIENDS)}
-      INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
-      SELECT CASE WHEN i % 2 = 0 THEN 1 ELSE 1 + i END, CASE WHEN i % 2 = 0 THEN 1 + i ELSE 1 END,
-             'friend_request', 'accepted', '2025-03-01 10:00:00' FROM n`);
-    // Pending requests and service requests addressed to the viewer, for the counter poll.
-    db.exec(`${counter(200)}
-      INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
-      SELECT ${FRIENDS + 2} + i, 1, CASE WHEN i % 3 = 0 THEN 'walk_request' ELSE 'friend_request' END,
-             'requested', '2025-03-01 11:00:00' FROM n`);
-    db.exec(`${counter(FEED_POSTS)}
-      INSERT INTO wall_posts (user_id, description, image_url, post_date, share_status, share_name)
-      SELECT 1 + (i % ${FRIENDS + 1}), 'Post number ' || i || ' about a walk in the park with the dog.',
-             CASE WHEN i % 2 = 0 THEN 'wall_' || i || '.jpg' ELSE '' END, '2025-03-01 9:05:00',
-             CASE WHEN i % 10 = 0 THEN '1' ELSE '0' END, CASE WHEN i % 10 = 0 THEN 'Someone Else' ELSE '' END FROM n`);
-    // The wide viewer, after the other users (whose posts are not in its feed), befriends the nine friends.
-    const wideViewer = 2 + FRIENDS + OTHER_USERS;
-    db.exec(`${counter(FRIENDS)}
-      INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
-      SELECT ${wideViewer}, 1 + i, 'friend_request', 'accepted', '2025-03-01 10:00:00' FROM n`);
-    db.exec(`${counter(WIDE_FEED_POSTS - FEED_POSTS * FRIENDS / (FRIENDS + 1))}
-      INSERT INTO wall_posts (user_id, description, image_url, post_date)
-      SELECT ${wideViewer}, 'Wide post number ' || i || ' about the cat on the sofa.',
-             CASE WHEN i % 2 = 0 THEN 'wall_w' || i || '.jpg' ELSE '' END, '2025-03-01 9:06:00' FROM n`);
-    db.exec(`INSERT INTO likes (wall_id, user_id, user_click)
-      SELECT p.id, u.id, 1 FROM wall_posts p JOIN users u ON u.id BETWEEN 1 AND 1 + (p.id % 6)`);
-    db.exec(`INSERT INTO comments (wall_id, user_id, comment)
-      SELECT p.id, 1 + (p.id % ${FRIENDS + 1}), 'Lovely dog!' FROM wall_posts p WHERE p.id % 3 = 0
-      UNION ALL SELECT p.id, 2, 'Agreed.' FROM wall_posts p WHERE p.id % 4 = 0`);
-    const friend = 2;
-    const chatId = `CHAT_${viewer}_${friend}`;
-    db.prepare('INSERT INTO chats (id, sender_id, receiver_id) VALUES (?, ?, ?)').run(chatId, viewer, friend);
-    // The friend's other conversation interleaves with this one, as conversations do.
-    const otherChat = `CHAT_${friend}_3`;
-    db.prepare('INSERT INTO chats (id, sender_id, receiver_id) VALUES (?, ?, ?)').run(otherChat, friend, 3);
-    db.exec(`${counter(2 * chatMessages)}
-      INSERT INTO chat_messages (chat_id, sender_id, receiver_id, message, date)
-      SELECT CASE WHEN i % 2 = 0 THEN '${chatId}' ELSE '${otherChat}' END,
-             CASE WHEN i % 4 = 0 THEN 1 ELSE 2 END, CASE WHEN i % 4 = 0 THEN 2 WHEN i % 2 = 0 THEN 1 ELSE 3 END,
-             'Message ' || i, '2025-03-01 18:30:00' FROM n`);
-    const requester = FRIENDS + 2;
-    db.exec(`${counter(LISTED_REQUESTS)}
-      INSERT INTO requests (sender_id, receiver_id, request_type, request_status, request_date)
-      SELECT CASE WHEN i % 2 = 0 THEN ${requester} ELSE ${requester} + 1 + (i % 900) END,
-             CASE WHEN i % 2 = 0 THEN ${requester} + 1 + (i % 900) ELSE ${requester} END,
-             CASE i % 4 WHEN 0 THEN 'friend_request' WHEN 1 THEN 'walk_request' WHEN 2 THEN 'care_request' ELSE 'host_request' END,
-             CASE WHEN i % 5 = 0 THEN 'rejected' WHEN i % 3 = 0 THEN 'accepted' ELSE 'requested' END,
-             '2025-03-01 12:00:00' FROM n`);
-    const shownId = db.prepare<[string], number>('SELECT id FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT 1 OFFSET 1')
-      .pluck().get(chatId) ?? 0;
-    addOtherPosts(db, otherPosts);
-    return { viewer, wideViewer, requester, friend, chatId, shownId };
-  })();
-}
-
-/** `count` more users with profiles, of whom SEARCH_MATCHES are called Ann; the wall's feed is not changed. */
-function addSearchUsers(db: Db, count: number): void {
-  db.transaction(() => {
-    db.exec(`${counter(count)}
-      INSERT INTO users (email, password_hash, fname, lname, confirmed_at)
-      SELECT 'search' || i || '@example.test', '!', CASE WHEN i <= ${SEARCH_MATCHES} THEN 'Ann' ELSE 'Person' || i END,
-             'Family' || (i % 1000), datetime('now') FROM n`);
-    db.exec(`INSERT INTO profiles (user_id, home_town, host_pets, image_url)
-      SELECT id, 'Town', 'Yes', 'user_' || id || '.jpg' FROM users WHERE email LIKE 'search%'`);
-  })();
-}
-
-function addOtherPosts(db: Db, count: number): void {
-  db.exec(`${counter(count)}
-    INSERT INTO wall_posts (user_id, description, post_date)
-    SELECT ${FRIENDS + 2} + (i % ${OTHER_USERS}), 'Somebody else''s post ' || i, '2025-03-02 8:00:00' FROM n`);
-}
-
-/**
- * The ways one database is served, each by its own server on its own connection: with both caches,
- * without the wall cache, and with the wall cache but the session read from the database at every check.
- */
-const VARIANTS = ['cached', 'no wall cache', 'no session cache'] as const;
-type Variant = (typeof VARIANTS)[number];
-
-interface BenchServer {
-  operation(name: string, params: string[], variant?: Variant): string;
-  cookie: string;
-  wideCookie: string;
-  requesterCookie: string;
-  data: Dataset;
-  close(): Promise<void>;
-}
-
-/** A database on its own temporary folder, filled, and served on loopback in each variant. */
-async function startServer(otherPosts: number, chatMessages: number, searchUsers = 0): Promise<BenchServer> {
+/** A data folder (and on PostgreSQL a database) of its own, filled, with sessions of the users the cases act as. */
+async function prepare(size: DatasetSize, serverUrl?: string): Promise<Prepared> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesavo-bench-'));
-  // The dataset goes straight into the database in bulk; the servers read it through their stores.
-  const db = openDatabase(dataPaths(dataDir).database);
-  const data = fill(db, otherPosts, chatMessages);
-  addSearchUsers(db, searchUsers);
-  const settings = generateSettings();
-  const served: { store: Store; app: FastifyInstance; base: string }[] = [];
-  for (const variant of VARIANTS) {
-    // The wall's pages are read as `npm start` reads them, on reader threads.
-    const readers = defaultReaderCount();
-    const store = variant === 'cached' ? sqliteStore(db, { readers })
-      : sqliteStore(openDatabase(dataPaths(dataDir).database), { sessionCacheMs: variant === 'no session cache' ? 0 : undefined, readers });
-    const app = await buildApp({
-      store, dataDir, settings, mailer: new OutboxMailer(dataPaths(dataDir).outbox), publicBase: 'http://127.0.0.1/',
-      feeds: new FeedCache(store.friends, variant !== 'no wall cache'),
-    });
-    await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
-    served.push({ store, app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` });
+  const settings = loadSettings(dataDir);
+  let databaseUrl = '';
+  let dropDatabase = async () => {};
+  if (serverUrl) {
+    const database = await testDatabase(serverUrl);
+    databaseUrl = database.url;
+    dropDatabase = database.drop;
+    const db = new PgDb(databaseUrl);
+    try {
+      await migrate(db);
+      for (const statement of datasetStatements(size)) await db.run(statement);
+      await db.run('ANALYZE');
+    } finally {
+      await db.close();
+    }
+  } else {
+    const db = openDatabase(dataPaths(dataDir).database);
+    try {
+      db.transaction(() => {
+        for (const statement of datasetStatements(size)) db.exec(statement);
+      })();
+      db.exec('ANALYZE');
+    } finally {
+      db.close();
+    }
   }
-  const servedAs = (variant: Variant) => nth(served, VARIANTS.indexOf(variant));
-  const sessionOf = async (userId: number) => `${SESSION_COOKIE}=${await servedAs('cached').store.sessions.create(userId)}`;
+  const images = dataPaths(dataDir).images;
+  mkdirSync(images, { recursive: true });
+  await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 90, g: 140, b: 60 } } })
+    .composite([{ input: Buffer.from('<svg width="1600" height="1200"><circle cx="800" cy="600" r="400" fill="#c84"/></svg>') }])
+    .jpeg({ quality: 85 }).toFile(join(images, PICTURE_NAME));
+  const { store } = await openStore({ databaseUrl, sqliteFile: dataPaths(dataDir).database });
+  const cookies = new Map<number, string>();
+  try {
+    for (const user of [VIEWER, HEAVY_RECEIVER, LIGHT_RECEIVER]) cookies.set(user, `${SESSION_COOKIE}=${await store.sessions.create(user)}`);
+  } finally {
+    await store.close();
+  }
   return {
-    data,
-    cookie: await sessionOf(data.viewer),
-    wideCookie: await sessionOf(data.wideViewer),
-    requesterCookie: await sessionOf(data.requester),
-    operation(name, params, variant = 'cached') {
-      return `${servedAs(variant).base}/request.php?${operationQuery(settings, name, params, 1).toString()}`;
-    },
-    async close() {
-      for (const { app, store } of served) {
-        await app.close();
-        await store.close();
-      }
+    dataDir, databaseUrl, settings, cookies,
+    async drop() {
+      await dropDatabase();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-const answerOf = (server: BenchServer, url: string, cookie = server.cookie) => fetchAnswer(url, cookie);
+/** An operation's address on a server, sent as `user`'s phone sends it. */
+function operation(data: Prepared, server: ServerProcess, user: number, name: string, params: (string | number)[]): Target {
+  return {
+    url: `${server.url}/request.php?${operationQuery(data.settings, name, params, 1).toString()}`,
+    headers: { cookie: data.cookies.get(user) ?? '' },
+  };
+}
+
+/** The answer of a target, which must be a success; with its headers for a bare route. */
+async function answerOf(target: Target): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  const response = await fetch(target.url, { headers: { ...APP_HEADERS, ...target.headers } });
+  const body = Buffer.from(await response.arrayBuffer());
+  if (response.status !== 200) throw new Error(`${target.url} answered HTTP ${response.status}`);
+  if (body.subarray(0, 3).toString() === 'cb(') {
+    const envelope = JSON.parse(body.toString().slice('cb('.length, -1)) as { status?: string };
+    if (envelope.status !== 'success') throw new Error(`${target.url} answered ${body.toString().slice(0, 200)}`);
+  }
+  return { body, headers: answerHeaders(response) };
+}
+
+/** The number of records in an answer. */
+function countOf(body: Buffer, field: string): number {
+  return (body.toString().match(new RegExp(`"${field}":`, 'g')) ?? []).length;
+}
+
+/** A number in an answer: the first `"field":value`. */
+function valueOf(body: Buffer, field: string): number {
+  return Number(new RegExp(`"${field}":"?(\\d+)`).exec(body.toString())?.[1] ?? Number.NaN);
+}
+
+interface RatioRow {
+  label: string;
+  today: string;
+  goal: number;
+  /** The baseline's name in the ratio column. */
+  against: string;
+  ratios: number[];
+  server: number[];
+  baseline: number[];
+}
+
+interface PollRow {
+  label: string;
+  database: string;
+  today: string;
+  server: Figure[];
+  baseline: Figure[];
+  /** The shares of the server's worker processes in the processor time they spent, largest first (none for one process). */
+  shares: number[];
+  /** The server's processor time per answer (ms), over its rounds with their warm-ups. */
+  processorMs: number;
+}
+
+/** Whether every one of several worker processes took at least half of an even share. */
+/** A ratio's spread, with a third digit for the small ratios that the goals are far above. */
+const ratioText = (ratio: Spread) => spreadText(ratio, ratio.median < 0.1 ? 3 : 2);
+const sharesText = (shares: number[]) => (shares.length === 0 ? 'one' : shares.map((share) => `${Math.round(share * 100)} %`).join(' / '));
+const sharedOut = (shares: number[]) => shares.every((share) => share >= 0.5 / shares.length);
+
+class Run {
+  readonly ratioRows: RatioRow[] = [];
+  readonly pollRows: PollRow[] = [];
+
+  constructor(readonly bench: Bench, readonly options: BenchOptions) {}
+
+  /** Whether a case is wanted: --only texts are looked for in "LABEL on DATABASE". */
+  wanted(label: string, database: string): boolean {
+    const named = `${label} on ${database}`;
+    return this.options.only.length === 0 || this.options.only.some((text) => named.includes(text));
+  }
+
+  /** The bare route sending `target`'s answer, for `use`; stopped after. */
+  async withBareRoute<T>(data: Prepared, target: Target, use: (bare: Target) => Promise<T>): Promise<T> {
+    const { body, headers } = await answerOf(target);
+    const bare = await startBareRoute(body, headers, data.dataDir, this.options.serverCpus);
+    try {
+      return await use({ url: `${bare.url}${new URL(target.url).pathname}${new URL(target.url).search}`, headers: target.headers });
+    } finally {
+      await bare.stop();
+    }
+  }
+
+  async ratio(row: Omit<RatioRow, 'ratios' | 'server' | 'baseline'>, server: Target, baseline: Target): Promise<void> {
+    const figures = await this.bench.alternate((target) => this.bench.throughput(target), server, baseline);
+    const rates = (list: Figure[]) => list.map((figure) => figure.requests);
+    const failures = [...figures.server, ...figures.baseline].reduce((sum, figure) => sum + figure.failures, 0);
+    if (failures > 0) console.warn(`${row.label}: ${failures} requests failed`);
+    this.ratioRows.push({
+      ...row, server: rates(figures.server), baseline: rates(figures.baseline),
+      ratios: figures.server.map((figure, i) => figure.requests / (figures.baseline[i]?.requests ?? Number.NaN)),
+    });
+    console.log(`  ${row.label}: ${ratioText(spreadOf(this.ratioRows.at(-1)?.ratios ?? []))}`);
+  }
+
+  async againstBare(data: Prepared, row: Omit<RatioRow, 'ratios' | 'server' | 'baseline' | 'against'>, server: Target): Promise<void> {
+    if (!this.wanted(row.label, SQLITE)) return;
+    await this.withBareRoute(data, server, (bare) => this.ratio({ ...row, against: 'bare' }, server, bare));
+  }
+
+  async polls(data: Prepared, server: ServerProcess, database: string, today: string): Promise<void> {
+    const shown = Number(/"id":"?(\d+)/.exec((await answerOf(operation(data, server, VIEWER, 'get_latest_chat', [CHAT_ID]))).body.toString())?.[1] ?? 0) - 1;
+    const polls: Record<(typeof POLLS)[number], Target> = {
+      select_request_receiver_count: operation(data, server, VIEWER, 'select_request_receiver_count', [VIEWER]),
+      get_total_chat_count: operation(data, server, VIEWER, 'get_total_chat_count', [VIEWER]),
+      'get_latest_chat after an id': operation(data, server, VIEWER, 'get_latest_chat', [CHAT_ID, shown]),
+    };
+    const counted = valueOf((await answerOf(polls.select_request_receiver_count)).body, 'request_count');
+    if (counted !== VIEWER_RECEIVED_REQUESTS) throw new Error(`the request counter answered ${counted}, not ${VIEWER_RECEIVED_REQUESTS}`);
+    for (const name of POLLS) {
+      const target = polls[name];
+      const label = pollLabel(name);
+      if (!this.wanted(label, database)) continue;
+      await this.withBareRoute(data, target, async (bare) => {
+        const use = await processorUse(server.child.pid ?? 0, SERVER_SCRIPT, () => this.bench.alternate((t) => this.bench.polled(t), target, bare));
+        const figures = use.result;
+        // The server is idle while the bare route runs: its time went to its own rounds, warm-ups included.
+        const answered = figures.server.reduce((sum, f) => sum + f.requests * (this.options.seconds + this.options.warmUpSeconds), 0);
+        this.pollRows.push({ label, database, today, ...figures, shares: use.shares, processorMs: use.ms / answered });
+        console.log(`  ${label} on ${database}: p99 ${spreadText(spreadOf(figures.server.map((f) => f.p99)), 1)} ms, workers' shares ${sharesText(use.shares)}`);
+      });
+    }
+  }
+
+  print(): void {
+    const { rounds, seconds, pollRate } = this.options;
+    console.log(`\n${rounds} rounds of ${seconds} s a side after ${this.options.warmUpSeconds} s of warm-up; ratios as median (lowest–highest) of the rounds.`);
+    console.log(`Throughput over ${THROUGHPUT_CONNECTIONS} connections:\n`);
+    console.log(table(['Measure', 'today', 'goal', 'ratio', 'server req/s', 'baseline req/s', ''], this.ratioRows.map((row) => {
+      const ratio = spreadOf(row.ratios);
+      return [
+        row.label, row.today, `>= ${row.goal}`, `${ratioText(ratio)} of ${row.against}`,
+        spreadOf(row.server).median.toFixed(0), spreadOf(row.baseline).median.toFixed(0), verdict(ratio.median >= row.goal),
+      ];
+    })));
+    const target = POLL_CONNECTIONS * pollRate;
+    console.log(`\nPolls over ${POLL_CONNECTIONS} connections at ${pollRate} request/s each (${target} a second), latencies counting the requests a slow answer held back:\n`);
+    console.log(table(['Poll', 'database', 'today p99', 'goal', 'p99 ms', 'p50 ms', 'bare p99 ms', 'answers/s', 'failures', 'workers', 'CPU µs/answer', ''], this.pollRows.map((row) => {
+      const p99 = spreadOf(row.server.map((f) => f.p99));
+      const kept = spreadOf(row.server.map((f) => f.requests)).median;
+      const failures = row.server.reduce((sum, f) => sum + f.failures, 0);
+      return [
+        row.label, row.database, row.today, `< ${POLL_GOAL_MS}`, spreadText(p99, 1), spreadOf(row.server.map((f) => f.p50)).median.toFixed(1),
+        spreadText(spreadOf(row.baseline.map((f) => f.p99)), 1), `${kept.toFixed(0)} of ${target}`, String(failures),
+        sharesText(row.shares), (row.processorMs * 1000).toFixed(0), verdict(p99.median < POLL_GOAL_MS && failures === 0 && kept >= 0.95 * target && sharedOut(row.shares)),
+      ];
+    })));
+  }
+}
+
+/** A case's failure with what the server printed, which says why it stopped answering if it did. */
+function withOutput(error: unknown, server: ServerProcess): Error {
+  return new Error(`${(error as Error).message}\nThe server printed:\n${server.output().slice(-4000)}`, { cause: error });
+}
+
+/** BENCH_SERVER_NODE_ARGS (split at spaces) go to the server's Node, to profile it under the load: `--cpu-prof --cpu-prof-dir=FOLDER`. */
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+
+async function sqliteCases(run: Run): Promise<void> {
+  if (![...Object.values(LABELS), ...POLLS.map(pollLabel)].some((label) => run.wanted(label, SQLITE))) return;
+  console.log('Filling the SQLite file…');
+  const data = await prepare({ heavyMessages: COUNTER_MESSAGES, searchUsers: SEARCH_USERS });
+  try {
+    let server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: '', cpus: run.options.serverCpus, nodeArgs: SERVER_NODE_ARGS });
+    try {
+      const history = operation(data, server, VIEWER, 'complete_chat_list', [CHAT_ID]);
+      const messages = countOf((await answerOf(history)).body, 'id');
+      if (messages !== HISTORY_MESSAGES) throw new Error(`the history holds ${messages} messages, not ${HISTORY_MESSAGES}`);
+      await run.againstBare(data, { label: LABELS.history, today: '0.011', goal: 0.3 }, history);
+
+      if (run.wanted(LABELS.counter, SQLITE)) {
+        const heavy = operation(data, server, HEAVY_RECEIVER, 'get_total_chat_count', [HEAVY_RECEIVER]);
+        const light = operation(data, server, LIGHT_RECEIVER, 'get_total_chat_count', [LIGHT_RECEIVER]);
+        for (const [target, count] of [[heavy, COUNTER_MESSAGES], [light, LIGHT_MESSAGES]] as const) {
+          const counted = valueOf((await answerOf(target)).body, 'message_count');
+          if (counted !== count) throw new Error(`the chat counter answered ${counted}, not ${count}`);
+        }
+        await run.ratio({ label: LABELS.counter, today: '0.01', goal: 0.8, against: '1 000' }, heavy, light);
+      }
+
+      const picture: Target = { url: `${server.url}/pet_image/${PICTURE_NAME}?w=${PICTURE_WIDTH}`, headers: PHONE_ACCEPT };
+      const copy = await answerOf(picture);
+      const width = (await sharp(copy.body).metadata()).width;
+      if (width !== PICTURE_WIDTH || copy.headers['content-type'] !== 'image/webp') throw new Error(`the copy is ${copy.headers['content-type']} ${width} wide`);
+      await run.againstBare(data, { label: LABELS.copy, today: '0.09', goal: 0.5 }, picture);
+
+      const wall = operation(data, server, VIEWER, 'select_wall_info', [VIEWER]);
+      const posts = countOf((await answerOf(wall)).body, 'wall_id');
+      if (posts !== FEED_POSTS) throw new Error(`the feed holds ${posts} posts, not ${FEED_POSTS}`);
+      await run.againstBare(data, { label: LABELS.wall, today: '0.36', goal: 0.5 }, wall);
+
+      await run.polls(data, server, SQLITE, '183');
+    } catch (error) {
+      throw withOutput(error, server);
+    } finally {
+      await server.stop();
+    }
+
+    // The name search with the server's kept searches off: every request searches the table.
+    if (run.wanted(LABELS.search, SQLITE)) {
+      server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: '', cpus: run.options.serverCpus, nodeArgs: SERVER_NODE_ARGS, env: { FEED_CACHE: 'off' } });
+      try {
+        const search = operation(data, server, VIEWER, 'search_user_profile', [SEARCH_NAME, 'null']);
+        const found = countOf((await answerOf(search)).body, 'user_id');
+        if (found !== SEARCH_MATCHES) throw new Error(`the search found ${found} users, not ${SEARCH_MATCHES}`);
+        await run.againstBare(data, { label: LABELS.search, today: '0.11', goal: 0.3 }, search);
+      } catch (error) {
+        throw withOutput(error, server);
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    await data.drop();
+  }
+}
+
+async function postgresCases(run: Run, serverUrl: string): Promise<void> {
+  if (!POLLS.some((name) => run.wanted(pollLabel(name), POSTGRES))) return;
+  console.log('Filling a PostgreSQL database…');
+  const data = await prepare({ heavyMessages: LIGHT_MESSAGES, searchUsers: 0 }, serverUrl);
+  try {
+    const server = await startServerProcess({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, args: ['--workers', '2'], cpus: run.options.serverCpus, nodeArgs: SERVER_NODE_ARGS });
+    try {
+      await run.polls(data, server, POSTGRES, '369');
+    } catch (error) {
+      throw withOutput(error, server);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await data.drop();
+  }
+}
+
+/** A throwaway cluster of tools/pg-cluster.sh: its address, and how to stop it. */
+function throwawayCluster(): { url: string; stop(): void } {
+  const [folder = '', url = ''] = execFileSync(join(PROJECT_ROOT, 'tools/pg-cluster.sh'), ['start'], { encoding: 'utf8' }).trim().split(/\s+/);
+  return { url, stop: () => execFileSync(join(PROJECT_ROOT, 'tools/pg-cluster.sh'), ['stop', folder]) };
+}
 
 async function main(): Promise<void> {
-  startLoad();
-  const small = await startServer(1_000, 1_000);
-  const large = await startServer(100_000, 100_000, SEARCH_USERS);
-  const bareRoutes: { close(): Promise<void> }[] = [];
+  const args = process.argv.slice(2);
+  const options = benchOptions(args, process.env);
+  const bench = new Bench(options);
+  const run = new Run(bench, options);
+  const cluster = !process.env.BENCH_DATABASE_URL && args.includes('--postgres') ? throwawayCluster() : undefined;
   try {
-    const wallOf = (server: BenchServer, variant: Variant, viewer = server.data.viewer) =>
-      server.operation('select_wall_info', [String(viewer)], variant);
-    const body = await answerOf(small, wallOf(small, 'cached'));
-    const wideBody = await answerOf(small, wallOf(small, 'cached', small.data.wideViewer), small.wideCookie);
-    for (const [answer, posts] of [[body, FEED_POSTS], [wideBody, WIDE_FEED_POSTS]] as const) {
-      if (countOf(answer, 'wall_id') !== posts) throw new Error(`a feed holds ${countOf(answer, 'wall_id')} posts, not ${posts}`);
-    }
-    for (const variant of VARIANTS) {
-      if (!body.equals(await answerOf(small, wallOf(small, variant)))) throw new Error(`the wall answers otherwise with ${variant}`);
-      if (!body.equals(await answerOf(large, wallOf(large, variant)))) throw new Error('the other users\' posts changed the feed');
-    }
-    const searchUrl = large.operation('search_user_profile', ['Ann', 'null']);
-    const found = countOf(await answerOf(large, searchUrl), 'user_id');
-    if (found !== SEARCH_MATCHES) throw new Error(`the search found ${found} users, not ${SEARCH_MATCHES}`);
-    const pollOf = (server: BenchServer) => server.operation('get_latest_chat', [server.data.chatId, String(server.data.shownId)]);
-    const [pollSmall, pollLarge] = [pollOf(small), pollOf(large)];
-    for (const [server, url] of [[small, pollSmall], [large, pollLarge]] as const) {
-      const news = countOf(await answerOf(server, url), 'id');
-      if (news !== 1) throw new Error(`the poll after the next-to-newest message answered ${news} messages`);
-    }
-
-    // Bare routes answer the walls' very bytes, with the same headers.
-    const bareUrlOf = async (answer: Buffer, like: string) => {
-      const bare = await bareRouteFor(answer);
-      bareRoutes.push(bare);
-      return `${bare.url}${new URL(like).search}`;
-    };
-    const bareUrl = await bareUrlOf(body, wallOf(small, 'cached'));
-    const wideBareUrl = await bareUrlOf(wideBody, wallOf(small, 'cached', small.data.wideViewer));
-
-    console.log(`Answers of select_wall_info: ${body.length} bytes for ${FEED_POSTS} posts, ${wideBody.length} bytes for ${WIDE_FEED_POSTS}.`);
-    console.log(`Runs of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up, the load from ${LOAD_PROCESSES} processes of its own;`);
-    console.log(`throughput runs with ${THROUGHPUT_CONNECTIONS} connections, best of two alternated runs.\n`);
-    const [bareRoute, floor, wall, wallBare, wideBare, wide, wideNoCache, wall1k, wall100k, search, poll1k, poll100k] = await alternate([
-      ['bare route, 100 posts\' bytes', bareUrl, small.cookie],
-      // The cost of the request path itself (token, session, envelope), with a tiny answer.
-      ['get_total_chat_count', small.operation('get_total_chat_count', [String(small.data.viewer)]), small.cookie],
-      ['select_wall_info, 100 posts', wallOf(small, 'cached'), small.cookie],
-      ['select_wall_info, 100 posts, no wall cache', wallOf(small, 'no wall cache'), small.cookie],
-      ['bare route, 500 posts\' bytes', wideBareUrl, small.wideCookie],
-      ['select_wall_info, 500 posts', wallOf(small, 'cached', small.data.wideViewer), small.wideCookie],
-      ['select_wall_info, 500 posts, no wall cache', wallOf(small, 'no wall cache', small.data.wideViewer), small.wideCookie],
-      ['select_wall_info, no wall cache, 1 000 other posts', wallOf(small, 'no wall cache'), small.cookie],
-      ['select_wall_info, no wall cache, 100 000 other posts', wallOf(large, 'no wall cache'), large.cookie],
-      ['search_user_profile, 100 000 users', searchUrl, large.cookie],
-      ['get_latest_chat after an id, 1 000 messages', pollSmall, small.cookie],
-      ['get_latest_chat after an id, 100 000 messages', pollLarge, large.cookie],
-    ]);
-    const requestLists: Figure[] = [];
-    const listRatios: [string, number][] = [];
-    for (const name of ['select_request_receiver_info', 'select_request_sender_info']) {
-      const url = small.operation(name, [String(small.data.requester)]);
-      const answer = await answerOf(small, url, small.requesterCookie);
-      const listBare = await bareRouteFor(answer);
-      try {
-        const [bareList, list] = await alternate([
-          [`bare route, ${name} bytes`, `${listBare.url}${new URL(url).search}`, small.requesterCookie],
-          [`${name}, ${LISTED_REQUESTS} requests`, url, small.requesterCookie],
-        ]);
-        requestLists.push(bareList, list);
-        listRatios.push([list.label, list.requests / bareList.requests]);
-      } finally {
-        await listBare.close();
-      }
-    }
-
-    // The polls under many connections, with the session kept in memory and read at every check, alternated.
-    const polls: [string, (variant: Variant) => string][] = [
-      ['select_request_receiver_count', (variant) => large.operation('select_request_receiver_count', [String(large.data.viewer)], variant)],
-      ['get_latest_chat', (variant) => large.operation('get_latest_chat', [large.data.chatId], variant)],
-      ['get_latest_chat after an id', (variant) => large.operation('get_latest_chat', [large.data.chatId, String(large.data.shownId)], variant)],
-    ];
-    for (const [, url] of polls) await answerOf(large, url('no session cache'));
-    const pollRuns = async (variant: Variant) => {
-      const figures: Figure[] = [];
-      for (const [name, url] of polls) {
-        const label = `${name}, ${POLL_CONNECTIONS} conns${variant === 'cached' ? '' : ', no session cache'}`;
-        figures.push(await measure(label, url(variant), large.cookie, POLL_CONNECTIONS));
-      }
-      return figures;
-    };
-    const cachedFirst = await pollRuns('cached');
-    const readFirst = await pollRuns('no session cache');
-    const pollsCached = bestOfEach(cachedFirst, await pollRuns('cached'));
-    const pollsRead = bestOfEach(readFirst, await pollRuns('no session cache'));
-    const sessionGains = pollsCached.map((cached, i) => ({ cached, read: nth(pollsRead, i), gain: cached.requests / nth(pollsRead, i).requests }));
-
-    const cachedAgainstBare = wall.requests / bareRoute.requests;
-    const wideAgainstBare = wide.requests / wideBare.requests;
-    const uncachedAgainstBare = wallBare.requests / bareRoute.requests;
-    const wideUncachedAgainstBare = wideNoCache.requests / wideBare.requests;
-    const againstSmall = wall100k.requests / wall1k.requests;
-    const searchAgainstBare = search.requests / bareRoute.requests;
-    const pollAgainstSmall = poll100k.requests / poll1k.requests;
-    const worstP99 = Math.max(...pollsCached.map((f) => f.p99));
-    const ratios = new Map([
-      [floor.label, ratioText(floor.requests / bareRoute.requests, 'bare')],
-      [wall.label, ratioText(cachedAgainstBare, 'bare')],
-      [wallBare.label, ratioText(uncachedAgainstBare, 'bare')],
-      [wide.label, ratioText(wideAgainstBare, 'bare')],
-      [wideNoCache.label, ratioText(wideUncachedAgainstBare, 'bare')],
-      [wall100k.label, ratioText(againstSmall, '1 000')],
-      [search.label, ratioText(searchAgainstBare, 'bare')],
-      [poll100k.label, ratioText(pollAgainstSmall, '1 000')],
-      ...sessionGains.map(({ cached, gain }): [string, string] => [cached.label, `${gain.toFixed(2)} of no cache`]),
-      ...listRatios.map(([label, ratio]): [string, string] => [label, ratioText(ratio, 'bare')]),
-    ]);
-    console.log(table([
-      bareRoute, floor, wall, wallBare, wideBare, wide, wideNoCache, wall1k, wall100k, search, poll1k, poll100k,
-      ...pollsCached, ...pollsRead, ...requestLists,
-    ], ratios));
-    console.log('');
-    console.log(`(a) wall / bare route, cached:     100 posts ${cachedAgainstBare.toFixed(2)}, 500 posts ${wideAgainstBare.toFixed(2)}  goal >= 0.50  ${verdict(Math.min(cachedAgainstBare, wideAgainstBare) >= 0.5)}`);
-    console.log(`(a) wall / bare route, no cache:   100 posts ${uncachedAgainstBare.toFixed(2)}, 500 posts ${wideUncachedAgainstBare.toFixed(2)}  goal for 500 >= 0.15  ${verdict(wideUncachedAgainstBare >= 0.15)}`);
-    console.log(`(b) wall without the cache at 100 000 / at 1 000 other posts:  ${againstSmall.toFixed(2)}  goal >= 0.80  ${verdict(againstSmall >= 0.8)}`);
-    console.log(`(c) p99 under ${POLL_CONNECTIONS} connections:  ${pollsCached.map((f) => `${operationOf(f)} ${f.p99.toFixed(1)} ms`).join(', ')}  goal < 250  ${verdict(worstP99 < 250)}`);
-    for (const { cached, read, gain } of sessionGains) {
-      const same = cached.p99 <= read.p99;
-      console.log(`(c) ${operationOf(cached)} with / without the session cache:  ${gain.toFixed(2)} at p99 ${cached.p99.toFixed(1)} against ${read.p99.toFixed(1)} ms  goal >= 1.20 at no higher p99  ${verdict(gain >= 1.2 && same)}`);
-    }
-    for (const [label, ratio] of listRatios) {
-      console.log(`(d) ${label} / bare route:  ${ratio.toFixed(2)}  goal >= 0.50  ${verdict(ratio >= 0.5)}`);
-    }
-    console.log(`(e) search / bare route:         ${searchAgainstBare.toFixed(2)}  goal >= 0.50  ${verdict(searchAgainstBare >= 0.5)}`);
-    console.log(`(f) chat poll at 100 000 / at 1 000 messages:  ${pollAgainstSmall.toFixed(2)}  goal >= 0.80  ${verdict(pollAgainstSmall >= 0.8)}`);
+    console.log(`Server and bare route on processors ${options.serverCpus || 'all'}, ${options.loadProcesses} load processes on ${options.loadCpus || 'all'}.`);
+    await sqliteCases(run);
+    const postgres = process.env.BENCH_DATABASE_URL ?? cluster?.url;
+    if (postgres) await postgresCases(run, postgres);
+    else console.log('(PostgreSQL: set BENCH_DATABASE_URL, or pass --postgres for a throwaway cluster.)');
+    run.print();
   } finally {
-    for (const route of bareRoutes) await route.close();
-    await small.close();
-    await large.close();
-    stopLoad();
+    bench.stop();
+    cluster?.stop();
   }
 }
 
 await main();
-if (process.env.DATABASE_URL) await postgresFigures(process.env.DATABASE_URL);

@@ -17,3 +17,10 @@ export function median(values: readonly number[]): number {
 export function medianAndSpread(values: readonly number[], format: (value: number) => string): string {
   return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 }
+
+/** The latencies of one answer: its own, and those of the sends it held back at `intervalMs` apart. */
+export function withHeldBack(latency: number, intervalMs: number | undefined, into: number[]): void {
+  into.push(latency);
+  if (!intervalMs) return;
+  for (let missed = latency - intervalMs; missed > 0; missed -= intervalMs) into.push(missed);
+}

@@ -2,7 +2,7 @@
 // newest-message poll every 3 s per open chat, the message count every 30 s per phone.
 import { boundedJsonList } from '../limits/bounds';
 import type { Answer } from '../protocol';
-import type { ChatStore, Conversation, MessageRow, NewMessage } from './store';
+import type { ChatStore, Conversation, MessageRow, MessagesAfter, NewMessage } from './store';
 import { LATEST_FROM_FRIENDS_LIMIT, samePair } from './conversations';
 import type { Dialect } from './dialect';
 import type { HistoryCache } from './history-cache';
@@ -56,7 +56,16 @@ export function historyRecordsSql(d: Dialect): string {
 }
 
 // A range of the (chat_id, id) index: the cost follows what is new, not the conversation's length.
-const AFTER = `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 AND id > $2 ORDER BY id LIMIT $3`;
+// The conversation's two users come in the same statement, one row without a message when nothing
+// is new: the chat's poll, every 3 s per open chat, makes one trip to the database, not two.
+const AFTER = `
+  SELECT c.sender_id AS member_sender, c.receiver_id AS member_receiver, ${MESSAGE_COLUMNS.split(', ').map((column) => `m.${column}`).join(', ')}
+    FROM chats c
+    LEFT JOIN (SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 AND id > $2 ORDER BY id LIMIT $3) m ON 1 = 1
+   WHERE c.id = $1
+   ORDER BY m.id`;
+
+type AfterRow = { member_sender: number; member_receiver: number } & { [Column in keyof MessageRow]: MessageRow[Column] | null };
 
 // One index seek per friend: the newest message that friend sent to the user.
 const LATEST_FROM_FRIENDS = `
@@ -129,8 +138,15 @@ export class Chat implements ChatStore {
     return this.db.row<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE chat_id = $1 ORDER BY id DESC LIMIT 1`, [chatId]);
   }
 
-  async after(chatId: string, afterId: number, limit: number): Promise<MessageRow[]> {
-    return this.db.rows<MessageRow>(AFTER, [chatId, afterId, limit]);
+  async after(chatId: string, afterId: number, limit: number): Promise<MessagesAfter | undefined> {
+    const rows = await this.db.rows<AfterRow>(AFTER, [chatId, afterId, limit]);
+    const [first] = rows;
+    if (!first) return undefined;
+    const messages: MessageRow[] = [];
+    for (const { member_sender: _sender, member_receiver: _receiver, ...message } of rows) {
+      if (message.id !== null) messages.push(message as MessageRow);
+    }
+    return { sender_id: first.member_sender, receiver_id: first.member_receiver, messages };
   }
 
   async latestFromFriends(userId: number): Promise<MessageRow[]> {

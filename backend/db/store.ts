@@ -457,6 +457,11 @@ export interface NewMessage {
   date: string;
 }
 
+/** The messages of a conversation after one, and who may read them. */
+export interface MessagesAfter extends Pick<Conversation, 'sender_id' | 'receiver_id'> {
+  messages: MessageRow[];
+}
+
 export interface ChatStore {
   find(chatId: string): Promise<Conversation | undefined>;
   /** The id of the first conversation created with this sender and this receiver. */
@@ -476,8 +481,11 @@ export interface ChatStore {
    */
   historyAnswer(conversation: Conversation, limit: number): Promise<Answer>;
   latest(chatId: string): Promise<MessageRow | undefined>;
-  /** The first `limit` messages of a conversation after the message `afterId`, oldest first. */
-  after(chatId: string, afterId: number, limit: number): Promise<MessageRow[]>;
+  /**
+   * The first `limit` messages of a conversation after the message `afterId`, oldest first, with
+   * the conversation's two users; undefined for a conversation the server does not know.
+   */
+  after(chatId: string, afterId: number, limit: number): Promise<MessagesAfter | undefined>;
   /** For each friend who wrote to the user, that friend's newest message to the user; newest first. */
   latestFromFriends(userId: number): Promise<MessageRow[]>;
   /** How many messages the user's conversations hold for the user: one row's total, kept with the messages. */

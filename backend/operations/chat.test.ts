@@ -35,6 +35,7 @@ describe('conversations', () => {
     expect(await ann.phone.call('get_chat_id', [ann.id, ben.id])).toEqual({ status: 'nodata' });
     expect(await ann.phone.call('complete_chat_list', [chatId])).toEqual({ status: 'nodata' });
     expect(await ann.phone.call('get_latest_chat', [chatId])).toEqual({ status: 'nodata' });
+    expect(await ann.phone.call('get_latest_chat', [chatId, '0'])).toEqual({ status: 'nodata' });
 
     const first = await send(ann, ben, chatId, 'Hi <Ben> & co');
     expect(first).toMatchObject({ status: 'success', chat_id: chatId });

@@ -43,9 +43,13 @@ async function fromConversation(
 ): Promise<Answer> {
   const conversation = await context.store.chat.find(chatId);
   if (!conversation) return nodata();
-  const me = context.actor.userId;
-  if (conversation.sender_id !== me && conversation.receiver_id !== me) return refused(NOT_ALLOWED);
+  if (!takesPart(conversation, context)) return refused(NOT_ALLOWED);
   return answer(conversation);
+}
+
+function takesPart(conversation: Pick<Conversation, 'sender_id' | 'receiver_id'>, context: SessionContext): boolean {
+  const me = context.actor.userId;
+  return conversation.sender_id === me || conversation.receiver_id === me;
 }
 
 export const chatOperations = operations({
@@ -87,15 +91,21 @@ export const chatOperations = operations({
   // with it every message after the one the phone shows, oldest first.
   get_latest_chat: {
     params: { chatId: conversationId, afterId: shownId },
-    handle: ({ chatId, afterId }, context) => fromConversation(chatId, context, async (conversation) => {
+    handle: async ({ chatId, afterId }, context) => {
       if (afterId !== null) {
+        // The poll every 3 s of an open chat: the conversation's users come with the messages.
+        const found = await context.store.chat.after(chatId, afterId, NEW_MESSAGES_LIMIT);
+        if (!found) return nodata();
+        if (!takesPart(found, context)) return refused(NOT_ALLOWED);
         // The oldest messages after the one shown come first: what does not fit within the size
         // bound comes with the next poll, which asks after the last one this answer holds.
-        return boundedList((await context.store.chat.after(conversation.id, afterId, NEW_MESSAGES_LIMIT)).map(messageRecord), 'first');
+        return boundedList(found.messages.map(messageRecord), 'first');
       }
-      const latest = await context.store.chat.latest(conversation.id);
-      return list(latest ? [messageRecord(latest)] : []);
-    }),
+      return fromConversation(chatId, context, async (conversation) => {
+        const latest = await context.store.chat.latest(conversation.id);
+        return list(latest ? [messageRecord(latest)] : []);
+      });
+    },
   },
 
   get_latest_chat_by_receiver_Id: {

@@ -42,14 +42,22 @@ function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Starts `npm start` (without building the app or a demo) and waits until it serves. */
-export async function startServerProcess(options: { dataDir: string; databaseUrl: string; args?: string[]; env?: Record<string, string> }): Promise<ServerProcess> {
+/**
+ * Starts `npm start` (without building the app or a demo) and waits until it serves; with `cpus` (a
+ * taskset list) it runs on those processors only; `nodeArgs` go to Node before the script (its
+ * workers get them too).
+ */
+export async function startServerProcess(options: {
+  dataDir: string; databaseUrl: string; args?: string[]; env?: Record<string, string>; cpus?: string; nodeArgs?: string[];
+}): Promise<ServerProcess> {
   // Processes on one SQLite file read the same settings: made once here, before any of them starts
   // (unless the folder is new: the process makes it). Processes on PostgreSQL make theirs in the
   // database, the first one under a lock.
   if (!options.databaseUrl && existsSync(options.dataDir)) loadSettings(options.dataDir);
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--no-build', '--no-demo', ...(options.args ?? [])], {
+  const command = [process.execPath, ...(options.nodeArgs ?? []), '--import', 'tsx', 'backend/main.ts', '--no-build', '--no-demo', ...(options.args ?? [])];
+  const [program = '', ...args] = options.cpus ? ['taskset', '-c', options.cpus, ...command] : command;
+  const child = spawn(program, args, {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...options.env, PORT: String(port), DATA_DIR: options.dataDir, DATABASE_URL: options.databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],

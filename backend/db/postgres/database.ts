@@ -29,22 +29,42 @@ const types = {
 const RETRIED = new Set(['40001', '40P01']);
 const MAX_TRIES = 5;
 
+/**
+ * The store's statements with parameters are a fixed set of texts: each gets a name, so that every
+ * connection parses it once and then only binds and runs it. Texts without parameters (migrations,
+ * several statements at once) keep the simple protocol; past this many texts, which no fixed set
+ * reaches, they run unnamed.
+ */
+const NAMED_STATEMENTS = 1000;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < NAMED_STATEMENTS) {
+    name = `tesavo_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 function sqlOf(client: pg.Pool | pg.PoolClient): Sql {
+  const query = (text: string, values: readonly unknown[], rowMode?: 'array') =>
+    client.query({ name: values.length > 0 ? statementName(text) : undefined, text, values: values as unknown[], ...(rowMode ? { rowMode } : {}) });
   return {
     async rows<Row>(text: string, values: readonly unknown[] = []) {
-      return (await client.query(text, values as unknown[])).rows as Row[];
+      return (await query(text, values)).rows as Row[];
     },
     async row<Row>(text: string, values: readonly unknown[] = []) {
-      return (await client.query(text, values as unknown[])).rows[0] as Row | undefined;
+      return (await query(text, values)).rows[0] as Row | undefined;
     },
     async tuples<Tuple extends unknown[]>(text: string, values: readonly unknown[] = []) {
-      return (await client.query<Tuple>({ text, values: values as unknown[], rowMode: 'array' })).rows;
+      return (await query(text, values, 'array')).rows as Tuple[];
     },
     async column<Value>(text: string, values: readonly unknown[] = []) {
-      return (await client.query<[Value]>({ text, values: values as unknown[], rowMode: 'array' })).rows.map((row) => row[0]);
+      return ((await query(text, values, 'array')).rows as [Value][]).map((row) => row[0]);
     },
     async run(text: string, values: readonly unknown[] = []) {
-      return (await client.query(text, values as unknown[])).rowCount ?? 0;
+      return (await query(text, values)).rowCount ?? 0;
     },
   };
 }
