@@ -2,6 +2,7 @@
 import type { CountryCode } from 'libphonenumber-js';
 import { phoneKey } from '../integrations/phones';
 import type { Dialect } from './dialect';
+import { unblocked } from './block-sql';
 import { boundedJsonList } from '../limits/bounds';
 import type { Answer } from '../protocol';
 import { PHONE_LIMIT, PROFILE_FROM, PROFILE_SELECT, SEARCH_LIMIT, phoneDigits } from './profile-sql';
@@ -52,7 +53,7 @@ export function searchRecordsSql(d: Dialect): string {
     ['description', field('description')],
   ])} AS record
     ${PROFILE_FROM}
-      WHERE ${d.nameSearch.condition}
+      WHERE ${d.nameSearch.condition} AND ${unblocked(viewer, 'u.id')}
       ORDER BY ${d.nameSearch.order}
       LIMIT ${SEARCH_LIMIT}`;
 }

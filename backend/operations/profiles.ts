@@ -292,11 +292,11 @@ export const profilesOperations = operations({
       if (first === '') return nodata();
       const viewer = context.actor.userId;
       const { profiles, blocks } = context.store;
-      const hidden = await blocks.hiddenFrom(viewer);
-      // Kept rows make an answer worth keeping, and blocks take rows out; any other search is
-      // written whole by the database.
-      if (profiles.keepsSearches || hidden.size > 0) return searchAnswer(await profiles.searchByName(first, last), viewer, hidden);
-      return profiles.searchAnswer(first, last, viewer);
+      // Kept rows (the same for every viewer) make an answer worth keeping, with the viewer's blocks
+      // taken out; any other search is written whole by the database, blocks and all.
+      if (!profiles.keepsSearches) return profiles.searchAnswer(first, last, viewer);
+      const [rows, hidden] = await Promise.all([profiles.searchByName(first, last), blocks.hiddenFrom(viewer)]);
+      return searchAnswer(rows, viewer, hidden);
     },
   },
 
