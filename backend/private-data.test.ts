@@ -53,7 +53,8 @@ describe('the data folder', () => {
     const dataDir = join(root, 'new', 'data');
     const started = await startServerProcess({ dataDir, databaseUrl: '' });
     try {
-      expect((await fetch(started.url)).status).toBe(200);
+      // The server answers from what it keeps there (its outbox), without a built app.
+      expect((await fetch(`${started.url}/outbox`)).status).toBe(200);
       expect([mode(dataDir), mode(dataPaths(dataDir).database), mode(join(dataDir, 'settings.json'))]).toEqual([0o700, 0o600, 0o600]);
     } finally {
       await started.stop();
