@@ -129,7 +129,7 @@ describe('the received messages total of a user', () => {
         await send('ben', 'ann', 'b2');
         await send('cat', 'ann', 'c1');
       }],
-      ['messages sent at the same time', () => Promise.all(Array.from({ length: 8 }, (_, i) => send(i % 2 ? 'cat' : 'ben', 'ann', `same time ${i}`)))],
+      ['messages sent at the same time', () => Promise.all(Array.from({ length: 24 }, (_, i) => send(i % 2 ? 'cat' : 'ben', 'ann', `same time ${i}`)))],
       ['a message deleted', () => database.run("DELETE FROM chat_messages WHERE message = 'b1'")],
       ['a message moved to another receiver', () => database.run("UPDATE chat_messages SET receiver_id = $1 WHERE message = 'b2'", [users.cat])],
       ['a conversation deleted with its messages', () => database.run('DELETE FROM chats WHERE sender_id = $1 OR receiver_id = $1', [users.cat])],

@@ -25,9 +25,14 @@ const types = {
   },
 };
 
-/** Serialization failures and deadlocks: the transaction is run again from its start. */
+/**
+ * Serialization failures and deadlocks: the transaction is run again from its start, after a short
+ * random pause that grows with each try, so that writers of one row (a user's message total, a
+ * post's like total) that collided do not collide again in step.
+ */
 const RETRIED = new Set(['40001', '40P01']);
-const MAX_TRIES = 5;
+const MAX_TRIES = 12;
+const retryPause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)));
 
 /**
  * The store's statements with parameters are a fixed set of texts: each gets a name, so that every
@@ -120,6 +125,7 @@ export class PgDb implements SqlDatabase {
    */
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
+      if (attempt > 1) await retryPause(attempt);
       const client = await this.pool.connect();
       let broken = false;
       try {
