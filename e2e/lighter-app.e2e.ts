@@ -166,7 +166,7 @@ describe('a lighter app', () => {
       expect([sent?.type, sent?.width, sent?.height]).toEqual(['image/jpeg', 1200, 1600]);
       expect(sent?.name).toMatch(/^user_[a-z0-9]+_IMG_1\.jpg$/);
       expect(sent?.size).toBeLessThan(camera.length);
-      expect(await page.locator('#profile-img').getAttribute('src')).toMatch(/^blob:/);
+      await expect.poll(() => page.locator('#profile-img').getAttribute('src')).toMatch(/^blob:/);
     } finally {
       await context.close();
     }

@@ -157,8 +157,9 @@ describe('the forms', () => {
     await page.locator('#login-pass-txt').fill('pw-gus-123');
     await page.locator('#login-pass-txt').press('Enter');
     await onPage(page, 'news-feed');
-    // No form was sent by the browser itself: the address is the app's, with the page's name only.
-    expect(page.url()).toBe(`${suite.server.url}#/news-feed`);
+    // No form was sent by the browser itself: the address is the app's, with the page's name only
+    // (written once the page has settled, a frame or more after it shows).
+    await expect.poll(() => page.url()).toBe(`${suite.server.url}#/news-feed`);
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 
 import { retryingImport } from '../common/split-code';
+import { lookUpNatively, type DomHelper } from './dom-lookups';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -14,6 +15,7 @@ import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 
 Framework7.use([Dialog, Preloader]);
+lookUpNatively((Framework7 as unknown as { $: DomHelper }).$);
 
 export { Framework7 };
 export type App = InstanceType<typeof Framework7>;

@@ -61,7 +61,9 @@ function scrollToEnd(current: ChatScreen, durationMs = 0): void {
     }
     const step = (now: number) => {
       const done = Math.min(1, (now - began) / durationMs);
-      area.scrollTop = from + (to - from) * (1 - (1 - done) ** 3);
+      // The messages passed on the way are drawn only as they come near (messaging.css), and may
+      // be taller or shorter than the room kept for them: the glide ends at the end as it is then.
+      area.scrollTop = done < 1 ? from + (to - from) * (1 - (1 - done) ** 3) : area.scrollHeight - area.clientHeight;
       if (done < 1) requestAnimationFrame(step);
     };
     step(began);
@@ -112,9 +114,9 @@ function friendBubble(text: string, dateTime: string): HTMLElement {
     bubble(text, dateTime));
 }
 
-/** Appends a day separator when the heading changes, then the bubble (if any). */
-function append(current: ChatScreen, dateTime: string, bubbleOf?: (text: string, dateTime: string) => HTMLElement, text = ''): void {
-  const pan = find(current, 'chat-pan');
+/** Appends a day separator when the heading changes, then the bubble (if any), to the history or to `into`. */
+function append(current: ChatScreen, dateTime: string, bubbleOf?: (text: string, dateTime: string) => HTMLElement, text = '', into?: ParentNode): void {
+  const pan = into ?? find(current, 'chat-pan');
   const heading = chatListDayCreater(dateTime);
   if (heading !== current.chat_date_const) pan?.append(daySeparator(heading));
   if (bubbleOf) pan?.append(bubbleOf(text, dateTime));
@@ -122,8 +124,8 @@ function append(current: ChatScreen, dateTime: string, bubbleOf?: (text: string,
 }
 
 /** A message of the server: separator, bubble, and it becomes the newest one shown. */
-function addFromServer(current: ChatScreen, message: Record<string, unknown>, bubbleOf?: (text: string, dateTime: string) => HTMLElement): void {
-  append(current, fieldText(message.date), bubbleOf, fieldText(message.message));
+function addFromServer(current: ChatScreen, message: Record<string, unknown>, bubbleOf?: (text: string, dateTime: string) => HTMLElement, into?: ParentNode): void {
+  append(current, fieldText(message.date), bubbleOf, fieldText(message.message), into);
   session.LAST_CHAT_ID = fieldText(message.id);
 }
 
@@ -137,12 +139,15 @@ function noteAnswered(current: ChatScreen, message: Record<string, unknown>): bo
 function historyAnswer(current: ChatScreen, answer: Envelope): void {
   if (current.left) return;
   if (answer.status === 'success') {
+    // The whole history goes in with one insertion.
+    const history = document.createDocumentFragment();
     for (const message of records(answer)) {
       noteAnswered(current, message);
       const sender = fieldText(message.sender_id);
       const bubbleOf = sender === session.USER_ID ? ownBubble : sender === session.CHAT_USER_ID ? friendBubble : undefined;
-      addFromServer(current, message, bubbleOf);
+      addFromServer(current, message, bubbleOf, history);
     }
+    find(current, 'chat-pan')?.append(history);
     scrollToEnd(current, HISTORY_SCROLL_MS);
   }
   hideBusy();

@@ -65,10 +65,13 @@ export function getProductSuccess(answer: Envelope): void {
   const lists = Object.fromEntries(Object.values(LISTS).map((id) => [id, byId(id)]));
   for (const list of Object.values(lists)) list?.replaceChildren();
   shown = answer.status === 'success' ? records<ProductRecord>(answer) : [];
+  // Each list gets its items in one insertion.
+  const items = new Map<HTMLElement, HTMLElement[]>();
   shown.forEach((product, index) => {
     const list = lists[LISTS[fieldText(product.category_name)] ?? ''];
-    list?.append(productItem(product, index));
+    if (list) items.set(list, [...(items.get(list) ?? []), productItem(product, index)]);
   });
+  for (const [list, drawn] of items) list.append(...drawn);
   hideBusy();
 }
 
