@@ -7,12 +7,12 @@
 // is what a signed-in user gets on opening the app: the saved sign-in stays, while the service
 // worker and its caches go before each run, so every byte comes over the slow line again.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import { freePort } from '../backend/testing/processes';
 import { buildBenchApp, startBenchServer } from './bench-server';
 import { median, medianAndSpread } from './stats';
 
@@ -21,18 +21,6 @@ const GOAL = 95;
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'] as const;
 
 interface Run { score: number; metrics: Record<string, number> }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Run> {
   const result = await lighthouse(url, {
