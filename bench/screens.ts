@@ -103,7 +103,9 @@ export async function runInApp(page: Page, screen: ScreenCase): Promise<Drawn> {
   } else {
     await page.evaluate(`(() => { window.__opened = performance.now(); location.hash = ${JSON.stringify(screen.open.address)}; window.__check(); })()`);
   }
-  await page.waitForFunction('window.__shown > 0', undefined, { timeout: 60_000 });
+  // Polled on a timer, not every frame: the time is taken inside the page, and a check run in every
+  // frame of the slowed phone would be work that the floor (one script) never pays for.
+  await page.waitForFunction('window.__shown > 0', undefined, { timeout: 60_000, polling: 250 });
   const ms = Number(await page.evaluate('window.__shown - window.__opened'));
   const markup = String(await page.evaluate(`document.querySelector(${JSON.stringify(screen.drawn)}).outerHTML`));
   page.off('request', onRequest);

@@ -23,6 +23,7 @@ import { registerAddresses } from './app/addresses';
 import { installSessionRecovery } from './server/session-end';
 import { watchConnection } from './server/connection';
 import { installPictureFallback } from './server/picture-fallback';
+import { installIcons } from './common/icons';
 import { loginPageInit, sessionRecovery } from './account/login';
 import { registerForgotPassword } from './account/registration';
 import { registerSocialSignIn } from './account/social';
@@ -39,8 +40,9 @@ setLaterPagesLoader(() =>
   Promise.all([loadFrameworkExtras(), loadScreens()]).then(([, { registerScreens }]) => registerScreens()),
 );
 
-// Before any page is drawn, so that no picture fails unseen.
+// Before any page is drawn, so that no picture fails unseen and every icon has its drawing.
 installPictureFallback();
+installIcons();
 createShell(routes);
 onPageInit('index', loginPageInit);
 startFramework();

@@ -3,7 +3,7 @@
 // Time stamps travel as "YYYY-MM-DD H:mm:ss" (local time for chat messages, UTC for posts and requests);
 // birth dates as "YYYY-MM-DD", taken as calendar dates without a time or zone. Texts that cannot be read
 // give the empty text rather than "Invalid Date" or a crash.
-import dayjs, { type Dayjs } from 'dayjs';
+import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 
 const STAMP_FORMAT = 'YYYY-MM-DD H:mm:ss';
@@ -57,18 +57,25 @@ function readDate(text: string): CalendarDate | undefined {
   return calendarDate(year, month, day);
 }
 
-/** A UTC time stamp text as a moment in the device's time zone, or undefined when it is unreadable. */
-function readUtcStamp(text: string): { written: CalendarDate; local: Dayjs } | undefined {
+/**
+ * A UTC time stamp text as the date it was written on and its moment, or undefined when it is
+ * unreadable. Read by hand: lists draw one per row, and a date library's parser costs a phone
+ * more than the whole row.
+ */
+function readUtcStamp(text: string): { written: CalendarDate; instant: Date } | undefined {
   const match = STAMP_PATTERN.exec(text);
   if (!match) return undefined;
   const [, year = '', month = '', day = '', hour = '', minute = '', second = ''] = match;
   const written = calendarDate(year, month, day);
   if (!written || Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return undefined;
-  const instant = dayjsWithUtc().utc(text);
-  // dayjs reads the years 0000-0099 as 1900-1999; a stamp that does not read back as written is unreadable.
-  if (!instant.isValid() || instant.year() !== written.year) return undefined;
-  return { written, local: instant.local() };
+  const instant = new Date(0);
+  // Set field by field: Date.UTC would read the years 0000-0099 as 1900-1999.
+  instant.setUTCFullYear(written.year, written.month - 1, written.day);
+  instant.setUTCHours(Number(hour), Number(minute), Number(second));
+  return { written, instant };
 }
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** Days since 1970-01-01 of a calendar date, independent of any time zone and of daylight saving. */
 function dayNumber({ year, month, day }: CalendarDate): number {
@@ -78,8 +85,8 @@ function dayNumber({ year, month, day }: CalendarDate): number {
 }
 
 function today(): CalendarDate {
-  const now = dayjs();
-  return { year: now.year(), month: now.month() + 1, day: now.date() };
+  const now = new Date();
+  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
 }
 
 function weekday(date: CalendarDate): number {
@@ -150,9 +157,10 @@ export function chatListDayCreater(dtime: string): string {
 export function timeMoment(dnt: string): string {
   const stamp = readUtcStamp(dnt);
   if (!stamp) return '';
-  const now = dayjs();
-  if (stamp.written.month === now.month() + 1) return relativeTime(now.valueOf() - stamp.local.valueOf());
-  return stamp.local.format('DD/MM/YYYY');
+  const now = new Date();
+  if (stamp.written.month === now.getMonth() + 1) return relativeTime(now.getTime() - stamp.instant.getTime());
+  const local = stamp.instant;
+  return `${twoDigits(local.getDate())}/${twoDigits(local.getMonth() + 1)}/${String(local.getFullYear()).padStart(4, '0')}`;
 }
 
 /**

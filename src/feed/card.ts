@@ -3,6 +3,7 @@
 import '../styles/feed.css';
 import { DEFAULT_USER_IMAGE, DISABLED_COLOUR, ENABLED_COLOUR } from '../app/constants';
 import { el } from '../common/dom';
+import { icon } from '../common/icons';
 import { timeMoment } from '../common/dates';
 import { pictureSources } from '../server/pictures';
 import { fieldText, records, type Envelope } from '../server/protocol';
@@ -124,7 +125,7 @@ function headerLine(post: WallPost, wall: WallControls, options: CardOptions): H
   return el('b', { class: `post-card-title post-card-plain${link}` }, fullName(post));
 }
 
-function icon(src: string, className: string): HTMLImageElement {
+function picture(src: string, className: string): HTMLImageElement {
   return el('img', { src, alt: '', class: className, width: 20, height: 20 });
 }
 
@@ -134,7 +135,7 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
   const authorLink = wall.wall === 'wall' ? ' post-author-link' : '';
   const shared = post.share_status === '1' && wall.wall === 'wall';
   const card = el('div', { class: `card post-card${shared ? ' post-card-shared' : ''}`, ...key, 'data-user-id': post.user_id },
-    el('a', { href: '#', class: `${wall.option} post-option`, ...key, 'aria-label': 'Post options' }, icon('./img/icons/post-options.svg', 'post-option-icon')),
+    el('a', { href: '#', class: `${wall.option} post-option`, ...key, 'aria-label': 'Post options' }, icon('post-options', 20, { className: 'post-option-icon' })),
     el('div', { class: 'post-card-head' },
       el('img', { class: `post-author-photo${authorLink}`, ...pictureSources(post.user_image, DEFAULT_USER_IMAGE, AUTHOR_PHOTO_SIZES), alt: '', width: 50, height: 50 }),
       el('div', { class: 'post-card-byline' },
@@ -146,11 +147,11 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
     post.image_url !== '' && el('img', { class: 'post-card-photo', ...pictureSources(post.image_url, '', POST_PHOTO_SIZES), alt: '', width: 400, height: 300, loading: 'lazy' }),
     el('div', { class: 'post-card-actions' },
       el('a', { href: '#', class: `${wall.like} post-action post-like`, role: 'button', ...key },
-        icon(LIKE_ICON_OFF, 'like-icon'), el('span', { class: 'like-word' }, 'Like'), el('span', { class: 'like-count' }, post.user_like)),
+        picture(LIKE_ICON_OFF, 'like-icon'), el('span', { class: 'like-word' }, 'Like'), el('span', { class: 'like-count' }, post.user_like)),
       el('a', { href: '#', class: `${wall.comment} post-action`, ...key },
-        icon('./img/icons/comment.svg', 'action-icon'), el('span', { class: 'action-word' }, 'Comment'), el('span', { class: 'comment-count' }, post.comments)),
+        icon('comment', 20, { className: 'action-icon' }), el('span', { class: 'action-word' }, 'Comment'), el('span', { class: 'comment-count' }, post.comments)),
       el('a', { href: '#', class: `${wall.share} post-action`, ...key },
-        icon('./img/icons/share.svg', 'action-icon'), el('span', { class: 'action-word' }, 'Share')),
+        icon('share', 20, { className: 'action-icon' }), el('span', { class: 'action-word' }, 'Share')),
     ),
     el('div', { class: 'comment-box', hidden: true },
       el('div', { class: 'comment-list', hidden: true }),

@@ -4,6 +4,7 @@ import { session } from '../app/session';
 import { framework, onPageInit, showMainTab } from '../app/ui';
 import { showBusy } from '../common/busy';
 import { byId, delegate, el, setFieldValue } from '../common/dom';
+import { icon } from '../common/icons';
 import { notificationInit } from '../notifications/requests';
 import { messageInit } from '../messaging/conversations';
 import { menuChoice, profileInit, registerProfile } from '../people/profile';
@@ -19,31 +20,31 @@ const TABS: Record<string, Tab> = { 'wall-tab': 'wall', 'notifi-tab': 'notifi', 
 
 function sidePanelButton(): HTMLElement {
   return el('a', { href: '#', class: 'link icon-only panel-open', 'data-panel': 'left', 'aria-label': 'Menu' },
-    el('img', { src: './img/icons/menu.svg', alt: '', width: 24, height: 24 }));
+    icon('menu', 24));
 }
 
-function navIcon(src: string, label: string, opensPanel = false): HTMLElement {
-  const image = el('img', { class: 'nav-icon', src, alt: label, width: 26, height: 26 });
+function navIcon(name: string, label: string, opensPanel = false): Element {
+  const image = icon(name, 26, { className: 'nav-icon', label });
   return opensPanel ? el('a', { href: '#', class: 'panel-open', 'data-panel': 'left', 'aria-label': label }, image) : image;
 }
 
 function menuButton(id: string, popover: string, hidden: boolean): HTMLElement {
   return el('a', { href: '#', id, class: 'link icon-only popover-open', 'data-popover': popover, 'aria-label': 'Profile menu', style: hidden ? 'display:none' : undefined },
-    el('img', { src: './img/icons/more.svg', alt: '', width: 24, height: 24 }));
+    icon('more', 24));
 }
 
 /** The navigation bar's content for a tab: side panel at the left, the tab's icon, the tab's own buttons. */
 export function buildNavbar(tab: Tab): void {
   const inner = byId('main-navbar-inner');
   if (!inner) return;
-  const centre: Record<Tab, HTMLElement> = {
-    wall: navIcon('./img/icons/tab-wall.svg', 'Wall'),
-    notifi: navIcon('./img/icons/tab-notifications.svg', 'Notifications', true),
-    message: navIcon('./img/icons/tab-messages.svg', 'Messages'),
-    profile: navIcon('./img/icons/tab-profile.svg', 'Profile'),
+  const centre: Record<Tab, Element> = {
+    wall: navIcon('tab-wall', 'Wall'),
+    notifi: navIcon('tab-notifications', 'Notifications', true),
+    message: navIcon('tab-messages', 'Messages'),
+    profile: navIcon('tab-profile', 'Profile'),
   };
   const right: Record<Tab, HTMLElement[]> = {
-    wall: [el('a', { href: '#', id: 'add-new-comment-btn', class: 'link icon-only', 'aria-label': 'New post' }, el('img', { src: './img/icons/add-post.svg', alt: '', width: 24, height: 24 }))],
+    wall: [el('a', { href: '#', id: 'add-new-comment-btn', class: 'link icon-only', 'aria-label': 'New post' }, icon('add-post', 24))],
     notifi: [],
     message: [],
     profile: [menuButton('profile-list-options', '#profile-menu', false), menuButton('profile-friend-options', '#profile-friend-menu', true)],

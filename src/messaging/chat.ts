@@ -102,6 +102,14 @@ function ownBubble(text: string, dateTime: string): HTMLElement {
  */
 function friendPhoto(): PictureSources {
   const address = conversationState.selected_user_img;
+  if (photo?.address !== address) photo = { address, sources: photoSources(address) };
+  return photo.sources;
+}
+
+/** The sources of the last friend's photo drawn: a history draws the same photo on every other row. */
+let photo: { address: string; sources: PictureSources } | undefined;
+
+function photoSources(address: string): PictureSources {
   if (address.startsWith(IMG_URL) && address.length > IMG_URL.length) {
     return pictureSources(address.slice(IMG_URL.length), DEFAULT_USER_IMAGE, '30px');
   }

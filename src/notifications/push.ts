@@ -8,6 +8,7 @@ import { setScreenOpener, setShownChat } from '../app/push-open';
 import { session } from '../app/session';
 import { afterPageInit, onPageShown, openMainTabScreen } from '../app/ui';
 import { byId, el } from '../common/dom';
+import { whenIdle } from '../common/idle';
 import '../styles/push.css';
 import { pollChatNow, shownChatId } from '../messaging/chat';
 import { openConversationWith } from '../messaging/conversations';
@@ -107,8 +108,9 @@ export function openPushScreen(open: PushScreen): void {
 export function registerPush(): void {
   setShownChat(shownChatId, pollChatNow);
   setScreenOpener(openPushScreen);
+  // The question waits until the wall has been drawn: it is not what the user came to see.
   onPageShown((page) => {
-    if (page.name === 'news-feed') offerPush();
+    if (page.name === 'news-feed') whenIdle(offerPush);
   });
   afterPageInit((page) => {
     if (page.name === 'index') offeredTo = '';

@@ -114,7 +114,8 @@ describe('loading the list', () => {
     updateNotification();
     answerLoad([{ ...entry(3, 'friend_request', 'requested'), user_fname: '<img src=x onerror=alert(1)>' }], []);
     expect(items()[0]?.querySelector('b')?.textContent).toBe('<img src=x onerror=alert(1)> 3');
-    expect(items()[0]?.querySelectorAll('img')).toHaveLength(2);
+    // The requester's photo is the item's only picture.
+    expect(items()[0]?.querySelectorAll('img')).toHaveLength(1);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { hideBusy, showBusy } from '../common/busy';
 import { disableMenuItem, enableMenuItem } from '../common/controls';
 import { timeMoment } from '../common/dates';
 import { byId, delegate, el } from '../common/dom';
+import { icon } from '../common/icons';
 import { markEmptyList } from '../common/empty-state';
 import { NOT_CURRENT, notCurrentListText, setNotCurrentNote } from '../common/not-current';
 import { isConnected, onConnectionChange } from '../server/connection';
@@ -103,7 +104,7 @@ function requestItem(request: RequestRecord): HTMLElement {
   const other = request.receiver_id ?? '';
   return el('li', { class: 'request-item', 'data-request-id': request.request_id },
     el('a', { href: '#', class: 'request-list-option', 'data-kind': kind, 'data-request-id': request.request_id, 'aria-label': 'Request options' },
-      el('img', { src: './img/icons/chevron-down.svg', alt: '', width: 20, height: 20 })),
+      icon('chevron-down', 20)),
     el('div', { class: 'item-content' },
       el('div', { class: 'item-media' },
         el('img', { class: 'request-user-photo', ...pictureSources(request.image_url, DEFAULT_USER_IMAGE, '52px'), alt: '', width: 52, height: 52, 'data-user-id': other })),

@@ -9,6 +9,7 @@ import { hideBusy, showBusy } from '../common/busy';
 import { enableMenuItem } from '../common/controls';
 import { CalculateAge1, getUTC } from '../common/dates';
 import { byId, delegate, el } from '../common/dom';
+import { icon } from '../common/icons';
 import { firstRecord, records, type Envelope } from '../server/protocol';
 import { DEFAULT_BACK_IMAGE, DEFAULT_PET_IMAGE, showPicture } from '../server/pictures';
 import { service } from '../server/service';
@@ -36,23 +37,23 @@ export const petProfileState = {
   position: 0,
 };
 
-function link(attrs: Record<string, string>, icon: string, label: string): HTMLElement {
-  return el('a', { href: '#', class: 'link icon-only', 'aria-label': label, ...attrs }, el('img', { src: icon, alt: '', width: 24, height: 24 }));
+function link(attrs: Record<string, string>, drawing: string, label: string): HTMLElement {
+  return el('a', { href: '#', class: 'link icon-only', 'aria-label': label, ...attrs }, icon(drawing, 24));
 }
 
 function buildNavbar(): void {
   const inner = byId('pet-profile-navbar-inner');
   if (!inner) return;
   const own = session.USER_TYPE === 'own';
-  const panel = link({ class: 'link icon-only panel-open', 'data-panel': 'left' }, './img/icons/menu.svg', 'Menu');
+  const panel = link({ class: 'link icon-only panel-open', 'data-panel': 'left' }, 'menu', 'Menu');
   const back = own
-    ? link({ id: 'pet-profile-back' }, './img/icons/back.svg', 'Back')
-    : link({ class: 'link icon-only pet-profile-visitor-back' }, './img/icons/back.svg', 'Back');
+    ? link({ id: 'pet-profile-back' }, 'back', 'Back')
+    : link({ class: 'link icon-only pet-profile-visitor-back' }, 'back', 'Back');
   const centre = own
-    ? el('a', { href: '#', class: 'panel-open', 'data-panel': 'left', 'aria-label': 'Menu' }, el('img', { class: 'nav-icon', src: './img/icons/paw.svg', alt: 'Pet Profile', width: 26, height: 26 }))
+    ? el('a', { href: '#', class: 'panel-open', 'data-panel': 'left', 'aria-label': 'Menu' }, icon('paw', 26, { className: 'nav-icon', label: 'Pet Profile' }))
     : 'Pet Profile';
   const right = own
-    ? [link({ id: 'pet-profile-down-btn', class: 'link icon-only popover-open', 'data-popover': '#pet-profile-menu' }, './img/icons/more.svg', 'Pet menu')]
+    ? [link({ id: 'pet-profile-down-btn', class: 'link icon-only popover-open', 'data-popover': '#pet-profile-menu' }, 'more', 'Pet menu')]
     : [];
   inner.replaceChildren(el('div', { class: 'left' }, panel, back), el('div', { class: 'title' }, centre), el('div', { class: 'right' }, ...right));
   refitNavbar(inner);

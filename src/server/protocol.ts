@@ -3,7 +3,7 @@
 import { host } from '../platform/host';
 import { UUID } from '../app/settings';
 import { hideBusyAndLoaders } from '../common/busy';
-import { fetchWithin, TimeoutError } from '../common/network';
+import { fetchTextWithin, TimeoutError } from '../common/network';
 import { connectionAnswered, connectionFailed } from './connection';
 import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../../contract/app-header';
 import { PASSING_STATUSES, STATUS_NO_SESSION, type Envelope } from '../../contract/envelope';
@@ -89,11 +89,11 @@ export function callAPI(
   const request = sequence;
   const callback = callbackName(request);
   const url = `${requestUrl}${requestUrl.includes('?') ? '&' : '?'}${buildQuery(callback, requestData, nonce())}`;
-  fetchWithin(url, { credentials: 'include', cache: 'no-store', headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE } })
-    .then(async (response) => {
+  fetchTextWithin(url, { credentials: 'include', cache: 'no-store', headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE } })
+    .then((response) => {
       connectionAnswered();
       if (!response.ok) throw new TransportError('error');
-      const answer = unwrapAnswer(await response.text(), callback);
+      const answer = unwrapAnswer(response.text, callback);
       if (!answer) throw new TransportError('parsererror');
       return answer;
     })

@@ -4,6 +4,7 @@
 import '../styles/contacts.css';
 import { hideBusy } from '../common/busy';
 import { byId, el } from '../common/dom';
+import { icon } from '../common/icons';
 import type { DeviceContact } from '../platform/contacts';
 import { host } from '../platform/host';
 import { readAddressBook, registerAddressBookButton } from './address-book';
@@ -17,7 +18,7 @@ function contactItem(contact: DeviceContact): HTMLElement {
   const phone = contact.phoneNumbers?.[0]?.value ?? '';
   return el('li', { class: 'contact-item' },
     el('div', { class: 'item-content' },
-      el('div', { class: 'item-media' }, el('span', { class: 'contact-icon' }, el('img', { src: './img/icons/tab-profile.svg', alt: '', width: 22, height: 22 }))),
+      el('div', { class: 'item-media' }, el('span', { class: 'contact-icon' }, icon('tab-profile', 22))),
       el('div', { class: 'item-inner' },
         el('div', { class: 'item-title-row' },
           el('div', { class: 'item-title' }, el('b', {}, contact.displayName ?? '')),

@@ -3,6 +3,7 @@ import { session } from '../app/session';
 import { onPageInit, openPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
+import { icon } from '../common/icons';
 import { DEFAULT_PET_IMAGE, productPictureSources, showPicture } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
@@ -55,7 +56,7 @@ export function showPetinCart(answer: Envelope): void {
   } else if (name && !name.parentElement?.querySelector(`.${ADD_PET}`)) {
     // Without a pet the box would stand empty: it offers the way to the pet form instead.
     name.after(el('a', { href: '#', class: ADD_PET },
-      el('img', { class: 'cart-pet-add-icon', src: './img/icons/paw.svg', alt: '', width: 56, height: 56 }),
+      icon('paw', 56, { className: 'cart-pet-add-icon' }),
       el('span', {}, 'Add a pet to shop for it')));
   }
   service.getProduct(getProductSuccess, hideBusy);
