@@ -18,6 +18,13 @@ type LayerEvent = 'modalOpen' | 'modalClose' | 'panelOpen' | 'panelClose';
 /** The layers that stand above a page until they are closed (a toast or a notice goes by itself). */
 const LAYERS = new Set(['popup', 'popover', 'sheet', 'actions', 'customModal', 'loginScreen', 'dialog']);
 
+/**
+ * While a page slides, whether it has ended is asked again this often. On a timer, not in each
+ * frame: asking for a frame makes the browser style and commit the page in every frame of the slide,
+ * on the main thread, where the slide itself needs none of it.
+ */
+const SETTLING_CHECK_MS = 50;
+
 /** The controls that take a page back: the framework's back links and the pages' own back buttons. */
 const BACK_CONTROLS = 'a.back, a[id$="-back"], a.pet-profile-visitor-back';
 
@@ -90,7 +97,7 @@ export function keepBrowserHistory(app: App, router: Router.Router, open: (fragm
     address: (key) => addressOf(key.split('|')[0] ?? key),
     keyOfAddress: (fragment) => pageOfAddress(fragment) ?? `address ${fragment}`,
   };
-  const pageHistory = new PageHistory(shown, webHistory, open, (step) => requestAnimationFrame(step));
+  const pageHistory = new PageHistory(shown, webHistory, open, (step) => setTimeout(step, SETTLING_CHECK_MS));
 
   const on = app.on.bind(app) as unknown as (event: LayerEvent, handler: (layer: Layer) => void) => void;
   const opening = (layer: Layer) => {

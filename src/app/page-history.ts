@@ -64,7 +64,7 @@ export class PageHistory {
     private readonly history: SessionHistory,
     /** Opens what an address names (or turns it down). */
     private readonly open: (fragment: string) => void,
-    /** Runs a step again a little later (the next frame), while a page is sliding. */
+    /** Runs a step again a little later, while a page is sliding. */
     private readonly later: (step: () => void) => void,
     /** This run of the app: entries of an earlier run (before a reload) are told apart by it. */
     private readonly run: string = Math.random().toString(36).slice(2),
