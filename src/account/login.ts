@@ -90,6 +90,9 @@ export function loginCallback(data: Envelope): void {
     service.getUserProfile(session.USER_ID, checkUserFirstLogin);
     // Most sign-ins go on to the wall: its answer need not wait for the profile or the wall's code.
     sendWallEarly(session.USER_ID);
+    // The login page is replaced next. Its focused control lets go now, while the lookup travels:
+    // a focused control taken out with its page costs a style pass just as the next page is built.
+    releaseFocusIn('.page[data-name="index"]');
   } else {
     hideBusy();
     if (signIn.loginbtn_clicked) {
@@ -98,6 +101,11 @@ export function loginCallback(data: Envelope): void {
     }
   }
   for (const id of SIGN_IN_FIELDS) setFieldValue(id, '');
+}
+
+function releaseFocusIn(selector: string): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.closest(selector)) focused.blur();
 }
 
 /** The profile lookup after an accepted sign-in decides the first screen. */

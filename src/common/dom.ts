@@ -31,7 +31,8 @@ export function fieldValue(id: string): string {
 
 export function setFieldValue(id: string, value: string): void {
   const field = byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
-  if (field) field.value = value;
+  // Writing a field's value, even the same one, costs a phone a visible share of a screen's start.
+  if (field && field.value !== value) field.value = value;
 }
 
 /** A screen-wide handler: reacts for every element matching `selector`, also those created later. */
