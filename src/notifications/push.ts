@@ -8,7 +8,6 @@ import { setScreenOpener, setShownChat } from '../app/push-open';
 import { session } from '../app/session';
 import { afterPageInit, onPageShown, openMainTabScreen } from '../app/ui';
 import { byId, el } from '../common/dom';
-import { whenIdle } from '../common/idle';
 import '../styles/push.css';
 import { pollChatNow, shownChatId } from '../messaging/chat';
 import { openConversationWith } from '../messaging/conversations';
@@ -108,9 +107,10 @@ export function openPushScreen(open: PushScreen): void {
 export function registerPush(): void {
   setShownChat(shownChatId, pollChatNow);
   setScreenOpener(openPushScreen);
-  // The question waits until the wall has been drawn: it is not what the user came to see.
+  // The question goes in as the page comes into view, above a wall that is still empty: put in
+  // later, it would push the drawn cards down under the user's eyes.
   onPageShown((page) => {
-    if (page.name === 'news-feed') whenIdle(offerPush);
+    if (page.name === 'news-feed') offerPush();
   });
   afterPageInit((page) => {
     if (page.name === 'index') offeredTo = '';
