@@ -59,6 +59,11 @@ export const SCREEN_PROBE = `(() => {
   }, true);
 })();`;
 
+/**
+ * A request of the screen, with the browser's own times (milliseconds since the epoch): the bench
+ * process hears of a request's end later than the page does, sometimes after the request that
+ * the answer led to has started, and the two would pass for one wave.
+ */
 interface Sent { name: string; url: string; start: number; end: number }
 
 /** The requests of the screen in the order they started, grouped into waves of those in flight together. */
@@ -85,13 +90,17 @@ export async function runInApp(page: Page, screen: ScreenCase): Promise<Drawn> {
     // fetches the same bytes. Pictures load with the DOM in both.
     const code = request.resourceType() === 'script' || request.resourceType() === 'stylesheet';
     if (!code && (url.pathname !== '/request.php' || NOT_THE_SCREENS.test(name))) return;
-    const entry = { name, url: url.href, start: performance.now(), end: Number.POSITIVE_INFINITY };
+    // Until the request ends, the time the bench heard of it (the browser's start comes with its end).
+    const entry = { name, url: url.href, start: Date.now(), end: Number.POSITIVE_INFINITY };
     started.set(request, entry);
     sent.push(entry);
   };
   const onFinished = (request: Request) => {
     const entry = started.get(request);
-    if (entry) entry.end = performance.now();
+    if (!entry) return;
+    const { startTime, responseEnd } = request.timing();
+    if (startTime > 0) entry.start = startTime;
+    entry.end = startTime > 0 && responseEnd >= 0 ? startTime + responseEnd : Date.now();
   };
   page.on('request', onRequest);
   page.on('requestfinished', onFinished);
