@@ -12,6 +12,7 @@ import type { SessionRecovery } from '../server/session-end';
 import { restartNotificationStatus, stopNotificationStatus } from '../notifications/counters';
 import { loadLaterPages } from '../app/later-pages';
 import { dropEarlyWall, sendWallEarly } from '../server/early-wall';
+import { forgetEarlyAnswers } from '../server/early-answer';
 import { forgetKeptWall, setKeptWallOwner } from '../store/kept-wall';
 import { savedSignInSent, signInAnswered, watchOfflineStart } from './offline-start';
 import { pushFacility } from '../platform/push';
@@ -159,6 +160,7 @@ function leaveEndedSession(keepSavedSignIn: boolean): void {
 
 function endSession(): void {
   dropEarlyWall();
+  forgetEarlyAnswers();
   stopNotificationStatus();
   session.WALL_LOADING_SECTION = 'wall';
   openPageAnew('index');

@@ -3,7 +3,7 @@ import type { Router } from 'framework7/types';
 import { hideBusy } from '../common/busy';
 import { loadLaterPages } from './later-pages';
 import { pagePath, type PageName } from './page-names';
-import { showAlert } from './ui';
+import { pageRequested, showAlert } from './ui';
 import indexPage from './pages/index.html?raw';
 import registrationPage from './pages/registration.html?raw';
 import forgotPassPage from './pages/forgot-pass.html?raw';
@@ -57,7 +57,10 @@ function loadFailed(reject: () => void): void {
 /** Builds a page after the login page once what it needs has loaded; the route always ends. */
 export function buildLaterPage(name: PageName, { resolve, reject }: Pick<Router.RouteCallbackCtx, 'resolve' | 'reject'>): void {
   loadLaterPages().then(
-    () => resolve({ content: PAGES[name] }),
+    () => {
+      pageRequested(name);
+      resolve({ content: PAGES[name] });
+    },
     () => loadFailed(() => reject()),
   );
 }

@@ -28,6 +28,21 @@ export function onPageInit(name: PageName, handler: PageHandler): void {
   handlers.set(name, [...(handlers.get(name) ?? []), handler]);
 }
 
+const requestedHandlers = new Map<string, (() => void)[]>();
+
+/**
+ * Runs each time a page is asked for, before it is built: a screen sends its first request there,
+ * so that it travels while the page is built (the page's start takes the answer, early-answer.ts).
+ */
+export function onPageRequested(name: PageName, handler: () => void): void {
+  requestedHandlers.set(name, [...(requestedHandlers.get(name) ?? []), handler]);
+}
+
+/** The page catalogue reports each page asked for, once its code is there and before it is built. */
+export function pageRequested(name: string): void {
+  for (const handler of requestedHandlers.get(name) ?? []) handler();
+}
+
 /** Runs after every page's own start handlers (used by screen-wide concerns). */
 export function afterPageInit(handler: PageHandler): void {
   afterInit.push(handler);

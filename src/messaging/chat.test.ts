@@ -10,6 +10,7 @@ import { installFakeService, type FakeService } from '../testing/service';
 import chatPage from '../app/pages/chat.html?raw';
 import { pollChatNow, registerChat, stopChatScreen } from './chat';
 import { conversationState } from './conversations';
+import { askHistoryEarly } from './chat-history';
 
 const ME = '12';
 const FRIEND = '34';
@@ -70,6 +71,29 @@ function openChat(): void {
 }
 
 describe('opening the chat screen', () => {
+  it.each([
+    ['before the screen is built', true],
+    ['after', false],
+  ])('takes the history asked for as the screen was asked for, when it came %s', (_case, answerFirst) => {
+    askHistoryEarly('CHAT_12_34');
+    const history = listAnswer([message(5, ME, 'morning')]);
+    if (answerFirst) server.answer('getChatListByChatId', history);
+    openChat();
+    if (!answerFirst) server.answer('getChatListByChatId', history);
+    expect(server.openCalls('getChatListByChatId')).toHaveLength(0);
+    expect(pan()).toEqual([DAY_ONE, ['own', 'morning', '9:07AM']]);
+    expect(isBusyShown()).toBe(false);
+  });
+
+  it('asks again for a history asked for early for another conversation, or too long ago', () => {
+    askHistoryEarly('CHAT_12_99');
+    askHistoryEarly('CHAT_12_34');
+    vi.advanceTimersByTime(10_001);
+    server.reset();
+    openChat();
+    expect(server.sent()).toEqual([['getChatListByChatId', { userId: expect.any(String), chatId: 'CHAT_12_34' }]]);
+  });
+
   it('shows the history with day separators and bubbles, and starts the poll only with its answer', () => {
     openChat();
     expect(server.sent()).toEqual([['getChatListByChatId', { userId: expect.any(String), chatId: 'CHAT_12_34' }]]);

@@ -14,6 +14,7 @@ import { IMG_URL, UUID } from '../app/settings';
 import { DEFAULT_USER_IMAGE } from '../app/constants';
 import { pictureSources, type PictureSources } from '../server/pictures';
 import { conversationState } from './conversations';
+import { takeHistory } from './chat-history';
 
 export const CHAT_POLL_MS = 3_000;
 const SEND = 'chat-enter-btn';
@@ -234,8 +235,8 @@ export function chatPageInit(page: StartedPage): void {
   const area = page.el.querySelector<HTMLElement>('.page-content');
   area?.addEventListener('scroll', () => noteScrollPosition(current, area), { passive: true });
   showBusy();
-  service.getChatListByChatId({ userId: UUID, chatId: current.chatId }, (answer) => historyAnswer(current, answer));
   disableSend(current);
+  takeHistory(current.chatId, (answer) => historyAnswer(current, answer));
 }
 
 export function onMessageKeyRelease(): void {

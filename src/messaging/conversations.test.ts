@@ -142,7 +142,8 @@ describe('opening a conversation', () => {
     expect(conversationState.selected_user_img).toMatch(/user_ben\.jpg$/);
     const lookups = answers.map((answer) => server.answer('getChatId', answer));
     expect(lookups).toEqual([{ userId: '12', chatUserId: '34' }, { userId: '34', chatUserId: '12' }].slice(0, answers.length));
-    expect(server.sent()).toEqual([]);
+    // The history leaves as the chat screen is asked for, not once it has been built.
+    expect(server.sent()).toEqual(chatId ? [['getChatListByChatId', { userId: expect.any(String), chatId }]] : []);
     expect(app.navigations.map((entry) => entry.path)).toEqual(chatId ? ['/chat/'] : []);
     expect(session.CHAT_ID).toBe(chatId ?? 'earlier');
     expect(document.getElementById('message_alert')?.style.display).toBe(chatId ? 'none' : '');

@@ -15,6 +15,7 @@ import { pictureSources } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
 import { acknowledgeMessages } from '../notifications/acknowledge';
+import { askHistoryEarly } from './chat-history';
 
 export const MESSAGE_LIST_REFRESH_MS = 30_000;
 export const MESSAGES_EMPTY = 'No conversations yet. Your friends appear here.';
@@ -116,6 +117,7 @@ export function messageInit(): void {
 
 function openChat(chatId: string): void {
   session.CHAT_ID = chatId;
+  askHistoryEarly(chatId);
   openPage('chat');
   acknowledgeMessages();
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../app/session';
-import { pageStarted } from '../app/ui';
+import { pageRequested, pageStarted } from '../app/ui';
 import { isBusyShown } from '../common/busy';
 import { installHost, webHost } from '../platform/host';
 import { installPaymentSdk, type Payment, type PaymentSdk } from '../platform/payment';
@@ -70,6 +70,20 @@ describe('the shop screen', () => {
     expect(names('eco-present-list')).toEqual(['Box']);
     expect(document.querySelector('#eco-food-list .ecom-price')?.textContent).toBe('£ 19.99');
     expect(isBusyShown()).toBe(false);
+  });
+
+  it.each([
+    ['before the page is built', true],
+    ['after', false],
+  ])('asks for the pets as the screen is asked for, and the screen takes the answer that came %s', (_case, answerFirst) => {
+    pageRequested('ecommerce');
+    expect(server.sent().map(([method]) => method)).toEqual(['getUserPetInfo']);
+    if (answerFirst) server.answer('getUserPetInfo', listAnswer([{ pet_name: 'Biscuit', pet_image: '' }]));
+    startShop();
+    if (!answerFirst) server.answer('getUserPetInfo', listAnswer([{ pet_name: 'Biscuit', pet_image: '' }]));
+    expect(document.getElementById('cart-pet-name')?.textContent).toBe('Biscuit');
+    expect(server.openCalls('getUserPetInfo')).toHaveLength(0);
+    expect(server.openCalls('getProduct')).toHaveLength(1);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 // The shop screen: the user's first pet, and the products in the FOOD and PRESENTS lists.
 import { session } from '../app/session';
-import { onPageInit, openPage } from '../app/ui';
+import { onPageInit, onPageRequested, openPage } from '../app/ui';
 import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
 import { icon } from '../common/icons';
 import { DEFAULT_PET_IMAGE, productPictureSources, showPicture } from '../server/pictures';
 import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
 import { service } from '../server/service';
+import { askEarly, takeEarly } from '../server/early-answer';
 import { wallState } from '../feed/wall';
 import { selectedProduct } from './selected-product';
 import '../styles/shop.css';
@@ -27,7 +28,11 @@ const LISTS: Readonly<Record<string, string>> = { Food: 'eco-food-list', Present
 /** The products of the lists as last drawn; an item names its product by its place here. */
 let shown: ProductRecord[] = [];
 
+/** The early answer of the pet lookup, per user. */
+const petsKey = () => `shop pets ${session.USER_ID}`;
+
 export function registerShop(): void {
+  onPageRequested('ecommerce', () => askEarly(petsKey(), (success) => service.getUserPetInfo(session.USER_ID, success)));
   onPageInit('ecommerce', shopInit);
   delegate('click', '.ecom-list-item', onProductTap);
   delegate('click', `.${ADD_PET}`, (event) => {
@@ -41,7 +46,7 @@ export function registerShop(): void {
 
 function shopInit(): void {
   showBusy();
-  service.getUserPetInfo(session.USER_ID, showPetinCart);
+  if (!takeEarly(petsKey(), showPetinCart)) service.getUserPetInfo(session.USER_ID, showPetinCart);
 }
 
 export function showPetinCart(answer: Envelope): void {
