@@ -16,6 +16,14 @@ afterAll(async () => {
 });
 
 const onPage = (page: Page, name: string) => expect.poll(() => currentPage(page), { timeout: 10_000 }).toBe(name);
+/**
+ * The login page is shown after a sign-out and the history has stepped back to its entry, which it
+ * does once the page has settled: a reload before that step would be cut off by it.
+ */
+async function signedOut(page: Page): Promise<void> {
+  await onPage(page, 'index');
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+}
 const busyHidden = (page: Page) => expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
 
 async function fillRegistration(page: Page, fields: [string, string, string, string, string]): Promise<void> {
@@ -89,7 +97,7 @@ describe('registration, confirmation and sign-in', () => {
 
     // The profile creation page's back button signs out; the next start stays on the login page.
     await page.locator('#add-profile-back').click();
-    await onPage(page, 'index');
+    await signedOut(page);
     const signIns: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('function=select_user_info')) signIns.push(new URL(request.url()).searchParams.get('param4') ?? '');
@@ -175,7 +183,7 @@ describe('sign-in and sign-out of a user with a profile', () => {
 
     await page.locator('.navbar-current .panel-open').first().click();
     await page.locator('#side-panel .logout').click();
-    await onPage(page, 'index');
+    await signedOut(page);
     await expect.poll(() => page.locator('#side-panel.panel-in').count()).toBe(0);
     await page.reload();
     await onPage(page, 'index');
