@@ -55,6 +55,19 @@ describe('the post card', () => {
     expect(card.querySelector('.post-author-photo')?.getAttribute('src')).toBe('./img/blank-person.png');
   });
 
+  it('draws each card anew from the wall\'s common parts: nothing of an earlier card stays in the next', () => {
+    const first = postCard(record({ share_status: '1', share_person: 'Ben Brown' }), WALL_TAB, { taggedHeader: true });
+    first.querySelector<HTMLElement>('.comment-box')!.hidden = false;
+    const next = postCard(record({ wall_id: '43', user_image: '', description: '', image_url: '', user_like: '0', comments: '' }), WALL_TAB, { taggedHeader: true });
+    expect([...next.querySelectorAll<HTMLElement>('[data-wall-id]')].map((part) => part.dataset.wallId)).toEqual(Array(6).fill('43'));
+    expect(next.classList.contains('post-card-shared')).toBe(false);
+    expect(next.querySelectorAll('.post-card-title')).toHaveLength(1);
+    expect(next.querySelector('.post-author-photo')?.hasAttribute('srcset')).toBe(false);
+    expect(next.querySelectorAll('.post-card-text, .post-card-photo')).toHaveLength(0);
+    expect([next.querySelector('.like-count')?.textContent, next.querySelector('.comment-count')?.textContent]).toEqual(['0', '']);
+    expect(next.querySelector<HTMLElement>('.comment-box')?.hidden).toBe(true);
+  });
+
   it.each([WALL_TAB, PROFILE_WALL])('carries the control classes of its wall ($wall)', (wall) => {
     const card = postCard(record(), wall, { taggedHeader: true });
     for (const name of [wall.like, wall.comment, wall.share, wall.moreLink, wall.send, wall.option]) {

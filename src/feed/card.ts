@@ -129,27 +129,29 @@ function picture(src: string, className: string): HTMLImageElement {
   return el('img', { src, alt: '', class: className, width: 20, height: 20 });
 }
 
-/** Draws one post as a card of the given wall. The card starts not liked, its comment box hidden. */
-export function postCard(post: WallPost, wall: WallControls, options: CardOptions): HTMLElement {
-  const key = { 'data-wall-id': post.wall_id };
+/**
+ * The parts of a wall's card that are the same for every post, with no data in them: built once per
+ * wall and cloned for each card, which costs a phone a fraction of building each card's thirty
+ * elements one by one. The skeleton is in the not-liked look, its comment box hidden.
+ */
+const skeletons = new Map<WallControls, HTMLElement>();
+
+function skeletonOf(wall: WallControls): HTMLElement {
+  const built = skeletons.get(wall);
+  if (built) return built;
+  const key = { 'data-wall-id': '' };
   const authorLink = wall.wall === 'wall' ? ' post-author-link' : '';
-  const shared = post.share_status === '1' && wall.wall === 'wall';
-  const card = el('div', { class: `card post-card${shared ? ' post-card-shared' : ''}`, ...key, 'data-user-id': post.user_id },
+  const skeleton = el('div', { class: 'card post-card', ...key },
     el('a', { href: '#', class: `${wall.option} post-option`, ...key, 'aria-label': 'Post options' }, icon('post-options', 20, { className: 'post-option-icon' })),
     el('div', { class: 'post-card-head' },
-      el('img', { class: `post-author-photo${authorLink}`, ...pictureSources(post.user_image, DEFAULT_USER_IMAGE, AUTHOR_PHOTO_SIZES), alt: '', width: 50, height: 50 }),
-      el('div', { class: 'post-card-byline' },
-        headerLine(post, wall, options),
-        el('small', { class: 'post-card-time' }, timeMoment(post.date)),
-      ),
+      el('img', { class: `post-author-photo${authorLink}`, alt: '', width: 50, height: 50 }),
+      el('div', { class: 'post-card-byline' }, el('small', { class: 'post-card-time' })),
     ),
-    post.description !== '' && el('div', { class: 'post-card-text' }, post.description),
-    post.image_url !== '' && el('img', { class: 'post-card-photo', ...pictureSources(post.image_url, '', POST_PHOTO_SIZES), alt: '', width: 400, height: 300, loading: 'lazy' }),
     el('div', { class: 'post-card-actions' },
       el('a', { href: '#', class: `${wall.like} post-action post-like`, role: 'button', ...key },
-        picture(LIKE_ICON_OFF, 'like-icon'), el('span', { class: 'like-word' }, 'Like'), el('span', { class: 'like-count' }, post.user_like)),
+        picture(LIKE_ICON_OFF, 'like-icon'), el('span', { class: 'like-word' }, 'Like'), el('span', { class: 'like-count' })),
       el('a', { href: '#', class: `${wall.comment} post-action`, ...key },
-        icon('comment', 20, { className: 'action-icon' }), el('span', { class: 'action-word' }, 'Comment'), el('span', { class: 'comment-count' }, post.comments)),
+        icon('comment', 20, { className: 'action-icon' }), el('span', { class: 'action-word' }, 'Comment'), el('span', { class: 'comment-count' })),
       el('a', { href: '#', class: `${wall.share} post-action`, ...key },
         icon('share', 20, { className: 'action-icon' }), el('span', { class: 'action-word' }, 'Share')),
     ),
@@ -162,8 +164,37 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
         el('a', { href: '#', class: `button button-fill button-small ${wall.send}`, ...key }, 'Comment')),
     ),
   );
+  setLikeLook(skeleton, false);
+  skeletons.set(wall, skeleton);
+  return skeleton;
+}
+
+function setAttributes(element: Element, attributes: Record<string, string | undefined>): void {
+  for (const [name, value] of Object.entries(attributes)) if (value !== undefined) element.setAttribute(name, value);
+}
+
+/** Draws one post as a card of the given wall. The card starts not liked, its comment box hidden. */
+export function postCard(post: WallPost, wall: WallControls, options: CardOptions): HTMLElement {
+  const card = skeletonOf(wall).cloneNode(true) as HTMLElement;
+  for (const keyed of card.querySelectorAll<HTMLElement>('[data-wall-id]')) keyed.dataset.wallId = post.wall_id;
+  card.dataset.wallId = post.wall_id;
+  card.dataset.userId = post.user_id;
+  if (post.share_status === '1' && wall.wall === 'wall') card.classList.add('post-card-shared');
+  const head = card.querySelector('.post-card-head');
+  setAttributes(head?.querySelector('.post-author-photo') ?? card, pictureSources(post.user_image, DEFAULT_USER_IMAGE, AUTHOR_PHOTO_SIZES));
+  const time = head?.querySelector('.post-card-time');
+  if (time) {
+    time.textContent = timeMoment(post.date);
+    time.before(headerLine(post, wall, options));
+  }
+  const actions = card.querySelector('.post-card-actions');
+  if (post.description !== '') actions?.before(el('div', { class: 'post-card-text' }, post.description));
+  if (post.image_url !== '') {
+    actions?.before(el('img', { class: 'post-card-photo', ...pictureSources(post.image_url, '', POST_PHOTO_SIZES), alt: '', width: 400, height: 300, loading: 'lazy' }));
+  }
+  showCount(card, '.like-count', post.user_like);
+  showCount(card, '.comment-count', post.comments);
   posts.set(card, post);
-  setLikeLook(card, false);
   return card;
 }
 
@@ -188,7 +219,7 @@ export function shownCount(card: Element, selector: '.like-count' | '.comment-co
   return Number.isNaN(value) ? 0 : value;
 }
 
-export function showCount(card: Element, selector: '.like-count' | '.comment-count', count: number): void {
+export function showCount(card: Element, selector: '.like-count' | '.comment-count', count: number | string): void {
   const part = card.querySelector(selector);
   if (part) part.textContent = String(count);
 }

@@ -78,7 +78,7 @@ function appendCards(answer: Envelope, start: number, end: number, taggedHeader:
     if (!record) continue;
     const post = wallPost(record);
     const card = postCard(post, WALL_TAB, { taggedHeader });
-    setLikeLook(card, post.user_click === '1');
+    if (post.user_click === '1') setLikeLook(card, true);
     cards.push(card);
   }
   // One insertion: the page is laid out once for all the cards.
