@@ -281,6 +281,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secureCookie: (request) => request.protocol === 'https',
     ownOrigins: (request) => [`${request.protocol}://${request.host}`, ...(options.publicBase ? [new URL(options.publicBase).origin] : [])],
     postsChanged: (authorId) => feeds.bumpShowing(authorId),
+    removePictures: afterRemoval.removePictures,
   });
 
   registerDataDownload(app, {

@@ -115,7 +115,7 @@ export class Moderation implements ModerationStore {
       // Likes, comments and reports go with each.
       for (const id of [wallId, ...copies.map((copy) => copy.id)]) await tx.run('DELETE FROM wall_posts WHERE id = $1', [id]);
       await this.record(tx, moderatorId, 'remove', wallId, post.user_id, now);
-      return { ...post, copiedBy: [...new Set(copies.map((copy) => copy.user_id))] };
+      return { ...post, copiedBy: [...new Set(copies.map((copy) => copy.user_id))], picture: share === '0' ? picture : '' };
     });
   }
 

@@ -609,6 +609,8 @@ export interface RemovedPost {
   post_date: string;
   /** The users whose shares or tags of the post's picture were removed with it. */
   copiedBy: number[];
+  /** The stored name of the picture that no post shows any more ("" when the post had none of its own). */
+  picture: string;
 }
 
 export interface SuspendedUser {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_NO_SESSION, STATUS_SUSPENDED } from '../../contract/envelope';
 import { SESSION_COOKIE } from '../auth';
@@ -5,6 +6,8 @@ import { storedTime } from '../db/clock';
 import { CREDENTIALS_REFUSED } from '../operations/accounts';
 import { formValue, moderatedServer, postForm, signedInModerator, type TestModerator } from '../testing/moderator';
 import { records, type Person, type TestServer } from '../testing/server';
+import { storePicture } from '../pictures/copies';
+import { PICTURE_FOLDERS } from '../pictures/store';
 import { moderatorCommand } from './command';
 import { MODERATION_COOKIE, MODERATION_PATH, MODERATION_SESSION_HOURS } from './pages';
 
@@ -219,6 +222,11 @@ describe('the actions', () => {
     const share = await server.fixtures.post(sharer, { text: 'look', photo: 'wall_abc1234567_dog.jpg', share: '1', shareName: 'Pia Picture' });
     const tag = await server.fixtures.post(tagger, { photo: 'wall_abc1234567_dog.jpg', share: '2', shareName: 'Pia Picture', taggedBy: author });
     const other = await server.fixtures.post(sharer, { text: 'my own', photo: 'wall_other123456_cat.jpg' });
+    const pictures = ['wall_abc1234567_dog.jpg', 'wall_other123456_cat.jpg'];
+    for (const name of pictures) await storePicture(server.pictures, PICTURE_FOLDERS.uploads, name, await sharp({ create: { width: 200, height: 150, channels: 3, background: '#36bb9c' } }).jpeg().toBuffer());
+    const served = () => Promise.all(pictures.map(async (name) => (await server.app.inject({ url: `/pet_image/${name}` })).statusCode));
+    const copyServed = async () => (await server.app.inject({ url: `/pet_image/${pictures[0]}?w=96` })).statusCode;
+    expect(await copyServed()).toBe(200);
     const exists = async (...ids: string[]) => Promise.all(ids.map(async (id) => (await server.store.wall.find(Number(id), 0)) !== undefined));
     // Read once, so that what the walls keep in memory must be forgotten.
     expect(records(await sharer.phone.call('select_wall_info', [sharer.id])).map((r) => r.wall_id)).toEqual([other, share]);
@@ -226,11 +234,15 @@ describe('the actions', () => {
     await report(tagger, share, 'spam');
     await moderator.act('remove', share);
     expect(await exists(original, tag, other)).toEqual([true, true, true]);
+    expect(await served()).toEqual([200, 200]);
 
     const again = await server.fixtures.post(sharer, { text: 'look', photo: 'wall_abc1234567_dog.jpg', share: '1', shareName: 'Pia Picture' });
     await report(sharer, original, 'in_photo');
     await moderator.act('remove', original);
     expect(await exists(original, tag, again, other)).toEqual([false, false, false, true]);
+    // Nothing shows the removed post's picture any more: it is not served, nor any smaller copy of it.
+    expect(await served()).toEqual([404, 200]);
+    expect(await copyServed()).toBe(404);
     expect(records(await sharer.phone.call('select_wall_info', [sharer.id])).map((r) => r.wall_id)).toEqual([other]);
   });
 

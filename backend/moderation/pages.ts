@@ -44,6 +44,8 @@ export interface ModerationPageOptions {
   ownOrigins(request: FastifyRequest): string[];
   /** What the wall answers kept in memory must forget when an author's posts change. */
   postsChanged(authorId: number): Promise<void>;
+  /** Removes pictures and their smaller copies for good, by stored name. */
+  removePictures(names: readonly string[]): Promise<void>;
 }
 
 /** What each action did, as the queue says it after the action. */
@@ -293,6 +295,8 @@ ${actions.map((action) => html`<tr class="action"><td>${action.created_at}</td><
       const removed = wallId === undefined ? undefined : await store.moderation.remove(wallId, moderator.user.userId);
       if (!removed) return 'gone';
       for (const author of [removed.user_id, ...removed.copiedBy]) await options.postsChanged(author);
+      // The picture goes with the last post that showed it: at its address it would still be served.
+      if (removed.picture !== '') await options.removePictures([removed.picture]);
       try {
         await options.mailer.send(removalMail(removed));
         return 'removed';

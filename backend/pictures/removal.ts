@@ -1,6 +1,7 @@
 // The two things the owner's rights do with a user's pictures: reading a stored picture (for the
 // data download) and removing pictures for good, the stored picture and every smaller copy made of
-// it. Removal runs once the rows that named them are gone (a deleted account), so a picture that
+// it. Removal runs once the rows that named them are gone (a deleted account, a post a moderator
+// removed with the shares of its picture), so a picture that
 // fails to go is only a file nobody can reach, and it is reported rather than failing what was
 // already done.
 import { isStoredPictureName } from '../../contract/pictures';
@@ -12,7 +13,7 @@ export async function removePictures(store: PictureStore, names: readonly string
   try {
     await deletePictures(store, names);
   } catch (error) {
-    console.error(`Pictures of a removed account could not be removed from ${store.place}: ${(error as Error).message}`);
+    console.error(`Pictures nobody is shown any more could not be removed from ${store.place}: ${(error as Error).message}`);
   }
 }
 
