@@ -105,6 +105,43 @@ describe('the browser history', () => {
     await page.context().close();
   });
 
+  it('brings a page back where it was scrolled to, also one built again as Back returns to it', async () => {
+    const page = await openPhone();
+    const hana = await person('Hana');
+    for (let n = 1; n <= 10; n += 1) await suite.server.fixtures.post(hana, { text: `Post ${n}\n`.repeat(6) });
+    await signInToWall(page, hana);
+    await expect.poll(() => page.locator('#wall-post-container .post-card').count()).toBe(10);
+    const area = page.locator('.page[data-name="news-feed"] #pagecontent-main');
+    const wallAt = () => area.evaluate((element) => element.scrollTop);
+    await area.evaluate((element) => { element.scrollTop = 600; });
+    await expect.poll(wallAt).toBe(600);
+
+    // The wall stays in the view under the next page.
+    await openAddress(page, 'about');
+    await back(page);
+    await onSettledPage(page, 'news-feed');
+    expect(await wallAt()).toBe(600);
+
+    // Two pages on, the wall is taken out of the view, and built again as Back comes to it.
+    await openAddress(page, 'ecommerce');
+    await openAddress(page, 'about');
+    expect(await page.locator('.page[data-name="news-feed"]').count()).toBe(0);
+    await back(page);
+    await onSettledPage(page, 'ecommerce');
+    await back(page);
+    await onSettledPage(page, 'news-feed');
+    await expect.poll(wallAt).toBe(600);
+
+    // A page left by Back opens at its top the next time.
+    await openAddress(page, 'about');
+    await page.locator('.page-current .page-content').evaluate((element) => { element.scrollTop = 200; });
+    await back(page);
+    await onSettledPage(page, 'news-feed');
+    await openAddress(page, 'about');
+    expect(await page.locator('.page-current .page-content').evaluate((element) => element.scrollTop)).toBe(0);
+    await page.context().close();
+  });
+
   it('leaves nothing of the session behind Back after sign-out', async () => {
     const page = await openPhone();
     const base = suite.server.url;

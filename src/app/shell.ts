@@ -6,6 +6,7 @@ import { installFramework, pageShown, pageStarted, type Framework } from './ui';
 import { signIn } from './session';
 import { takeOneNavigationAtATime } from './navigation-guard';
 import { manageLayerFocus } from './layer-focus';
+import { keepScrollPositions } from './scroll-positions';
 import { keepBrowserHistory } from './browser-history';
 import { installBusyIndicator } from '../common/busy';
 import { sizeNavbarsInFrames, type NavbarSizer } from './navbar-sizing';
@@ -102,6 +103,7 @@ export function createShell(routes: Router.RouteParameters[], root: string = '#a
     progress: showProgressUnderSpinner,
   });
   manageLayerFocus(instance);
+  keepScrollPositions(instance);
   instance.on('pageInit', (page: Router.Page) => pageStarted({ name: page.name, el: page.el }));
   instance.on('pageAfterIn', (page: Router.Page) => pageShown({ name: page.name, el: page.el }));
   return instance;
@@ -138,6 +140,8 @@ export function startFramework(): void {
     iosSwipeBack: false,
     mdSwipeBack: false,
     browserHistory: false,
+    // Positions are kept as the pages scroll instead (scroll-positions.ts).
+    restoreScrollTopOnBack: false,
     // "Anew" may mean the page that already shows (the main tab screen opened from itself).
     allowDuplicateUrls: true,
   });
