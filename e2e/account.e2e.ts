@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, launchChromium, storedOnPhone, newPhone, openApp, seedUser, signInWithForm, startServer, takeAlert, type Server } from './harness';
+import { currentPage, failing, launchChromium, storedOnPhone, newPhone, openApp, seedUser, signInWithForm, startServer, takeAlert, type Server } from './harness';
 
 let server: Server;
 let browser: Browser;
@@ -187,6 +187,23 @@ describe('sign-in and sign-out of a user with a profile', () => {
     await expect.poll(() => page.locator('#side-panel.panel-in').count()).toBe(0);
     await page.reload();
     await onPage(page, 'index');
+    await context.close();
+  });
+
+  it('gives the login form back when the profile lookup after an accepted sign-in fails', async () => {
+    await seedUser(server.fixtures, { email: 'gus@example.com', password: 'pw-gus-123' });
+    const context = await newPhone(browser);
+    const { page, nativeAlerts } = await openApp(context, server.url);
+    await onPage(page, 'index');
+    const letGo = await failing(page, 'select_user_profile');
+    await signInWithForm(page, 'gus@example.com', 'pw-gus-123');
+    await expect.poll(() => nativeAlerts).toEqual(['User Search Profile Error']);
+    await busyHidden(page);
+    await onPage(page, 'index');
+    await letGo();
+    // The form takes input and a tap again: the next sign-in goes on to the wall.
+    await signInWithForm(page, 'gus@example.com', 'pw-gus-123');
+    await onPage(page, 'news-feed');
     await context.close();
   });
 

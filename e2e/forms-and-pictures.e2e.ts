@@ -3,7 +3,7 @@
 // is gone.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { callAs, newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
+import { callAs, failing, newPhone, openApp, seedUser, signInWithForm, type Watched } from './harness';
 import { busyHidden, onPage, startSuite } from './suite';
 
 const suite = startSuite();
@@ -36,17 +36,6 @@ async function signedIn(who: { email: string; password: string }, first = 'news-
 }
 
 const operation = (request: Request) => new URL(request.url()).searchParams.get('function') ?? '';
-const isOperation = (name: string) => (url: URL) => url.pathname.endsWith('/request.php') && url.searchParams.get('function') === name;
-
-/** Until the test lets go, the operation is answered with a failure status, as a server in trouble would. */
-async function failing(page: Page, name: string): Promise<() => Promise<void>> {
-  const matches = isOperation(name);
-  await page.route(matches, async (route) => {
-    const callback = new URL(route.request().url()).searchParams.get('callback');
-    await route.fulfill({ contentType: 'text/javascript', body: `${callback}(${JSON.stringify({ status: 'server error' })})` });
-  });
-  return () => page.unroute(matches);
-}
 
 /** The operations the app sends from now on, by name. */
 function watchOperations(page: Page): string[] {

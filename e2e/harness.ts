@@ -131,6 +131,18 @@ export async function openApp(context: BrowserContext, url: string): Promise<Wat
   return watched;
 }
 
+const isOperation = (name: string) => (url: URL) => url.pathname.endsWith('/request.php') && url.searchParams.get('function') === name;
+
+/** Until the test lets go, the operation is answered with a failure status, as a server in trouble would. */
+export async function failing(page: Page, name: string): Promise<() => Promise<void>> {
+  const matches = isOperation(name);
+  await page.route(matches, async (route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback');
+    await route.fulfill({ contentType: 'text/javascript', body: `${callback}(${JSON.stringify({ status: 'server error' })})` });
+  });
+  return () => page.unroute(matches);
+}
+
 /** The framework's alert currently shown: its text; the alert is closed with "OK". */
 export async function takeAlert(page: Page): Promise<string> {
   const dialog = page.locator('.dialog.modal-in').last();

@@ -1,7 +1,7 @@
 // Sign-in with e-mail address and password, the automatic sign-in at start, and signing out.
 import { session, signIn } from '../app/session';
 import { closeSidePanel, openMainTabScreen, openPageAnew, showAlert } from '../app/ui';
-import { hideBusy, showBusy } from '../common/busy';
+import { hideBusy, onceBusyHidden, showBusy } from '../common/busy';
 import { delegate, setFieldValue, fieldValue } from '../common/dom';
 import { signInProblem } from './form-rules';
 import { service } from '../server/service';
@@ -94,6 +94,7 @@ export function loginCallback(data: Envelope): void {
     // The login page is replaced next. Its focused control lets go now, while the lookup travels:
     // a focused control taken out with its page costs a style pass just as the next page is built.
     releaseFocusIn('.page[data-name="index"]');
+    holdLoginForm();
   } else {
     hideBusy();
     if (signIn.loginbtn_clicked) {
@@ -102,6 +103,23 @@ export function loginCallback(data: Envelope): void {
     }
   }
   for (const id of SIGN_IN_FIELDS) setFieldValue(id, '');
+}
+
+/**
+ * The form of an accepted sign-in takes no more input while the next screen is looked up under the
+ * busy indicator, and is given back when the indicator goes with the login page still there (the
+ * profile lookup failed). The browser's password manager takes a form that can no longer be used
+ * for a sign-in that went through: left usable, it looked after every answer whether the form was
+ * still there, and the look that found it gone laid the whole next screen out in the middle of
+ * its build.
+ */
+function holdLoginForm(): void {
+  const form = document.getElementById('login-form');
+  if (!form) return;
+  form.inert = true;
+  onceBusyHidden(() => {
+    form.inert = false;
+  });
 }
 
 function releaseFocusIn(selector: string): void {

@@ -8,6 +8,7 @@ export interface BusyIndicator {
 
 let indicator: BusyIndicator = { show() {}, hide() {} };
 let shown = false;
+let whenHidden: (() => void)[] = [];
 
 export function installBusyIndicator(replacement: BusyIndicator): void {
   indicator = replacement;
@@ -22,6 +23,14 @@ export function showBusy(): void {
 export function hideBusy(): void {
   shown = false;
   indicator.hide();
+  const handlers = whenHidden;
+  whenHidden = [];
+  for (const handler of handlers) handler();
+}
+
+/** Runs `handler` once, the next time the busy indicator is hidden. */
+export function onceBusyHidden(handler: () => void): void {
+  whenHidden.push(handler);
 }
 
 /** How much of the work behind the shown busy indicator is done (an upload's bytes sent, say). */
