@@ -1,9 +1,8 @@
 // The two things the owner's rights do with a user's pictures: reading a stored picture (for the
 // data download) and removing pictures for good, the stored picture and every smaller copy made of
 // it. Removal runs once the rows that named them are gone (a deleted account, a post a moderator
-// removed with the shares of its picture), so a picture that
-// fails to go is only a file nobody can reach, and it is reported rather than failing what was
-// already done.
+// removed with the shares of its picture), so a picture that fails to go is only a file nobody can
+// reach, and it is reported rather than failing what was already done.
 import { isStoredPictureName } from '../../contract/pictures';
 import { removePictures as deletePictures } from './copies';
 import { PICTURE_FOLDERS, pictureKey, type PictureStore } from './store';

@@ -39,7 +39,7 @@ export function onPageRequested(name: PageName, handler: () => void): void {
 }
 
 /** The page catalogue reports each page asked for, once its code is there and before it is built. */
-export function pageRequested(name: string): void {
+export function pageRequested(name: PageName): void {
   for (const handler of requestedHandlers.get(name) ?? []) handler();
 }
 

@@ -5,7 +5,7 @@ import { DEFAULT_USER_IMAGE, DISABLED_COLOUR, ENABLED_COLOUR } from '../app/cons
 import { el } from '../common/dom';
 import { icon } from '../common/icons';
 import { timeMoment } from '../common/dates';
-import { pictureSources } from '../server/pictures';
+import { pictureSources, showPicture } from '../server/pictures';
 import { fieldText, records, type Envelope } from '../server/protocol';
 import type { WallPost } from '../../contract/records';
 
@@ -169,10 +169,6 @@ function skeletonOf(wall: WallControls): HTMLElement {
   return skeleton;
 }
 
-function setAttributes(element: Element, attributes: Record<string, string | undefined>): void {
-  for (const [name, value] of Object.entries(attributes)) if (value !== undefined) element.setAttribute(name, value);
-}
-
 /** Draws one post as a card of the given wall. The card starts not liked, its comment box hidden. */
 export function postCard(post: WallPost, wall: WallControls, options: CardOptions): HTMLElement {
   const card = skeletonOf(wall).cloneNode(true) as HTMLElement;
@@ -180,9 +176,9 @@ export function postCard(post: WallPost, wall: WallControls, options: CardOption
   card.dataset.wallId = post.wall_id;
   card.dataset.userId = post.user_id;
   if (post.share_status === '1' && wall.wall === 'wall') card.classList.add('post-card-shared');
-  const head = card.querySelector('.post-card-head');
-  setAttributes(head?.querySelector('.post-author-photo') ?? card, pictureSources(post.user_image, DEFAULT_USER_IMAGE, AUTHOR_PHOTO_SIZES));
-  const time = head?.querySelector('.post-card-time');
+  const photo = card.querySelector<HTMLImageElement>('.post-author-photo');
+  if (photo) showPicture(photo, post.user_image, DEFAULT_USER_IMAGE, AUTHOR_PHOTO_SIZES);
+  const time = card.querySelector('.post-card-time');
   if (time) {
     time.textContent = timeMoment(post.date);
     time.before(headerLine(post, wall, options));

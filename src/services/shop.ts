@@ -5,7 +5,7 @@ import { hideBusy, showBusy } from '../common/busy';
 import { byId, delegate, el } from '../common/dom';
 import { icon } from '../common/icons';
 import { DEFAULT_PET_IMAGE, productPictureSources, showPicture } from '../server/pictures';
-import { fieldText, firstRecord, records, type Envelope } from '../server/protocol';
+import { fieldText, firstRecord, records, type Envelope, type SuccessFunc } from '../server/protocol';
 import { service } from '../server/service';
 import { askEarly, takeEarly } from '../server/early-answer';
 import { wallState } from '../feed/wall';
@@ -30,9 +30,10 @@ let shown: ProductRecord[] = [];
 
 /** The early answer of the pet lookup, per user. */
 const petsKey = () => `shop pets ${session.USER_ID}`;
+const askPets = (success: SuccessFunc) => service.getUserPetInfo(session.USER_ID, success);
 
 export function registerShop(): void {
-  onPageRequested('ecommerce', () => askEarly(petsKey(), (success) => service.getUserPetInfo(session.USER_ID, success)));
+  onPageRequested('ecommerce', () => askEarly(petsKey(), askPets));
   onPageInit('ecommerce', shopInit);
   delegate('click', '.ecom-list-item', onProductTap);
   delegate('click', `.${ADD_PET}`, (event) => {
@@ -46,7 +47,7 @@ export function registerShop(): void {
 
 function shopInit(): void {
   showBusy();
-  if (!takeEarly(petsKey(), showPetinCart)) service.getUserPetInfo(session.USER_ID, showPetinCart);
+  if (!takeEarly(petsKey(), showPetinCart)) askPets(showPetinCart);
 }
 
 export function showPetinCart(answer: Envelope): void {
